@@ -1,0 +1,82 @@
+/**
+ * The conventions every call to the service follows: same-origin paths under /api/, JSON replies,
+ * the session carried by the service's cookie. Scene calls never throw: they resolve to the caller's
+ * default. Panel calls get the reply's `message` (or their own fallback) to show in their status line.
+ */
+
+export interface ApiResult<T> {
+  ok: boolean;
+  status: number;
+  data: T | null;
+  message: string | null;
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return null;
+  }
+}
+
+function messageOf(data: unknown): string | null {
+  if (data && typeof data === 'object' && 'message' in data) {
+    const message = (data as { message: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return null;
+}
+
+/** A scene read: the parsed reply on success, `fallback` on any failure. */
+export async function getForScene<T>(path: string, fallback: T): Promise<T> {
+  try {
+    const response = await fetch(path, { headers: { Accept: 'application/json' } });
+    if (!response.ok) return fallback;
+    const data = await readJson(response);
+    return data === null ? fallback : (data as T);
+  } catch {
+    return fallback;
+  }
+}
+
+/** A scene write: true when the service took it; failures are swallowed. */
+export async function postForScene(path: string, body?: unknown): Promise<boolean> {
+  try {
+    const response = await fetch(path, jsonInit('POST', body));
+    if (!response.ok) return false;
+    const data = await readJson(response);
+    return !(data && typeof data === 'object' && 'ok' in data && (data as { ok: unknown }).ok === false);
+  } catch {
+    return false;
+  }
+}
+
+function jsonInit(method: string, body?: unknown): RequestInit {
+  if (body === undefined) return { method, headers: { Accept: 'application/json' } };
+  return {
+    method,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(body),
+  };
+}
+
+/**
+ * A panel call: never throws; `ok` is true only for a success status whose reply does not say
+ * `ok: false`. A network failure gives status 0 and no message, so the panel shows its fallback.
+ */
+export async function request<T>(method: string, path: string, body?: unknown): Promise<ApiResult<T>> {
+  try {
+    const response = await fetch(path, jsonInit(method, body));
+    const data = await readJson(response);
+    const refused =
+      !!data && typeof data === 'object' && 'ok' in data && (data as { ok: unknown }).ok === false;
+    return {
+      ok: response.ok && !refused,
+      status: response.status,
+      data: data as T | null,
+      message: messageOf(data),
+    };
+  } catch {
+    return { ok: false, status: 0, data: null, message: null };
+  }
+}

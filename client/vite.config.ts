@@ -1,0 +1,48 @@
+import { cpSync, existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+
+const clientRoot = dirname(fileURLToPath(import.meta.url));
+export const CLIENT_OUT_DIR = resolve(clientRoot, '../dist/client');
+
+// The page loads its pictures by plain paths (./assets/...), so the folder is copied as it stands
+// instead of being fingerprinted; bundled code goes to build/ so the two never meet.
+function copyAssets(): Plugin {
+  return {
+    name: 'copy-room-assets',
+    apply: 'build',
+    closeBundle() {
+      const from = resolve(clientRoot, 'assets');
+      if (existsSync(from)) cpSync(from, resolve(CLIENT_OUT_DIR, 'assets'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root: clientRoot,
+  base: './',
+  publicDir: false,
+  plugins: [copyAssets()],
+  build: {
+    outDir: CLIENT_OUT_DIR,
+    emptyOutDir: true,
+    assetsDir: 'build',
+    // three.js alone is most of the page's script; one bundle loads faster than many here.
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      input: {
+        index: resolve(clientRoot, 'index.html'),
+        context: resolve(clientRoot, 'context.html'),
+        preview: resolve(clientRoot, 'preview.html'),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:5177',
+      '/login': 'http://127.0.0.1:5177',
+      '/context': 'http://127.0.0.1:5177',
+    },
+  },
+});

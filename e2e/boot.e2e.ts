@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { launchBrowser, openRoom, useTestbed } from './harness';
+
+describe('boot', () => {
+  const bed = useTestbed();
+
+  it('boots to ready with the application object and the viewport attributes', async () => {
+    const { page, context, errors } = await openRoom(bed.browser, bed.service);
+    const state = await page.evaluate(() => ({
+      isApp: typeof window.__TOVRIN__?.animate === 'function' && !!window.__TOVRIN__.scene,
+      compact: document.documentElement.dataset.compact,
+      viewport: document.documentElement.dataset.viewport,
+      webgl2: !!document.querySelector('#scene canvas'),
+    }));
+    expect(state).toEqual({ isApp: true, compact: 'false', viewport: 'desktop', webgl2: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends the heartbeat at 10 s, every 15 s, never while hidden, and at once on becoming visible', async () => {
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    let beats = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/presence') && request.method() === 'POST') beats += 1;
+    });
+    // Time stands still from before the page loads, so the page's own timers count from its start.
+    await page.clock.install({ time: new Date('2026-12-30T12:00:00') });
+    await page.clock.pauseAt(new Date('2026-12-30T12:00:01'));
+    await page.goto(bed.service.url + '/');
+
+    // Each step ends well away from a heartbeat's due time, so a count can only be wrong by a real fault.
+    const countAfter = async (ms: number, expected: number) => {
+      await page.clock.runFor(ms);
+      await expect.poll(() => beats).toBe(expected);
+    };
+    await countAfter(9900, 0);
+    await countAfter(200, 1);
+    await countAfter(14800, 1);
+    await countAfter(200, 2);
+
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (value ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await countAfter(30000, 2);
+    await setHidden(false);
+    await expect.poll(() => beats).toBe(3);
+    await context.close();
+  });
+
+  it('shows the unlit room when the browser offers no WebGL 2', async () => {
+    const browser = await launchBrowser(['--disable-webgl', '--disable-3d-apis']);
+    try {
+      const { page } = await openRoom(browser, bed.service, { waitReady: false });
+      await page.waitForSelector('#loading .loader-title');
+      const loading = await page.evaluate(() => ({
+        title: document.querySelector('#loading .loader-title')?.textContent,
+        message: document.querySelector('#loading .loader-message')?.textContent,
+        ring: document.querySelectorAll('#loading .loader-ring').length,
+        ready: document.getElementById('app')?.dataset.ready,
+      }));
+      expect(loading).toEqual({
+        title: '房间暂时没开灯',
+        message: '当前浏览器不支持 WebGL 2，请换用新版 Chrome / Edge / Safari。',
+        ring: 0,
+        ready: 'false',
+      });
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -1,0 +1,130 @@
+/**
+ * The browser-test driver: the real service on a free port with its own temporary data directory,
+ * and headless Chromium (SwiftShader WebGL 2) opening the room.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../service/src/app';
+import { CLIENT_BUILD_DIR } from '../service/src/clientBuild';
+export { createTestClock, type TestClock } from '../service/src/testing/testClock';
+import { ensureChromium } from './chromium';
+
+export interface RunningService {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startService(options: Partial<AppOptions> = {}): Promise<RunningService> {
+  const ownDataDir = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'room-e2e-'));
+  const app = await buildApp({ clientDir: CLIENT_BUILD_DIR, ...options, dataDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('service did not bind a TCP port');
+  return {
+    app,
+    url: `http://127.0.0.1:${address.port}`,
+    dataDir,
+    close: async () => {
+      await app.close();
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  // WebGL 2 on the CPU: there is no GPU in the test machines.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+];
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
+}
+
+export interface OpenRoomOptions {
+  /** Page address relative to the service, `/` by default. */
+  path?: string;
+  viewport?: { width: number; height: number };
+  /** Installs Playwright's fake clock at this device time before the page loads. */
+  clockTime?: Date | number | string;
+  /** Waits for `#app[data-ready="true"]` (default true). */
+  waitReady?: boolean;
+  context?: BrowserContext;
+}
+
+export interface OpenedRoom {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+}
+
+export const DESKTOP = { width: 1440, height: 900 };
+export const PHONE = { width: 390, height: 844 };
+
+export async function openRoom(
+  browser: Browser,
+  service: RunningService,
+  options: OpenRoomOptions = {},
+): Promise<OpenedRoom> {
+  const context = options.context ?? (await browser.newContext({ viewport: options.viewport ?? DESKTOP }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  if (options.clockTime !== undefined) await page.clock.install({ time: options.clockTime });
+  await page.goto(service.url + (options.path ?? '/'));
+  if (options.waitReady !== false)
+    await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
+  return { page, context, errors };
+}
+
+export interface Testbed {
+  readonly browser: Browser;
+  readonly service: RunningService;
+}
+
+/** One service and one browser per test file, torn down after its last test. */
+export function useTestbed(serviceOptions: Partial<AppOptions> = {}, browserArgs: string[] = []): Testbed {
+  let browser: Browser | undefined;
+  let service: RunningService | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(serviceOptions), launchBrowser(browserArgs)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the testbed is not started');
+      return browser;
+    },
+    get service() {
+      if (!service) throw new Error('the testbed is not started');
+      return service;
+    },
+  };
+}
+
+/** Where screenshots go; look at them. */
+export const SCREENSHOT_DIR = join(new URL('..', import.meta.url).pathname, 'test-results');

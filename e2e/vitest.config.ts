@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    root: new URL('..', import.meta.url).pathname,
+    include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['e2e/globalSetup.ts'],
+    testTimeout: 90000,
+    hookTimeout: 90000,
+    // Each file starts its own service and browser; SwiftShader is CPU-bound, so a few at a time.
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+});

@@ -1,0 +1,47 @@
+import { resolve } from 'node:path';
+import { buildApp } from './app';
+import { CLIENT_BUILD_DIR, ensureClientBuild } from './clientBuild';
+
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_PORT = 5177;
+
+function portFromEnv(value: string | undefined): number {
+  const port = Number(value);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_PORT;
+}
+
+async function main(): Promise<void> {
+  const host = process.env.HOST || DEFAULT_HOST;
+  const port = portFromEnv(process.env.PORT);
+  const dataDir = resolve(process.env.DATA_DIR || 'data');
+
+  if (process.env.SKIP_CLIENT_BUILD !== '1') await ensureClientBuild((line) => console.log(line));
+
+  const app = await buildApp({
+    dataDir,
+    clientDir: CLIENT_BUILD_DIR,
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`收到 ${signal}，正在关门……`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ host, port });
+  console.log(`阿栎的房间已开门 → http://${host}:${port}`);
+  console.log(`数据目录：${dataDir}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('服务启动失败：', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
