@@ -4,7 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 const clientRoot = dirname(fileURLToPath(import.meta.url));
-export const CLIENT_OUT_DIR = resolve(clientRoot, '../dist/client');
+// CLIENT_OUT_DIR lets several builds (e.g. parallel test runs) live side by side.
+export const CLIENT_OUT_DIR = process.env.CLIENT_OUT_DIR
+  ? resolve(process.env.CLIENT_OUT_DIR)
+  : resolve(clientRoot, '../dist/client');
 
 // The page loads its pictures by plain paths (./assets/...), so the folder is copied as it stands
 // instead of being fingerprinted; bundled code goes to build/ so the two never meet.

@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const CLIENT_SOURCE_DIR = join(REPO_ROOT, 'client');
-export const CLIENT_BUILD_DIR = join(REPO_ROOT, 'dist', 'client');
+export const CLIENT_BUILD_DIR = process.env.CLIENT_OUT_DIR
+  ? resolve(process.env.CLIENT_OUT_DIR)
+  : join(REPO_ROOT, 'dist', 'client');
 
 const SOURCE_ENTRIES = [
   'index.html',
