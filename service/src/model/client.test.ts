@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeModel, type FakeModel, type FakeReply } from '../../../e2e/fakes/fakeModel';
+import { createHttpModelClient, ModelError, type ModelRequestBody } from './client';
+
+const BODY: ModelRequestBody = {
+  model: 'fake',
+  messages: [{ role: 'user', content: '你好' }],
+  stream: false,
+};
+
+let model: FakeModel;
+beforeEach(async () => {
+  model = await startFakeModel();
+});
+afterEach(async () => {
+  await model.close();
+});
+
+function client(apiKey = 'sk-test-123456', timeoutMs = 2000) {
+  return createHttpModelClient({ provider: 'openai', baseUrl: model.url, model: 'fake', apiKey }, timeoutMs);
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ModelError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ModelError);
+  return error as ModelError;
+}
+
+describe('model client', () => {
+  it('sends the body with the key to the configured address and reads text and tool calls', async () => {
+    model.script({ text: '你好呀' }, { toolCalls: [{ name: 'go_to_room', arguments: { room: 'bedroom' } }] });
+    expect(await client().complete(BODY)).toEqual({ status: 200, content: '你好呀', toolCalls: [] });
+    const second = await client().complete(BODY);
+    expect(second.toolCalls).toEqual([
+      {
+        id: 'call_0_go_to_room',
+        type: 'function',
+        function: { name: 'go_to_room', arguments: '{"room":"bedroom"}' },
+      },
+    ]);
+    expect(model.requests[0].path).toBe('/v1/chat/completions');
+    expect(model.requests[0].headers.authorization).toBe('Bearer sk-test-123456');
+    expect(model.requests[0].body).toEqual(BODY);
+  });
+
+  const failures: { name: string; reply: FakeReply; kind: string; message: RegExp }[] = [
+    { name: '401', reply: { status: 401 }, kind: 'refused', message: /API Key 被模型服务拒绝/ },
+    { name: '403', reply: { status: 403 }, kind: 'refused', message: /API Key 被模型服务拒绝/ },
+    { name: '429', reply: { status: 429 }, kind: 'rate_limited', message: /太忙/ },
+    { name: '500', reply: { status: 500 }, kind: 'http', message: /HTTP 500/ },
+    { name: 'not JSON', reply: { raw: '<html>oops' }, kind: 'malformed', message: /看不懂/ },
+    { name: 'no choices', reply: { raw: '{"choices":[]}' }, kind: 'malformed', message: /看不懂/ },
+    { name: 'a stall', reply: { stall: true }, kind: 'timeout', message: /超时/ },
+  ];
+  it.each(failures)('maps $name to $kind', async ({ reply, kind, message }) => {
+    model.script(reply);
+    const error = await failureOf(client('sk-test-123456', 300).complete(BODY));
+    expect(error.kind).toBe(kind);
+    expect(error.message).toMatch(message);
+  });
+
+  it('refuses to call without a key and reports an unreachable address', async () => {
+    expect((await failureOf(client('').complete(BODY))).kind).toBe('no_key');
+    expect(model.requests).toHaveLength(0);
+    const url = model.url;
+    await model.close();
+    const gone = createHttpModelClient({ provider: 'openai', baseUrl: url, model: 'm', apiKey: 'k' });
+    const error = await failureOf(gone.complete(BODY));
+    expect(error.kind).toBe('unreachable');
+    expect(error.message).toBe('连不上模型服务，请检查网络或设置里的接口地址');
+    model = await startFakeModel();
+  });
+});
