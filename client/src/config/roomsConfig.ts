@@ -1,0 +1,165 @@
+import { Box3, Vector3 } from 'three';
+import { OBSTACLES, WALK_MARGIN, type ObstacleBox } from './collisionConfig';
+import { FURNITURE, type FurnitureRecord } from './furnitureConfig';
+import { PALETTE } from './palette';
+import { POIS, type PointOfInterest } from './poiConfig';
+import {
+  DOOR,
+  ROOM,
+  WINDOW,
+  type DoorRecord,
+  type FloorPoint,
+  type RoomDimensions,
+  type ShellFlags,
+  type WindowRecord,
+} from './roomConfig';
+
+export type RoomId = 'living' | 'bedroom';
+
+export const ROOM_IDS: readonly RoomId[] = ['living', 'bedroom'];
+
+/** Everything the system knows about one room. */
+export interface RoomEntry {
+  readonly id: RoomId;
+  /** Display name. */
+  readonly label: string;
+  readonly room: RoomDimensions;
+  readonly window: WindowRecord;
+  readonly door: DoorRecord;
+  readonly shell?: ShellFlags;
+  readonly furniture: readonly FurnitureRecord[];
+  readonly obstacles: readonly ObstacleBox[];
+  /** Body clearance around the obstacles; `WALK_MARGIN` when absent. */
+  readonly walkMargin?: number;
+  readonly pois: readonly PointOfInterest[];
+  /** The patrol path; the last point joins the first. */
+  readonly path: readonly FloorPoint[];
+}
+
+const BEDROOM_FURNITURE: readonly FurnitureRecord[] = [
+  {
+    id: 'bed-rug',
+    type: 'rug',
+    name: '卧室绒毯',
+    label: '地毯',
+    selectable: false,
+    position: [1.1, 0, 1.2],
+    rotation: 0,
+    params: {
+      width: 1.8,
+      depth: 1.2,
+      field: '#d8cdb8',
+      accent: PALETTE.sage,
+      accentSoft: '#b4bda6',
+      ink: '#6d6558',
+    },
+  },
+  {
+    id: 'bed',
+    type: 'bed',
+    name: '亚麻双人床',
+    label: '床',
+    selectable: false,
+    position: [2.4, 0, -1.5],
+    rotation: 0,
+    params: {
+      width: 1.8,
+      depth: 2.4,
+      frameColor: PALETTE.oak,
+      sheetColor: '#f0e8d8',
+      quiltColor: '#8fa3b8',
+    },
+  },
+  {
+    id: 'desk',
+    type: 'desk',
+    name: '书桌',
+    label: '书桌',
+    selectable: false,
+    position: [-3.08, 0, -1.8],
+    rotation: 0,
+    params: { width: 0.7, depth: 1.5, color: PALETTE.walnut, easel: true },
+  },
+];
+
+const BEDROOM_POIS: readonly PointOfInterest[] = [
+  { id: 'bed', stand: [0.95, -0.75], via: [0.9, 0.4], focus: [2.4, -1.5], sit: [1.9, -0.75], sitY: 0.3 },
+  { id: 'desk', stand: [-2.5, -1.8], via: [-2.0, -1.4], focus: [-3.08, -1.8] },
+  { id: 'door', stand: [-2.7, 2.25], via: [-2.7, 2.25], focus: [-3.5, 2.25] },
+];
+
+export const ROOMS: Readonly<Record<RoomId, RoomEntry>> = {
+  living: {
+    id: 'living',
+    label: '客厅',
+    room: ROOM,
+    window: WINDOW,
+    door: DOOR,
+    furniture: FURNITURE,
+    obstacles: OBSTACLES,
+    pois: POIS,
+    // The patrol runs through the open strip between the lounge (x < 0) and the dining corner (x > 0).
+    path: [
+      [0.1, 3.5],
+      [0.65, 2.35],
+      [0.7, 0.55],
+      [0.55, -1.55],
+      [0.1, -3.1],
+      [-0.45, -2.35],
+      [-0.55, -0.2],
+      [-0.4, 2.1],
+    ],
+  },
+  bedroom: {
+    id: 'bedroom',
+    label: '卧室',
+    // Same proportion (12 : 10 = 7.2 : 6) and heights as the living room, so both read alike.
+    room: { ...ROOM, width: 7.2, depth: 6 },
+    window: { wall: 'back', x: -1.35, width: 1.65, height: 1.35, sillY: 1.1 },
+    door: { z: 2.25, width: 0.9, height: 2.1 },
+    shell: { entryHooks: false, wallArt: false },
+    furniture: BEDROOM_FURNITURE,
+    obstacles: [
+      [1.5, 3.56, -2.7, -0.3], // bed
+      [-3.56, -2.74, -2.55, -1.05], // desk
+    ],
+    walkMargin: WALK_MARGIN,
+    pois: BEDROOM_POIS,
+    path: [
+      [-2.0, 2.2],
+      [0.5, 2.6],
+      [1.9, 1.8],
+      [0.7, 0.2],
+      [0.6, -1.0],
+      [-0.5, -2.2],
+      [-2.1, -1.95],
+      [-2.4, -0.5],
+      [-2.25, 1.0],
+    ],
+  },
+};
+
+export function isRoomId(value: unknown): value is RoomId {
+  return value === 'living' || value === 'bedroom';
+}
+
+/** A room's entry; an id without an entry falls back to the living room. */
+export function getRoom(id: string | null | undefined): RoomEntry {
+  return isRoomId(id) ? ROOMS[id] : ROOMS.living;
+}
+
+/** How much closer the camera comes for each room; the framing is always the living room's. */
+export const ROOM_ZOOM: Readonly<Record<RoomId, number>> = {
+  living: 1,
+  bedroom: 1.35,
+};
+
+/** The box the camera frames: the room with its plinth, from just under the plinth to over the walls. */
+export function roomBounds(room: RoomDimensions): Box3 {
+  const halfX = room.width / 2 + room.plinthInset;
+  const halfZ = room.depth / 2 + room.plinthInset;
+  return new Box3(
+    new Vector3(-halfX, -(room.plinthHeight + 0.12), -halfZ),
+    new Vector3(halfX, room.wallHeight + 0.05, halfZ),
+  );
+}
