@@ -1,0 +1,59 @@
+// Re-makes every picture of 阿栎 and the room's extras from code: the walking
+// frames, sitting images, eating sequence, stickers, TV wallpapers and page
+// icon, then joins the walking frames into the atlas.
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  drawEatCell,
+  drawFigure,
+  drawSitting,
+  EAT_CELLS,
+  walkPose,
+  WALK_FRAMES,
+  type SitFacing,
+} from './art/character.js';
+import { blit, createImage, encodePng, type Image } from './art/pixel.js';
+import { buildCharacterAtlas, CELL, CLIENT_ROOT, FACINGS, reportLines } from './build-character-atlas.js';
+
+/** Cells are drawn on a 64 px grid and doubled. */
+const SCALE = CELL / 64;
+
+function save(path: string, data: Buffer | string): void {
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(path, data);
+}
+
+function writeWalkFrames(animDir: string): void {
+  for (const { facing, folder } of FACINGS) {
+    const dir = join(animDir, folder);
+    mkdirSync(dir, { recursive: true });
+    // Old frames would shift every later facing in the atlas.
+    for (const name of readdirSync(dir)) if (name.endsWith('.png')) rmSync(join(dir, name));
+    for (let f = 0; f < WALK_FRAMES; f++)
+      save(
+        join(dir, `${String(f).padStart(3, '0')}.png`),
+        encodePng(drawFigure(walkPose(facing, f)).toImage(SCALE)),
+      );
+  }
+}
+
+function writeSitting(animDir: string): void {
+  for (const which of ['south', 'north', 'west', 'east'] satisfies SitFacing[])
+    save(join(animDir, `sit-${which}.png`), encodePng(drawSitting(which).toImage(SCALE)));
+}
+
+function writeEating(animDir: string): void {
+  const strip: Image = createImage(EAT_CELLS * CELL, CELL);
+  for (let i = 0; i < EAT_CELLS; i++) blit(strip, drawEatCell(i).toImage(SCALE), i * CELL, 0);
+  save(join(animDir, 'rice-eat.png'), encodePng(strip));
+}
+
+export function generateArt(clientRoot: string = CLIENT_ROOT): void {
+  const animDir = join(clientRoot, 'assets', 'roleAnim');
+  writeWalkFrames(animDir);
+  writeSitting(animDir);
+  writeEating(animDir);
+  for (const line of reportLines(buildCharacterAtlas(clientRoot))) console.log(line);
+}
+
+generateArt();
