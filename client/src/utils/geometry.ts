@@ -1,0 +1,241 @@
+import {
+  BoxGeometry,
+  BufferGeometry,
+  CatmullRomCurve3,
+  CylinderGeometry,
+  ExtrudeGeometry,
+  Mesh,
+  Quaternion,
+  Shape,
+  SphereGeometry,
+  TubeGeometry,
+  Vector3,
+  type Material,
+  type Object3D,
+} from 'three';
+
+export type Vec3 = readonly [number, number, number];
+type PointLike = Vec3 | Vector3;
+
+export interface MeshOptions {
+  position?: Vec3;
+  /** Euler angles x, y, z in radians. */
+  rotation?: Vec3;
+  scale?: number | Vec3;
+  castShadow?: boolean;
+  receiveShadow?: boolean;
+  name?: string;
+}
+
+export interface BoxOptions extends MeshOptions {
+  /** 0 gives a plain box; above 0 a rounded box with this corner radius. */
+  radius?: number;
+  segments?: number;
+}
+
+export interface CylinderOptions extends MeshOptions {
+  radialSegments?: number;
+  heightSegments?: number;
+  openEnded?: boolean;
+}
+
+export interface SphereOptions extends MeshOptions {
+  widthSegments?: number;
+  heightSegments?: number;
+}
+
+export interface RodOptions {
+  radialSegments?: number;
+  castShadow?: boolean;
+  receiveShadow?: boolean;
+  name?: string;
+}
+
+const toVector = (point: PointLike): Vector3 =>
+  point instanceof Vector3 ? point.clone() : new Vector3(point[0], point[1], point[2]);
+
+/** A flat rectangle centred on the origin with quarter-curve corners. */
+export function roundedRectShape(width: number, height: number, radius: number): Shape {
+  const r = Math.max(0.001, Math.min(radius, width / 2 - 0.001, height / 2 - 0.001));
+  const x = width / 2;
+  const y = height / 2;
+  const shape = new Shape();
+  shape.moveTo(-x + r, -y);
+  shape.lineTo(x - r, -y);
+  shape.quadraticCurveTo(x, -y, x, -y + r);
+  shape.lineTo(x, y - r);
+  shape.quadraticCurveTo(x, y, x - r, y);
+  shape.lineTo(-x + r, y);
+  shape.quadraticCurveTo(-x, y, -x, y - r);
+  shape.lineTo(-x, -y + r);
+  shape.quadraticCurveTo(-x, -y, -x + r, -y);
+  shape.closePath();
+  return shape;
+}
+
+/** The corner radius a rounded box really gets: never more than its footprint allows. */
+export function safeBoxRadius(width: number, depth: number, radius: number): number {
+  return Math.max(0.004, Math.min(radius, depth / 2 - 0.002, width / 2 - 0.002));
+}
+
+/** A box with rounded vertical edges and softly bevelled top and bottom, centred, height along y. */
+export function roundedBoxGeometry(
+  width: number,
+  height: number,
+  depth: number,
+  radius = 0.06,
+  segments = 3,
+): BufferGeometry {
+  const safeRadius = safeBoxRadius(width, depth, radius);
+  const bevelThickness = Math.min(0.42 * safeRadius, 0.22 * height, 0.045);
+  const bevelSize = Math.min(0.42 * safeRadius, 0.9 * bevelThickness);
+  const geometry = new ExtrudeGeometry(roundedRectShape(width, depth, safeRadius), {
+    depth: Math.max(0.01, height - 2 * bevelThickness),
+    steps: 1,
+    bevelEnabled: true,
+    bevelThickness,
+    bevelSize,
+    // The bevel rounds inwards from the outline, so the box keeps its exact footprint.
+    bevelOffset: -bevelSize,
+    bevelSegments: Math.max(1, segments - 1),
+    curveSegments: Math.max(3, 2 * segments),
+  });
+  geometry.center();
+  geometry.rotateX(-Math.PI / 2);
+  return geometry;
+}
+
+/** A cone frustum for tapered legs. */
+export function taperedCylinderGeometry(
+  topRadius: number,
+  bottomRadius: number,
+  height: number,
+  segments = 16,
+): BufferGeometry {
+  return new CylinderGeometry(topRadius, bottomRadius, height, segments);
+}
+
+/** A tube along a centripetal Catmull–Rom curve through the points, open at both ends. */
+export function tubeFromPoints(
+  points: readonly PointLike[],
+  radius = 0.012,
+  radialSegments = 8,
+): BufferGeometry {
+  const curve = new CatmullRomCurve3(points.map(toVector), false, 'centripetal');
+  return new TubeGeometry(curve, Math.max(16, 8 * points.length), radius, radialSegments, false);
+}
+
+/** Adds a mesh to the parent with its placement and shadow flags (both on unless said otherwise). */
+export function addMesh(
+  parent: Object3D,
+  geometry: BufferGeometry,
+  material: Material,
+  options: MeshOptions = {},
+): Mesh {
+  const mesh = new Mesh(geometry, material);
+  if (options.position) mesh.position.set(...options.position);
+  if (options.rotation) mesh.rotation.set(...options.rotation);
+  if (typeof options.scale === 'number') mesh.scale.setScalar(options.scale);
+  else if (options.scale) mesh.scale.set(...options.scale);
+  mesh.castShadow = options.castShadow ?? true;
+  mesh.receiveShadow = options.receiveShadow ?? true;
+  if (options.name) mesh.name = options.name;
+  parent.add(mesh);
+  return mesh;
+}
+
+export function addBox(
+  parent: Object3D,
+  material: Material,
+  [width, height, depth]: Vec3,
+  position: Vec3 = [0, 0, 0],
+  options: BoxOptions = {},
+): Mesh {
+  const { radius = 0, segments = 3, ...meshOptions } = options;
+  const geometry =
+    radius > 0
+      ? roundedBoxGeometry(width, height, depth, radius, segments)
+      : new BoxGeometry(width, height, depth);
+  return addMesh(parent, geometry, material, { ...meshOptions, position });
+}
+
+/** A cylinder or cone along y. */
+export function addCylinder(
+  parent: Object3D,
+  material: Material,
+  [radiusTop, radiusBottom, height]: Vec3,
+  position: Vec3 = [0, 0, 0],
+  options: CylinderOptions = {},
+): Mesh {
+  const { radialSegments = 24, heightSegments = 1, openEnded = false, ...meshOptions } = options;
+  const geometry = new CylinderGeometry(
+    radiusTop,
+    radiusBottom,
+    height,
+    radialSegments,
+    heightSegments,
+    openEnded,
+  );
+  return addMesh(parent, geometry, material, { ...meshOptions, position });
+}
+
+const UP = new Vector3(0, 1, 0);
+
+/** A rod of even radius from `start` to `end`; nothing when the points (nearly) coincide. */
+export function addCylinderBetween(
+  parent: Object3D,
+  material: Material,
+  start: PointLike,
+  end: PointLike,
+  radius = 0.01,
+  options: RodOptions = {},
+): Mesh | undefined {
+  const from = toVector(start);
+  const to = toVector(end);
+  const axis = to.clone().sub(from);
+  const length = axis.length();
+  if (length < 0.0001) return undefined;
+  const geometry = new CylinderGeometry(radius, radius, length, options.radialSegments ?? 8);
+  const mesh = addMesh(parent, geometry, material, {
+    castShadow: options.castShadow,
+    receiveShadow: options.receiveShadow,
+    name: options.name,
+  });
+  mesh.position.copy(from).add(to).multiplyScalar(0.5);
+  mesh.quaternion.copy(new Quaternion().setFromUnitVectors(UP, axis.divideScalar(length)));
+  return mesh;
+}
+
+export function addSphere(
+  parent: Object3D,
+  material: Material,
+  radius: number,
+  position: Vec3 = [0, 0, 0],
+  options: SphereOptions = {},
+): Mesh {
+  const { widthSegments = 24, heightSegments = 16, ...meshOptions } = options;
+  return addMesh(parent, new SphereGeometry(radius, widthSegments, heightSegments), material, {
+    ...meshOptions,
+    position,
+  });
+}
+
+/** Sets the shadow flags of every mesh under the root; a mesh marked `noShadow` gets neither. */
+export function applyShadows<T extends Object3D>(root: T, { cast = true, receive = true } = {}): T {
+  root.traverse((object) => {
+    if (!(object instanceof Mesh)) return;
+    const excluded = object.userData.noShadow === true;
+    object.castShadow = excluded ? false : cast;
+    object.receiveShadow = excluded ? false : receive;
+  });
+  return root;
+}
+
+/** Makes a material see-through at `opacity` without depth writes, then copies `extra` onto it. */
+export function translucent<T extends Material>(material: T, opacity: number, extra: Partial<T> = {}): T {
+  material.transparent = true;
+  material.opacity = opacity;
+  material.depthWrite = false;
+  Object.assign(material, extra);
+  return material;
+}
