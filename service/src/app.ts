@@ -4,7 +4,9 @@ import { existsSync } from 'node:fs';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
+import { Mailer, type MailTransport } from './mail';
 import { presenceRoutes } from './routes/presence';
+import { loadSecretKey, SecretBox } from './secrets';
 import { createStores, type Stores } from './stores';
 
 export interface AppOptions {
@@ -14,6 +16,10 @@ export interface AppOptions {
   clientDir?: string;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Carries letters instead of SMTP (tests); by default nodemailer with the stored account. */
+  mailTransport?: MailTransport;
+  /** Uniform in [0, 1); the weather draw uses it, so tests can fix it. */
+  random?: () => number;
 }
 
 declare module 'fastify' {
@@ -22,6 +28,7 @@ declare module 'fastify' {
     stores: Stores;
     clock: Clock;
     dataDir: string;
+    mailer: Mailer;
   }
 }
 
@@ -33,8 +40,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
-  app.decorate('stores', createStores(db));
-  app.decorate('clock', options.clock ?? systemClock);
+  const clock = options.clock ?? systemClock;
+  const secrets = new SecretBox(loadSecretKey(options.dataDir));
+  const stores = createStores(db, { clock, secrets, random: options.random ?? Math.random });
+  app.decorate('stores', stores);
+  app.decorate('clock', clock);
+  app.decorate('mailer', new Mailer(stores.settings, options.mailTransport));
   app.decorate('dataDir', options.dataDir);
   app.addHook('onClose', async () => {
     db.close();

@@ -17,6 +17,64 @@ export const MIGRATIONS: Migration[] = [
       db.exec(`CREATE TABLE state (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
     },
   },
+  {
+    version: 2,
+    up: (db) => {
+      // The activity log: `ts` is the local wall-clock text shown, `at_ms` what "today" is judged by.
+      db.exec(`CREATE TABLE logs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        text TEXT NOT NULL,
+        ts TEXT NOT NULL,
+        at_ms INTEGER NOT NULL
+      )`);
+      db.exec(`CREATE INDEX logs_at ON logs (at_ms)`);
+    },
+  },
+  {
+    version: 3,
+    up: (db) => {
+      // Her long-term memories; `tags` is comma-separated text.
+      db.exec(`CREATE TABLE memories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        content TEXT NOT NULL,
+        tags TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      )`);
+    },
+  },
+  {
+    version: 4,
+    up: (db) => {
+      // The user's settings (provider, model, sleep hours, mail…); secrets are stored sealed.
+      db.exec(`CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+    },
+  },
+  {
+    version: 5,
+    up: (db) => {
+      // One diary entry per local day.
+      db.exec(`CREATE TABLE diary (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        date TEXT NOT NULL UNIQUE,
+        content TEXT NOT NULL,
+        at TEXT NOT NULL,
+        read INTEGER NOT NULL DEFAULT 0
+      )`);
+    },
+  },
+  {
+    version: 6,
+    up: (db) => {
+      // Login sessions, by the hash of the cookie's token; never part of a backup.
+      db.exec(`CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        created_ms INTEGER NOT NULL,
+        expires_ms INTEGER NOT NULL
+      )`);
+    },
+  },
 ];
 
 export function migrate(db: Database.Database, migrations: Migration[] = MIGRATIONS): void {

@@ -1,0 +1,82 @@
+import type { WriteReply } from './common';
+
+export const PROVIDER_IDS = ['deepseek', 'openai'] as const;
+export type ProviderId = (typeof PROVIDER_IDS)[number];
+
+/** One provider as GET /api/settings shows it; the key itself never leaves the service. */
+export interface ProviderRecord {
+  id: ProviderId;
+  has_key: boolean;
+  key_masked: string;
+  /** The chosen model, empty for the default. */
+  model: string;
+  default_model: string;
+  /** The chosen maximum context in tokens, or null for the default. */
+  max_ctx: number | null;
+  default_max_ctx: number;
+  base_url: string;
+}
+
+/** GET /api/settings */
+export interface SettingsReply {
+  provider: ProviderId;
+  providers: ProviderRecord[];
+}
+
+/** POST /api/settings; a field left out is left as stored, `key: ''` clears the key. */
+export interface SettingsWrite {
+  provider: ProviderId;
+  model?: string;
+  base_url?: string;
+  key?: string;
+  /** Digits, or empty for the default. */
+  max_ctx?: string | number;
+}
+
+export interface SettingsWriteReply extends WriteReply {
+  model?: string;
+  max_ctx?: number | null;
+  has_key?: boolean;
+  key_masked?: string;
+}
+
+/** GET /api/mail/config */
+export interface MailConfigReply {
+  presets: { id: string; label: string }[];
+  provider: string;
+  host: string;
+  port: number;
+  sender: string;
+  receiver: string;
+  configured: boolean;
+  auth_masked: string;
+}
+
+/** POST /api/mail/config; `auth` only when typed (left out keeps the stored secret). */
+export interface MailConfigWrite {
+  provider: string;
+  sender: string;
+  receiver: string;
+  auth?: string;
+  host?: string;
+  port?: string | number;
+}
+
+export interface MailConfigWriteReply extends WriteReply {
+  configured?: boolean;
+}
+
+/** GET /api/auth/status */
+export interface AuthStatus {
+  /** True while no access code is set (the room is open). */
+  needs_setup: boolean;
+  /** Whether this request carries a valid session (always true while the room is open). */
+  logged_in: boolean;
+  /** Whether this page was opened on the service's own machine, where a forgotten code may be reset. */
+  can_reset: boolean;
+}
+
+/** POST /api/auth/login, /api/auth/change, /api/auth/reset */
+export interface AccessCodeWrite {
+  access_code: string;
+}

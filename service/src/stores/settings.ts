@@ -1,0 +1,209 @@
+import type { ProviderId, ProviderRecord } from '../../../protocol/settings';
+import { PROVIDER_IDS } from '../../../protocol/settings';
+import type { Db } from '../db/database';
+import { maskSecret, type SecretBox } from '../secrets';
+
+/** What each provider falls back to; DeepSeek always talks to its official address. */
+export const PROVIDER_DEFAULTS: Record<ProviderId, { model: string; maxCtx: number; baseUrl: string }> = {
+  deepseek: { model: 'deepseek-flash', maxCtx: 200000, baseUrl: 'https://api.deepseek.com' },
+  openai: { model: 'gpt-4o-mini', maxCtx: 128000, baseUrl: 'https://api.openai.com/v1' },
+};
+
+/** Default sleeping hours: 23:00 to 06:00, across midnight. */
+export const DEFAULT_SLEEP_HOURS = { start: 23, end: 6 };
+
+/** What the model client needs to make a call, with every default filled in. */
+export interface ModelConfig {
+  provider: ProviderId;
+  model: string;
+  maxCtx: number;
+  baseUrl: string;
+  apiKey: string | undefined;
+}
+
+export interface MailSettings {
+  provider: string;
+  host: string;
+  port: number | null;
+  sender: string;
+  receiver: string;
+  hasSecret: boolean;
+  secretMasked: string;
+}
+
+/** Keys of the settings table whose values are sealed secrets. */
+const apiKeyKey = (id: ProviderId) => `provider.${id}.key`;
+const MAIL_SECRET_KEY = 'mail.auth';
+export const API_KEY_LIKE = 'provider.%.key';
+
+/**
+ * The user's settings, one JSON value per key. API keys and the mail secret are sealed with the
+ * service's key before they are stored and are opened only for the calls that need them.
+ */
+export class SettingsStore {
+  private readonly getStmt;
+  private readonly setStmt;
+  private readonly deleteStmt;
+  private readonly countStmt;
+
+  constructor(
+    db: Db,
+    private readonly secrets: SecretBox,
+  ) {
+    this.getStmt = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
+    this.setStmt = db.prepare<[string, string]>(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
+    this.deleteStmt = db.prepare<[string]>('DELETE FROM settings WHERE key = ?');
+    this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM settings');
+  }
+
+  get<T>(key: string): T | undefined {
+    const row = this.getStmt.get(key);
+    if (!row) return undefined;
+    try {
+      return JSON.parse(row.value) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  set(key: string, value: unknown): void {
+    this.setStmt.run(key, JSON.stringify(value));
+  }
+
+  delete(key: string): void {
+    this.deleteStmt.run(key);
+  }
+
+  /** Number of stored entries (what a restore reports). */
+  count(): number {
+    return this.countStmt.get()!.n;
+  }
+
+  private getSecret(key: string): string | undefined {
+    const sealed = this.get<string>(key);
+    return typeof sealed === 'string' ? this.secrets.open(sealed) : undefined;
+  }
+
+  private setSecret(key: string, plain: string): void {
+    if (plain) this.set(key, this.secrets.seal(plain));
+    else this.delete(key);
+  }
+
+  provider(): ProviderId {
+    const stored = this.get<string>('provider');
+    return PROVIDER_IDS.find((id) => id === stored) ?? 'deepseek';
+  }
+
+  setProvider(id: ProviderId): void {
+    this.set('provider', id);
+  }
+
+  /** The provider's API key in the clear, for the model client only; never answer it over HTTP. */
+  getApiKey(id: ProviderId): string | undefined {
+    return this.getSecret(apiKeyKey(id));
+  }
+
+  /** Sets the key; the empty text clears it. */
+  setApiKey(id: ProviderId, key: string): void {
+    this.setSecret(apiKeyKey(id), key);
+  }
+
+  hasAnyApiKey(): boolean {
+    return PROVIDER_IDS.some((id) => this.getApiKey(id) !== undefined);
+  }
+
+  providerRecord(id: ProviderId): ProviderRecord {
+    const key = this.getApiKey(id);
+    const maxCtx = this.get<number>(`provider.${id}.max_ctx`);
+    return {
+      id,
+      has_key: key !== undefined,
+      key_masked: key ? maskSecret(key) : '',
+      model: this.get<string>(`provider.${id}.model`) ?? '',
+      default_model: PROVIDER_DEFAULTS[id].model,
+      max_ctx: typeof maxCtx === 'number' ? maxCtx : null,
+      default_max_ctx: PROVIDER_DEFAULTS[id].maxCtx,
+      base_url:
+        id === 'deepseek'
+          ? PROVIDER_DEFAULTS.deepseek.baseUrl
+          : (this.get<string>(`provider.${id}.base_url`) ?? ''),
+    };
+  }
+
+  /** Changes what is given; an empty model or base URL and a null context mean the default. */
+  updateProvider(id: ProviderId, change: { model?: string; baseUrl?: string; maxCtx?: number | null }): void {
+    if (change.model !== undefined) this.setOrClear(`provider.${id}.model`, change.model);
+    if (change.baseUrl !== undefined && id !== 'deepseek')
+      this.setOrClear(`provider.${id}.base_url`, change.baseUrl);
+    if (change.maxCtx !== undefined) this.setOrClear(`provider.${id}.max_ctx`, change.maxCtx);
+  }
+
+  private setOrClear(key: string, value: string | number | null): void {
+    if (value === null || value === '') this.delete(key);
+    else this.set(key, value);
+  }
+
+  /** Everything a model call needs for a provider (the one in use by default). */
+  modelConfig(id: ProviderId = this.provider()): ModelConfig {
+    const record = this.providerRecord(id);
+    return {
+      provider: id,
+      model: record.model || record.default_model,
+      maxCtx: record.max_ctx ?? record.default_max_ctx,
+      baseUrl: (record.base_url || PROVIDER_DEFAULTS[id].baseUrl).replace(/\/+$/, ''),
+      apiKey: this.getApiKey(id),
+    };
+  }
+
+  sleepHours(): { start: number; end: number } {
+    const start = this.get<number>('sleep.start');
+    const end = this.get<number>('sleep.end');
+    return {
+      start: typeof start === 'number' ? start : DEFAULT_SLEEP_HOURS.start,
+      end: typeof end === 'number' ? end : DEFAULT_SLEEP_HOURS.end,
+    };
+  }
+
+  setSleepHours(start: number, end: number): void {
+    this.set('sleep.start', start);
+    this.set('sleep.end', end);
+  }
+
+  mail(): MailSettings {
+    const secret = this.getSecret(MAIL_SECRET_KEY);
+    const port = this.get<number>('mail.port');
+    return {
+      provider: this.get<string>('mail.provider') ?? 'qq',
+      host: this.get<string>('mail.host') ?? '',
+      port: typeof port === 'number' ? port : null,
+      sender: this.get<string>('mail.sender') ?? '',
+      receiver: this.get<string>('mail.receiver') ?? '',
+      hasSecret: secret !== undefined,
+      secretMasked: secret ? maskSecret(secret) : '',
+    };
+  }
+
+  /** Stores the mail account; a secret left out keeps the stored one. */
+  setMail(mail: {
+    provider: string;
+    host: string;
+    port: number | null;
+    sender: string;
+    receiver: string;
+    secret?: string;
+  }): void {
+    this.set('mail.provider', mail.provider);
+    this.setOrClear('mail.host', mail.host);
+    this.setOrClear('mail.port', mail.port);
+    this.set('mail.sender', mail.sender);
+    this.set('mail.receiver', mail.receiver);
+    if (mail.secret !== undefined) this.setSecret(MAIL_SECRET_KEY, mail.secret);
+  }
+
+  /** The mail secret in the clear, for the mail transport only. */
+  mailSecret(): string | undefined {
+    return this.getSecret(MAIL_SECRET_KEY);
+  }
+}
