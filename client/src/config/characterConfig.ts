@@ -1,0 +1,125 @@
+/** 阿栎: her pictures, size, look, walking rhythm and the settings of what she does by herself. */
+
+import type { FloorPoint } from './roomConfig';
+
+/** A facing on screen; `right` has no cells of its own and shows `left` mirrored. */
+export type Facing = 'down' | 'left' | 'up' | 'right';
+/** A [min, max] millisecond range, or a single duration. */
+export type MsRange = readonly [number, number] | number;
+
+export interface PatrolConfig {
+  /** One stretch of her patrol, metres (tune together with `speed`). */
+  walkMin: number;
+  walkMax: number;
+  /** The rest after a stretch, seconds. */
+  restMin: number;
+  restMax: number;
+}
+
+export interface TapConfig {
+  enabled: boolean;
+  cooldownMs: number;
+}
+
+export interface ProactiveConfig {
+  enabled: boolean;
+  maxTimes?: number;
+  firstDelayMs?: MsRange;
+  retryDelayMs?: MsRange;
+  holdMs?: number;
+  welcomeBackHours?: number;
+}
+
+export interface DirectorConfig {
+  enabled: boolean;
+  firstDelayMs?: MsRange;
+  intervalMs?: MsRange;
+  idleMs?: MsRange;
+  sayMs?: number;
+}
+
+export interface CharacterConfig {
+  id: string;
+  name: string;
+  atlas: string;
+  sitFrames: Partial<Record<Facing, string>>;
+  /** Body lift while sitting, metres, when the seat gives no `sitY`. */
+  sitLift: number;
+  eatFrames?: { url: string; frames: number; frameMs?: number };
+  columns: number;
+  rows: number;
+  /** Atlas cell edge in px; must match the atlas tool, not used in drawing. */
+  frameSize: number;
+  frameCount: number;
+  directions: Partial<Record<Facing, number>>;
+  fps: number;
+  /** Edge of the square sprite plane, metres. */
+  size: number;
+  compactSizeMultiplier: number;
+  /** Patrol speed, m/s; walks go 1.25 times faster. */
+  speed: number;
+  startDistance: number | null;
+  path: readonly FloorPoint[];
+  patrol?: Partial<PatrolConfig>;
+  dayTint: string;
+  nightTint: string;
+  shadowOpacity: number;
+  tap?: TapConfig;
+  proactive?: ProactiveConfig;
+  ai?: DirectorConfig;
+}
+
+export const CHARACTER: CharacterConfig = {
+  id: 'tamsy',
+  name: '阿栎',
+  atlas: './assets/roleAnim/character-atlas.png',
+  // The plane is mirrored whenever she faces right, so the `right` picture is shown mirrored too.
+  sitFrames: {
+    down: './assets/roleAnim/sit-south.png',
+    up: './assets/roleAnim/sit-north.png',
+    left: './assets/roleAnim/sit-west.png',
+    right: './assets/roleAnim/sit-east.png',
+  },
+  sitLift: 0.1,
+  eatFrames: { url: './assets/roleAnim/rice-eat.png', frames: 27, frameMs: 230 },
+  columns: 14,
+  rows: 12,
+  frameSize: 128,
+  frameCount: 56,
+  directions: { down: 0, left: 56, up: 112 },
+  fps: 26,
+  size: 1.62,
+  compactSizeMultiplier: 1.0,
+  speed: 0.85,
+  startDistance: null,
+  // The living room's loop through the free strip between the lounge and the dining area.
+  path: [
+    [0.1, 3.5],
+    [0.65, 2.35],
+    [0.7, 0.55],
+    [0.55, -1.55],
+    [0.1, -3.1],
+    [-0.45, -2.35],
+    [-0.55, -0.2],
+    [-0.4, 2.1],
+  ],
+  patrol: { walkMin: 1.1, walkMax: 3.2, restMin: 4, restMax: 11 },
+  dayTint: '#ffffff',
+  nightTint: '#cbb9a3',
+  shadowOpacity: 0.45,
+  tap: { enabled: true, cooldownMs: 3500 },
+  proactive: {
+    enabled: true,
+    maxTimes: 3,
+    firstDelayMs: [20000, 40000],
+    retryDelayMs: [50000, 90000],
+    holdMs: 12000,
+  },
+  ai: {
+    enabled: true,
+    firstDelayMs: [10000, 30000],
+    intervalMs: [60000, 300000],
+    idleMs: [45000, 90000],
+    sayMs: 4000,
+  },
+};

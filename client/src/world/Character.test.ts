@@ -1,0 +1,253 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { OrthographicCamera, Scene, Texture } from 'three';
+import { CHARACTER } from '../config/characterConfig';
+import { RoomCharacter, atlasCell, facingFromScreen, pushOut } from './Character';
+
+describe('pushOut', () => {
+  const box = [[-1, 1, -1, 1]] as const;
+  it.each([
+    { name: 'centre of a square box goes to the larger-x edge', at: [0, 0], margin: 0, to: { x: 1, z: 0 } },
+    { name: 'a point on the grown edge stays', at: [1.25, 0.3], margin: 0.25, to: { x: 1.25, z: 0.3 } },
+    {
+      name: 'nearer to the -x side moves to the grown -x edge',
+      at: [-0.9, 0.1],
+      margin: 0.25,
+      to: { x: -1.25, z: 0.1 },
+    },
+    {
+      name: 'nearer in z moves in z, to the nearer edge',
+      at: [0.2, -0.95],
+      margin: 0.25,
+      to: { x: 0.2, z: -1.25 },
+    },
+    { name: 'outside stays', at: [3, 3], margin: 0.25, to: { x: 3, z: 3 } },
+  ])('$name', ({ at, margin, to }) => {
+    expect(pushOut(at[0], at[1], margin, box)).toEqual(to);
+  });
+
+  it('moves once per box in list order, so a later box may push back into an earlier one', () => {
+    const boxes = [
+      [0, 2, 0, 2],
+      [1.8, 4, 0, 2],
+    ] as const;
+    // Out of the first box to x = 2, which lies inside the second; out of that to x = 1.8, inside the first again.
+    expect(pushOut(1.5, 1, 0, boxes)).toEqual({ x: 1.8, z: 1 });
+  });
+});
+
+describe('facingFromScreen', () => {
+  it.each([
+    { name: 'exact diagonal is horizontal', x: 1, y: 1, facing: 'right' },
+    { name: 'exact diagonal to the left', x: -1, y: -1, facing: 'left' },
+    { name: 'slightly vertical still horizontal (0.9 rule)', x: 0.91, y: 1, facing: 'right' },
+    { name: 'clearly vertical up', x: 0.89, y: 1, facing: 'up' },
+    { name: 'down', x: 0.2, y: -1, facing: 'down' },
+  ])('$name', ({ x, y, facing }) => {
+    expect(facingFromScreen(x, y)).toBe(facing);
+  });
+});
+
+describe('atlasCell', () => {
+  it.each([
+    { direction: 'down', frame: 0, col: 0, row: 0 },
+    { direction: 'down', frame: 15, col: 1, row: 1 },
+    { direction: 'left', frame: 0, col: 0, row: 4 },
+    { direction: 'right', frame: 0, col: 0, row: 4 },
+    { direction: 'right', frame: 55, col: 13, row: 7 },
+    { direction: 'up', frame: 57, col: 1, row: 8 },
+    { direction: 'up', frame: -1, col: 13, row: 11 },
+  ] as const)('$direction frame $frame shows column $col row $row', ({ direction, frame, col, row }) => {
+    const cell = atlasCell(CHARACTER, direction, frame);
+    expect(cell.offsetX).toBeCloseTo(col / 14, 10);
+    expect(cell.offsetY).toBeCloseTo(1 - (row + 1) / 12, 10);
+    expect(cell.repeatX).toBeCloseTo(1 / 14, 10);
+    expect(cell.repeatY).toBeCloseTo(1 / 12, 10);
+  });
+});
+
+/** A character whose pictures "arrived" at once, with an isometric camera like the room's. */
+function loadedCharacter(config = CHARACTER) {
+  const camera = new OrthographicCamera(-10, 10, 6, -6, 0.1, 100);
+  camera.position.set(20, 20, 20);
+  camera.lookAt(0, 0, 0);
+  camera.updateMatrixWorld();
+  const character = new RoomCharacter({
+    scene: new Scene(),
+    camera,
+    config: { ...config, startDistance: 0 },
+  });
+  character.useAtlas(new Texture());
+  character.eatTexture = new Texture();
+  for (const facing of ['down', 'left', 'up', 'right'] as const)
+    character.sitTextures[facing] = new Texture();
+  return character;
+}
+
+function run(character: RoomCharacter, seconds: number, step = 1 / 60) {
+  for (let t = 0; t < seconds; t += step) character.update(step);
+}
+
+describe('RoomCharacter movement', () => {
+  it('patrols in stretches of 1.1–3.2 m with rests of 4–11 s', () => {
+    const character = loadedCharacter();
+    const stretches: number[] = [];
+    const rests: number[] = [];
+    let start = character.distance;
+    let restT = 0;
+    for (let i = 0; i < 60 * 400; i++) {
+      const wasResting = character._patrolResting;
+      character.update(1 / 60);
+      if (!wasResting && character._patrolResting) {
+        stretches.push(character.distance - start);
+        restT = 0;
+      }
+      if (character._patrolResting) restT += 1 / 60;
+      if (wasResting && !character._patrolResting) {
+        rests.push(restT);
+        start = character.distance;
+      }
+    }
+    expect(stretches.length).toBeGreaterThan(10);
+    expect(Math.min(...stretches)).toBeGreaterThanOrEqual(1.1 - 1e-9);
+    expect(Math.max(...stretches)).toBeLessThan(3.2);
+    expect(Math.min(...rests)).toBeGreaterThanOrEqual(4 - 0.02);
+    expect(Math.max(...rests)).toBeLessThan(11 + 0.02);
+  });
+
+  it('arrives 1 mm before the end of a walk and calls back exactly once', () => {
+    const character = loadedCharacter();
+    const arrive = vi.fn();
+    expect(character.walkTo([2.35, -3.6], [0.6, -2.6], [2.35, -4.57], arrive)).toBe(true);
+    run(character, 20);
+    expect(arrive).toHaveBeenCalledTimes(1);
+    expect(character.distance).toBeCloseTo(character.routeLength - 0.001, 9);
+    expect(character.group.position.x).toBeCloseTo(2.35, 2);
+    expect(character.group.position.z).toBeCloseTo(-3.6, 2);
+  });
+
+  it('keeps every sample of a walk out of the grown boxes', () => {
+    const character = loadedCharacter();
+    character.walkTo([-2.8, -3.5], [-0.5, -3.0], [-2.8, -4.8]);
+    for (let i = 0; i < 600; i++) {
+      character.update(1 / 60);
+      const { x, z } = character.group.position;
+      for (const [x0, x1, z0, z1] of character.obstacles) {
+        const inside = x > x0 && x < x1 && z > z0 && z < z1;
+        expect(inside, `(${x.toFixed(2)}, ${z.toFixed(2)}) inside [${x0}, ${x1}, ${z0}, ${z1}]`).toBe(false);
+      }
+    }
+  });
+
+  it('refuses a walk to where she already is, but has ended eating and sitting first', () => {
+    const character = loadedCharacter();
+    const done = vi.fn();
+    expect(character.enterEat(done)).toBe(true);
+    const here: [number, number] = [character.group.position.x, character.group.position.z];
+    expect(character.walkTo([-2.7, 2.25], [-2.7, 2.25])).toBe(false);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(character.mode).toBe('idle');
+    expect([character.group.position.x, character.group.position.z]).toEqual(here);
+  });
+
+  it('eats for 27 × 230 ms, then restores the walking texture and calls back once', () => {
+    const character = loadedCharacter();
+    const atlas = character.material.map;
+    const done = vi.fn();
+    expect(character.enterEat(done)).toBe(true);
+    expect(character.enterEat(vi.fn())).toBe(false);
+    expect(character.material.map).toBe(character.eatTexture);
+    run(character, 6.19, 0.01);
+    expect(done).not.toHaveBeenCalled();
+    run(character, 0.03, 0.01);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(character.mode).toBe('idle');
+    expect(character.material.map).toBe(atlas);
+  });
+
+  it('returns to the patrol line without a jump and carries on from where she joins it', () => {
+    const character = loadedCharacter();
+    character.walkTo([4.1, -1.6], [0.7, -0.2], [5.12, -1.62]);
+    run(character, 15);
+    expect(character.mode).toBe('idle');
+    character.returnToPatrol();
+    expect(character.mode).toBe('walk');
+    let last = character.group.position.clone();
+    let biggestStep = 0;
+    for (let i = 0; i < 60 * 10; i++) {
+      character.update(1 / 60);
+      biggestStep = Math.max(biggestStep, character.group.position.distanceTo(last));
+      last = character.group.position.clone();
+    }
+    expect(character.mode).toBe('patrol');
+    expect(biggestStep).toBeLessThan(0.05);
+  });
+
+  it('joins the line at once when already within 6 cm, and changes nothing while patrolling', () => {
+    const character = loadedCharacter();
+    const stopAt = character._patrolStopAt;
+    character.returnToPatrol();
+    expect(character._patrolStopAt).toBe(stopAt);
+    character.enterIdle();
+    character.returnToPatrol();
+    expect(character.mode).toBe('patrol');
+  });
+
+  it('slides onto a bed-style seat, sits at the seat height and slides back on standing up', () => {
+    const character = loadedCharacter();
+    character.setWorld({
+      path: [
+        [-2.0, 2.2],
+        [0.5, 2.6],
+        [1.9, 1.8],
+        [0.7, 0.2],
+        [0.6, -1.0],
+        [-0.5, -2.2],
+        [-2.1, -1.95],
+        [-2.4, -0.5],
+        [-2.25, 1.0],
+      ],
+      obstacles: [
+        [1.5, 3.56, -2.7, -0.3],
+        [-3.56, -2.74, -2.55, -1.05],
+      ],
+      margin: 0.25,
+      spawn: null,
+    });
+    character.walkTo([0.95, -0.75], [0.9, 0.4], [2.4, -1.5], () => character.enterSit(), {
+      sitY: 0.3,
+      sitPos: [1.9, -0.75],
+    });
+    run(character, 20);
+    expect(character.mode).toBe('sit');
+    expect(character.group.position.x).toBeCloseTo(1.9, 2);
+    expect(character.group.position.y).toBeCloseTo(0.3, 2);
+    expect(character.shadowGroup.position.y).toBeCloseTo(0.012 - 0.3, 2);
+    character.standUp();
+    expect(character.mode).toBe('sit');
+    run(character, 2);
+    expect(character.mode).toBe('idle');
+    expect(character.group.position.x).toBeCloseTo(0.95, 2);
+    expect(character.group.position.y).toBe(0);
+  });
+
+  it('enters a room at its door, pushed out of the boxes, and fades in there', () => {
+    const character = loadedCharacter();
+    run(character, 1);
+    character.setWorld({ path: CHARACTER.path, obstacles: [[-3, -2, 2, 3]], spawn: [-2.5, 2.5] });
+    expect(character.reveal).toBe(0);
+    expect(character.mode).toBe('walk');
+    expect(character.group.position.x).toBeCloseTo(-1.75, 9);
+  });
+
+  it('keeps the facing when the focus is closer than 1 mm', () => {
+    const character = loadedCharacter();
+    character.enterIdle();
+    character._focus = [character.group.position.x + 1, character.group.position.z - 1];
+    character.updateDirection();
+    const facing = character.direction;
+    character._focus = [character.group.position.x - 0.0005, character.group.position.z + 0.0005];
+    character.updateDirection();
+    expect(character.direction).toBe(facing);
+  });
+});
