@@ -12,7 +12,10 @@ import {
   WALK_FRAMES,
   type SitFacing,
 } from './art/character.js';
+import { ICON_SVG } from './art/icon.js';
 import { blit, createImage, encodePng, type Image } from './art/pixel.js';
+import { STICKER_SCALE, STICKERS } from './art/stickers.js';
+import { renderWallpaper, WALLPAPERS } from './art/wallpapers.js';
 import { buildCharacterAtlas, CELL, CLIENT_ROOT, FACINGS, reportLines } from './build-character-atlas.js';
 
 /** Cells are drawn on a 64 px grid and doubled. */
@@ -49,10 +52,16 @@ function writeEating(animDir: string): void {
 }
 
 export function generateArt(clientRoot: string = CLIENT_ROOT): void {
-  const animDir = join(clientRoot, 'assets', 'roleAnim');
+  const assets = join(clientRoot, 'assets');
+  const animDir = join(assets, 'roleAnim');
   writeWalkFrames(animDir);
   writeSitting(animDir);
   writeEating(animDir);
+  for (const s of STICKERS) save(join(assets, 'meme', s.path), encodePng(s.draw().toImage(STICKER_SCALE)));
+  // The service lists every picture of its wallpaper folder for the TV.
+  const wallpapers = join(clientRoot, '..', 'service', 'assets', 'wallpapers');
+  for (const w of WALLPAPERS) save(join(wallpapers, w.name), renderWallpaper(w.paint));
+  save(join(assets, 'icon.svg'), ICON_SVG);
   for (const line of reportLines(buildCharacterAtlas(clientRoot))) console.log(line);
 }
 

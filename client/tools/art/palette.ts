@@ -37,6 +37,5 @@ export const C = {
   cap: 0x7c94a0,
   capShade: 0x5f7682,
   capTrim: 0xf1e6d3,
-  zzz: 0x7c94a0,
   rim: 0xfffaf0,
 } as const;
