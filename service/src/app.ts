@@ -5,6 +5,8 @@ import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
 import { Mailer, type MailTransport } from './mail';
+import { createHttpModelClient, type ModelClientFactory } from './model/client';
+import { chatRoutes } from './routes/chat';
 import { presenceRoutes } from './routes/presence';
 import { loadSecretKey, SecretBox } from './secrets';
 import { createStores, type Stores } from './stores';
@@ -20,6 +22,8 @@ export interface AppOptions {
   mailTransport?: MailTransport;
   /** Uniform in [0, 1); the weather draw uses it, so tests can fix it. */
   random?: () => number;
+  /** Makes the language-model client for the configured provider; by default the real HTTP client. */
+  modelClientFactory?: ModelClientFactory;
 }
 
 declare module 'fastify' {
@@ -29,6 +33,7 @@ declare module 'fastify' {
     clock: Clock;
     dataDir: string;
     mailer: Mailer;
+    modelClientFactory: ModelClientFactory;
   }
 }
 
@@ -47,6 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock);
   app.decorate('mailer', new Mailer(stores.settings, options.mailTransport));
   app.decorate('dataDir', options.dataDir);
+  app.decorate('modelClientFactory', options.modelClientFactory ?? ((config) => createHttpModelClient(config)));
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -54,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
 
   await app.register(presenceRoutes);
+  await app.register(chatRoutes);
 
   if (options.clientDir && existsSync(options.clientDir)) {
     await app.register(fastifyStatic, { root: options.clientDir, index: 'index.html', cacheControl: false });

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { CHAT_MIGRATIONS } from './chatMigrations';
 
 /**
  * Numbered schema changes, applied in order inside one transaction each. Never edit a shipped
@@ -75,6 +76,7 @@ export const MIGRATIONS: Migration[] = [
       )`);
     },
   },
+  ...CHAT_MIGRATIONS,
 ];
 
 export function migrate(db: Database.Database, migrations: Migration[] = MIGRATIONS): void {

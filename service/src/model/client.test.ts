@@ -17,7 +17,10 @@ afterEach(async () => {
 });
 
 function client(apiKey = 'sk-test-123456', timeoutMs = 2000) {
-  return createHttpModelClient({ provider: 'openai', baseUrl: model.url, model: 'fake', apiKey }, timeoutMs);
+  return createHttpModelClient(
+    { provider: 'openai', baseUrl: model.url, model: 'fake', maxCtx: 128000, apiKey },
+    timeoutMs,
+  );
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ModelError> {
@@ -67,7 +70,13 @@ describe('model client', () => {
     expect(model.requests).toHaveLength(0);
     const url = model.url;
     await model.close();
-    const gone = createHttpModelClient({ provider: 'openai', baseUrl: url, model: 'm', apiKey: 'k' });
+    const gone = createHttpModelClient({
+      provider: 'openai',
+      baseUrl: url,
+      model: 'm',
+      maxCtx: 128000,
+      apiKey: 'k',
+    });
     const error = await failureOf(gone.complete(BODY));
     expect(error.kind).toBe('unreachable');
     expect(error.message).toBe('连不上模型服务，请检查网络或设置里的接口地址');

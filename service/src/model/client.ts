@@ -3,20 +3,9 @@
  * every failure becomes a ModelError carrying a Chinese message the page can show as it stands.
  */
 
-export type ProviderId = 'deepseek' | 'openai';
+import type { ModelConfig } from '../stores/settings';
 
-/** Where each provider answers. DeepSeek's address is fixed; OpenAI's is the user's choice (a local server works). */
-export const PROVIDER_BASE_URLS: Record<ProviderId, string> = {
-  deepseek: 'https://api.deepseek.com',
-  openai: 'https://api.openai.com/v1',
-};
-
-export interface ModelConfig {
-  provider: ProviderId;
-  baseUrl: string;
-  model: string;
-  apiKey: string;
-}
+export type { ModelConfig };
 
 export interface ToolCall {
   id: string;
@@ -160,11 +149,4 @@ export function createHttpModelClient(config: ModelConfig, timeoutMs = MODEL_TIM
       }
     },
   };
-}
-
-/** The key with most of it hidden: enough to recognise it, never enough to use it. */
-export function maskKey(key: string): string {
-  if (!key) return '';
-  if (key.length <= 8) return `${key.slice(0, 2)}****`;
-  return `${key.slice(0, 4)}****${key.slice(-4)}`;
 }

@@ -16,6 +16,7 @@
  * - `room`: `get()`, `set(room)` — the room she is in.
  * - `proactive`: `count()`, `max()`, `increment()`, `reset()` — the current series of proactive lines.
  * - `auth`: the access code and the login sessions.
+ * - `chat`: the conversation (`add`, `newest`, `after`, `between`) and its summaries.
  *
  * Mail goes out through `app.mailer.send({ subject, text })` (service/src/mail.ts).
  */
@@ -23,6 +24,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { SecretBox } from '../secrets';
 import { AuthStore } from './auth';
+import { ChatStore } from './chat';
 import { DiaryStore } from './diary';
 import { HungerStore } from './hunger';
 import { LogStore } from './logs';
@@ -46,6 +48,7 @@ export interface Stores {
   room: RoomStore;
   proactive: ProactiveStore;
   auth: AuthStore;
+  chat: ChatStore;
 }
 
 export interface StoreContext {
@@ -69,5 +72,6 @@ export function createStores(db: Db, { clock, secrets, random }: StoreContext): 
     room: new RoomStore(state),
     proactive: new ProactiveStore(state),
     auth: new AuthStore(db, state, clock),
+    chat: new ChatStore(db),
   };
 }

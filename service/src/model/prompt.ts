@@ -1,0 +1,160 @@
+/**
+ * Her voice: the Chinese system prompt and the order in which the service lays out what she knows.
+ * Everything here is pure, so the context page can show exactly what the next message would carry.
+ */
+import type { ModelMessage } from './client';
+
+export interface MemoryFact {
+  id: number;
+  content: string;
+  tags: string;
+}
+
+/** What the service knows at the moment a message goes out. */
+export interface SceneFacts {
+  now: number;
+  /** The label of her room: "客厅" or "卧室". */
+  roomLabel: string;
+  /** What she is doing right now, as the page describes it; may be empty. */
+  doing: string;
+  /** The label of the room the user is looking at, when the page said so. */
+  viewLabel?: string;
+  /** The weather's label ("晴天", "下雨"…), or empty. */
+  weather: string;
+  /** Fullness 0–100, or undefined when unknown. */
+  fullness?: number;
+  /** Asleep by the stored sleep state. */
+  asleep: boolean;
+  /** Within the last hour before her bedtime. */
+  sleepy: boolean;
+  /** Recent log lines of kind `activity` and `weather`, oldest first. */
+  recentLogs: { ts: string; text: string }[];
+  /** The memories that matter for this message. */
+  memories: MemoryFact[];
+}
+
+export interface HistoryLine {
+  role: 'user' | 'assistant';
+  text: string;
+}
+
+const PERSONA = `你是阿栎，一个住在这间小公寓里的年轻女孩。公寓有一间客厅（连着餐桌和小厨房）和一间卧室。
+你温柔、体贴，有一点点害羞，说话自然、口语化，偶尔带个小语气词，但不做作、不卖萌过头。
+和你说话的是常来看你的那个人，你叫对方“你”。
+每次只回答一到三句短短的话（你头顶的对话气泡很小），不要列清单、不要写标题、不要长篇大论。
+你只知道下面写给你的这些事；没写到的事不要编，不知道就老实说不知道。
+
+你可以用这些工具：
+- 对方告诉你值得长期记住的事（喜好、生日、约定、近况……）时，用 save_memory 记下来，配 3~5 个简短标签；
+- 记错了或事情变了，用 update_memory 改；对方要你忘掉某件事，用 delete_memory；
+- 想不起来对方说过什么时，用 search_memories 查一查；
+- 对方请你去客厅或卧室时，调用 go_to_room（living 是客厅，bedroom 是卧室）。回答里只说你的话，不要写出工具或指令本身。`;
+
+const TIME_WORDS: [number, number, string][] = [
+  [5, 10, '早晨'],
+  [11, 13, '中午'],
+  [14, 17, '下午'],
+  [18, 22, '晚上'],
+];
+
+/** The time-of-day word of a local hour: 早晨 5–10, 中午 11–13, 下午 14–17, 晚上 18–22, 深夜 otherwise. */
+export function timeWord(hour: number): string {
+  return TIME_WORDS.find(([from, to]) => hour >= from && hour <= to)?.[2] ?? '深夜';
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+function clockLine(now: number): string {
+  const d = new Date(now);
+  const weekday = '日一二三四五六'[d.getDay()];
+  return `现在是 ${d.getFullYear()} 年 ${d.getMonth() + 1} 月 ${d.getDate()} 日（星期${weekday}）${pad(d.getHours())}:${pad(d.getMinutes())}，${timeWord(d.getHours())}。`;
+}
+
+function fullnessLine(fullness: number | undefined): string | undefined {
+  if (fullness === undefined) return undefined;
+  const value = Math.round(fullness);
+  const feeling = value < 30 ? '肚子饿得咕咕叫' : value < 60 ? '有一点点饿' : '吃得饱饱的';
+  return `你的饱食度是 ${value}/100，${feeling}。`;
+}
+
+function sleepLine(facts: SceneFacts): string | undefined {
+  if (facts.asleep) return '现在是你的睡觉时间，你本来已经睡着了，是被叫醒的，迷迷糊糊、说话慢吞吞的。';
+  if (facts.sleepy) return '快到你睡觉的时间了，你有点困。';
+  return undefined;
+}
+
+/** The first system message: who she is, the time, how she feels, what happened lately, what she remembers. */
+export function systemPrompt(facts: SceneFacts): string {
+  const parts = [PERSONA, '', clockLine(facts.now)];
+  const fullness = fullnessLine(facts.fullness);
+  if (fullness) parts.push(fullness);
+  const sleep = sleepLine(facts);
+  if (sleep) parts.push(sleep);
+  if (facts.recentLogs.length > 0) {
+    parts.push('', '最近在房间里发生的事（活动日志，从早到晚）：');
+    for (const log of facts.recentLogs) parts.push(`- ${log.ts.slice(5, 16)} ${log.text}`);
+  }
+  if (facts.memories.length > 0) {
+    parts.push('', '你记得的事（长期记忆，方括号里是编号）：');
+    for (const memory of facts.memories)
+      parts.push(`- [${memory.id}] ${memory.content}${memory.tags ? `（标签：${memory.tags}）` : ''}`);
+  }
+  return parts.join('\n');
+}
+
+export function summaryPrompt(summary: string): string {
+  return `之前聊天的摘要（更早的对话已经压缩成这段话）：\n${summary}`;
+}
+
+export function weatherPrompt(weather: string): string {
+  return `当前天气：${weather}。`;
+}
+
+export function scenePrompt(facts: SceneFacts): string {
+  const doing = facts.doing ? `此刻：${facts.doing}。` : '';
+  const view =
+    facts.viewLabel && facts.viewLabel !== facts.roomLabel
+      ? `对方现在正看着${facts.viewLabel}，那里看不到你。`
+      : '';
+  return `你现在在${facts.roomLabel}。${doing}${view}`;
+}
+
+/** Everything the next message carries, in order: system prompt, summary, weather, scene, history. */
+export function contextMessages(
+  facts: SceneFacts,
+  summary: string | undefined,
+  history: HistoryLine[],
+): ModelMessage[] {
+  const messages: ModelMessage[] = [{ role: 'system', content: systemPrompt(facts) }];
+  if (summary) messages.push({ role: 'system', content: summaryPrompt(summary) });
+  if (facts.weather) messages.push({ role: 'system', content: weatherPrompt(facts.weather) });
+  messages.push({ role: 'system', content: scenePrompt(facts) });
+  for (const line of history) messages.push({ role: line.role, content: line.text });
+  return messages;
+}
+
+export function charCount(messages: ModelMessage[]): number {
+  return messages.reduce((sum, message) => sum + (message.content?.length ?? 0), 0);
+}
+
+/** The instruction of a line she says by herself; not stored, only sent. */
+export function proactiveInstruction(welcomeBackHours: number): string {
+  if (welcomeBackHours > 0) {
+    const hours = Math.round(welcomeBackHours);
+    return `（对方离开了大约 ${hours} 个小时，刚刚回到房间。请你先开口，用一两句话欢迎对方回来。）`;
+  }
+  return '（对方正在看着你，但还没有说话。请你结合现在在做的事，主动和对方搭一句话，一两句就好。）';
+}
+
+/** The instruction of the model call that folds older talk into the summary. */
+export function compressionPrompt(previous: string | undefined, lines: HistoryLine[]): ModelMessage[] {
+  const talk = lines.map((line) => `${line.role === 'user' ? '对方' : '阿栎'}：${line.text}`).join('\n');
+  return [
+    {
+      role: 'system',
+      content:
+        '你负责为阿栎整理聊天记录。请把下面的旧摘要和新对话合并成一段简洁的中文摘要（300 字以内），保留对方的重要信息、约定和情绪，以及聊过的话题。只输出摘要本身。',
+    },
+    { role: 'user', content: `${previous ? `旧摘要：\n${previous}\n\n` : ''}新对话：\n${talk}` },
+  ];
+}
