@@ -1,16 +1,292 @@
+import { WEATHERS, type WeatherId } from '../config/weatherConfig';
+
 /**
- * The page chrome around the scene. Everything the 3D side needs from the page goes through
+ * The page chrome around the scene: the toolbar and its two drop-down menus, the weather button,
+ * short notices, the furniture tooltip, the loading overlay, and the data actions of the more menu
+ * (backup, restore, leaving the room). Everything the 3D side needs from the page goes through
  * these operations; the scene never touches the chrome's elements itself.
  */
+
+export interface InterfaceCallbacks {
+  onToggleLabels?: () => void;
+  onReset?: () => void;
+  onOpenLogs?: () => void;
+  onOpenMemory?: () => void;
+  onSetWeather?: (id: WeatherId) => void;
+  onSwitchRoom?: (roomId: string) => void;
+}
+
+interface Menu {
+  root: HTMLElement;
+  toggle: HTMLElement;
+  dropdown: HTMLElement;
+}
+
+export const TOAST_HOLD_MS = 2600;
+/** The tooltip keeps clear of the screen's edges and of the masthead. */
+const TOOLTIP_EDGE_PX = 70;
+const TOOLTIP_MIN_Y_PX = 46;
+const TOOLTIP_LIFT_PX = 12;
+
+interface ImportReply {
+  ok?: boolean;
+  imported?: number;
+  message?: string;
+}
+
+function isWeatherId(id: string): id is WeatherId {
+  return Object.prototype.hasOwnProperty.call(WEATHERS, id);
+}
+
 export class Interface {
   private readonly app: HTMLElement | null;
+  private readonly weatherButton: HTMLElement | null;
+  private readonly weatherIcon: HTMLElement | null;
+  private readonly tooltip: HTMLElement | null;
+  private readonly loading: HTMLElement | null;
+  private readonly labelsButton: HTMLElement | null;
+  private readonly callbacks: InterfaceCallbacks;
+  weatherId: WeatherId = 'sunny';
+  readonly menus: Menu[] = [];
+  private toastEl: HTMLElement | null = null;
+  private toastTimer: number | null = null;
 
-  constructor() {
+  constructor(callbacks: InterfaceCallbacks = {}) {
+    this.callbacks = callbacks;
     this.app = document.getElementById('app');
+    this.weatherButton = document.getElementById('weather-toggle');
+    this.weatherIcon = document.getElementById('weather-icon');
+    this.tooltip = document.getElementById('tooltip');
+    this.loading = document.getElementById('loading');
+    this.labelsButton = document.getElementById('labels-toggle');
+
+    this.labelsButton?.addEventListener('click', () => this.callbacks.onToggleLabels?.());
+    document.getElementById('view-reset')?.addEventListener('click', () => this.callbacks.onReset?.());
+    this.initWeatherButton();
+    this.initDropdownMenus();
+  }
+
+  private initWeatherButton(): void {
+    this.applyWeatherUi();
+    this.weatherButton?.addEventListener('click', () => {
+      const entry = isWeatherId(this.weatherId) ? WEATHERS[this.weatherId] : undefined;
+      this.toast(`当前天气：${entry ? entry.label : '未知'}`);
+    });
+  }
+
+  /** The weather button only reports the weather; it draws the icon of the one now shown. */
+  private applyWeatherUi(): void {
+    const entry = WEATHERS[this.weatherId];
+    if (this.weatherIcon) {
+      const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+      svg.setAttribute('viewBox', '0 0 24 24');
+      svg.setAttribute('fill', 'none');
+      svg.setAttribute('stroke', 'currentColor');
+      svg.setAttribute('stroke-width', '1.6');
+      svg.setAttribute('stroke-linecap', 'round');
+      svg.setAttribute('stroke-linejoin', 'round');
+      // The drawing is the weather table's own constant, never text from the service.
+      svg.innerHTML = entry.iconSvg;
+      this.weatherIcon.replaceChildren(svg);
+    }
+    if (this.weatherButton) {
+      this.weatherButton.setAttribute('aria-pressed', String(this.weatherId !== 'sunny'));
+      this.weatherButton.title = `天气：${entry.label}`;
+    }
+  }
+
+  setWeather(id: string): void {
+    if (!isWeatherId(id)) return;
+    this.weatherId = id;
+    this.applyWeatherUi();
+  }
+
+  setRoom(roomId: string, label: string): void {
+    const title = document.getElementById('room-title');
+    if (title) title.textContent = label;
+    document.querySelectorAll<HTMLElement>('#map-dropdown [data-scene]').forEach((item) => {
+      const active = item.dataset.scene === roomId;
+      item.classList.toggle('is-active', active);
+      item.setAttribute('aria-current', String(active));
+      const note = item.querySelector('.menu-note');
+      if (note) note.textContent = active ? '当前' : '';
+    });
+  }
+
+  private initDropdownMenus(): void {
+    for (const [rootId, toggleId, dropdownId] of [
+      ['map-menu', 'map-toggle', 'map-dropdown'],
+      ['more-menu', 'more-toggle', 'more-dropdown'],
+    ]) {
+      const root = document.getElementById(rootId);
+      const toggle = document.getElementById(toggleId);
+      const dropdown = document.getElementById(dropdownId);
+      if (!root || !toggle || !dropdown) continue;
+      const menu = { root, toggle, dropdown };
+      this.menus.push(menu);
+      // The click goes no further, so the outside-click rule never sees the toggle's own click.
+      toggle.addEventListener('click', (event) => {
+        event.stopPropagation();
+        this.setMenuOpen(menu, dropdown.hidden !== false);
+      });
+      dropdown.querySelectorAll<HTMLElement>('[data-scene], [data-more]').forEach((item) => {
+        item.addEventListener('click', (event) => {
+          event.stopPropagation();
+          this.setMenuOpen(menu, false);
+          this.onMenuItem(item);
+        });
+      });
+    }
+    document.addEventListener('click', (event) => {
+      const target = event.target as Node | null;
+      for (const menu of this.menus) {
+        if (!menu.dropdown.hidden && !(target && menu.root.contains(target))) this.setMenuOpen(menu, false);
+      }
+    });
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this.closeAllMenus();
+    });
+  }
+
+  setMenuOpen(menu: Menu, open: boolean): void {
+    if (open) for (const other of this.menus) if (other !== menu) this.setMenuOpen(other, false);
+    menu.dropdown.hidden = !open;
+    menu.toggle.setAttribute('aria-expanded', String(open));
+    menu.toggle.setAttribute('aria-pressed', String(open));
+  }
+
+  closeAllMenus(): void {
+    for (const menu of this.menus) this.setMenuOpen(menu, false);
+  }
+
+  onMenuItem(item: HTMLElement): void {
+    if (item.dataset.scene) {
+      this.callbacks.onSwitchRoom?.(item.dataset.scene);
+      return;
+    }
+    switch (item.dataset.more) {
+      case 'logs':
+        this.callbacks.onOpenLogs?.();
+        break;
+      case 'memory':
+        this.callbacks.onOpenMemory?.();
+        break;
+      case 'export':
+        this.exportDb();
+        break;
+      case 'import':
+        this.pickDbFile();
+        break;
+      case 'logout':
+        void this.logout();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The service lets the login cookie expire on its own, so a failed request still leaves the room. */
+  async logout(): Promise<void> {
+    try {
+      await fetch('/api/auth/logout', { method: 'POST' });
+    } catch {
+      // leaving matters more than the answer
+    }
+    window.location.href = '/login';
+  }
+
+  exportDb(): void {
+    window.location.href = '/api/db/export';
+    this.toast('已开始下载备份文件');
+  }
+
+  pickDbFile(): void {
+    const input = document.getElementById('db-import-file') as HTMLInputElement | null;
+    if (!input) return;
+    // Cleared first, so choosing the same file again still counts as a change.
+    input.value = '';
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0];
+        if (file) void this.importDbFile(file);
+      },
+      { once: true },
+    );
+    input.click();
+  }
+
+  async importDbFile(file: Blob, force = false): Promise<void> {
+    let response: Response;
+    let reply: ImportReply | null;
+    try {
+      const text = await file.text();
+      response = await fetch(`/api/db/import?require_key=${force ? 0 : 1}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: text,
+      });
+      reply = (await response.json().catch(() => null)) as ImportReply | null;
+    } catch {
+      this.toast('导入失败：文件读取或网络错误');
+      return;
+    }
+    if (response.ok && reply?.ok === true) {
+      this.toast(`导入成功：共 ${reply.imported ?? 0} 项设置`);
+      return;
+    }
+    if (response.status === 409 && !force) {
+      if (window.confirm(reply?.message || '备份中没有 API key，仍要导入吗？'))
+        await this.importDbFile(file, true);
+      return;
+    }
+    this.toast(reply?.message || '导入失败');
+  }
+
+  toast(text: string): void {
+    if (!this.toastEl) {
+      if (!this.app) return;
+      this.toastEl = document.createElement('div');
+      this.toastEl.className = 'toast';
+      this.toastEl.setAttribute('role', 'status');
+      this.app.appendChild(this.toastEl);
+    }
+    const el = this.toastEl;
+    el.textContent = text;
+    el.classList.add('is-visible');
+    if (this.toastTimer !== null) window.clearTimeout(this.toastTimer);
+    this.toastTimer = window.setTimeout(() => {
+      this.toastTimer = null;
+      el.classList.remove('is-visible');
+    }, TOAST_HOLD_MS);
+  }
+
+  setLabels(visible: boolean): void {
+    if (!this.labelsButton) return;
+    this.labelsButton.setAttribute('aria-pressed', String(visible));
+    this.labelsButton.setAttribute('aria-label', visible ? '隐藏家具标签' : '显示家具标签');
+  }
+
+  showTooltip(name: string, event: { clientX: number; clientY: number }): void {
+    if (!name || !this.tooltip) return;
+    this.tooltip.textContent = name;
+    const x = Math.min(Math.max(event.clientX, TOOLTIP_EDGE_PX), window.innerWidth - TOOLTIP_EDGE_PX);
+    const y = Math.max(event.clientY - TOOLTIP_LIFT_PX, TOOLTIP_MIN_Y_PX);
+    this.tooltip.style.left = `${x}px`;
+    this.tooltip.style.top = `${y}px`;
+    this.tooltip.classList.add('is-visible');
+    this.tooltip.setAttribute('aria-hidden', 'false');
+  }
+
+  hideTooltip(): void {
+    if (!this.tooltip) return;
+    this.tooltip.classList.remove('is-visible');
+    this.tooltip.setAttribute('aria-hidden', 'true');
   }
 
   /** Marks the page ready: the loading overlay fades out and stops taking input. */
   setReady(): void {
     this.app?.setAttribute('data-ready', 'true');
+    this.loading?.setAttribute('aria-hidden', 'true');
   }
 }

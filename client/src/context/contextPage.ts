@@ -1,0 +1,102 @@
+import './inspector.css';
+import { byId, fetchJson, percent, tag } from './inspector';
+
+/** What the next chat message would carry to the model, read without spending model quota. */
+
+interface ContextReply {
+  provider?: string;
+  messages?: Array<{ role: string; content: string }>;
+  char_count?: number;
+  usage?: {
+    chars?: number;
+    max_ctx?: number;
+    ratio?: number;
+    trigger?: number;
+    has_summary?: boolean;
+    summary_chars?: number;
+  };
+}
+
+const AUTO_REFRESH_MS = 5000;
+const ROLE_BADGES: Record<string, string> = {
+  system: '系统提示词 SYSTEM',
+  user: '我 USER',
+  assistant: '阿栎 ASSISTANT',
+};
+
+const refreshButton = byId<HTMLButtonElement>('ctx-refresh');
+const rawToggle = byId<HTMLButtonElement>('ctx-raw-toggle');
+const autoBox = byId<HTMLInputElement>('ctx-auto');
+const roomSelect = byId<HTMLSelectElement>('ctx-room');
+const tags = byId('ctx-tags');
+const error = byId('ctx-error');
+const messages = byId('ctx-messages');
+const raw = byId('ctx-raw');
+let showRaw = false;
+let autoTimer: number | null = null;
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '-' : String(value);
+}
+
+function messageCard(message: { role: string; content: string }): HTMLElement {
+  const card = document.createElement('article');
+  card.className = `message role-${message.role}`;
+  const role = document.createElement('span');
+  role.className = 'role';
+  role.textContent = ROLE_BADGES[message.role] ?? String(message.role);
+  const content = document.createElement('p');
+  content.className = 'content';
+  content.textContent = String(message.content ?? '');
+  card.append(role, content);
+  return card;
+}
+
+async function load(): Promise<void> {
+  refreshButton.disabled = true;
+  try {
+    const room = roomSelect.value;
+    const reply = await fetchJson<ContextReply>(
+      '/api/chat/context' + (room ? `?room=${encodeURIComponent(room)}` : ''),
+    );
+    const usage = reply.usage ?? {};
+    const list = reply.messages ?? [];
+    tags.replaceChildren(
+      tag('服务商', shown(reply.provider)),
+      tag('用量/上限', `${shown(usage.chars)} / ${shown(usage.max_ctx)}`),
+      tag('占比', percent(usage.ratio)),
+      tag('压缩阈值', percent(usage.trigger)),
+      tag('摘要', usage.has_summary ? `${usage.summary_chars ?? 0} 字` : '无'),
+      tag('消息条数', String(list.length)),
+      tag('总字数', shown(reply.char_count)),
+    );
+    messages.replaceChildren(...list.map(messageCard));
+    raw.textContent = JSON.stringify(list, null, 2);
+    error.hidden = true;
+  } catch (failure) {
+    error.textContent = `读取失败：${failure instanceof Error ? failure.message : String(failure)}`;
+    error.hidden = false;
+  } finally {
+    refreshButton.disabled = false;
+  }
+}
+
+function applyView(): void {
+  messages.hidden = showRaw;
+  raw.hidden = !showRaw;
+  rawToggle.textContent = showRaw ? '看消息卡片' : '看原始 JSON';
+}
+
+refreshButton.addEventListener('click', () => void load());
+roomSelect.addEventListener('change', () => void load());
+rawToggle.addEventListener('click', () => {
+  showRaw = !showRaw;
+  applyView();
+});
+autoBox.addEventListener('change', () => {
+  if (autoTimer !== null) window.clearInterval(autoTimer);
+  autoTimer = autoBox.checked ? window.setInterval(() => void load(), AUTO_REFRESH_MS) : null;
+});
+
+applyView();
+void load();

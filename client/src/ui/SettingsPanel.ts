@@ -1,0 +1,438 @@
+import { request } from '../core/api';
+
+/**
+ * The service's configuration, edited in four panes: the model provider and its key, her sleeping
+ * hours, the mail account her letters come from, and the room's access code. Being able to open it
+ * means the login has been passed, so the panel has no gate of its own. When no provider has a key
+ * yet, it opens by itself and asks for one.
+ */
+
+type ProviderId = 'deepseek' | 'openai';
+type TabName = 'api' | 'sleep' | 'mail' | 'auth';
+
+interface ProviderRecord {
+  id: ProviderId;
+  has_key?: boolean;
+  key_masked?: string;
+  model?: string;
+  default_model?: string;
+  max_ctx?: number | null;
+  default_max_ctx?: number | null;
+  base_url?: string;
+}
+
+interface SettingsReply {
+  provider?: ProviderId;
+  providers?: ProviderRecord[];
+}
+
+interface SaveReply {
+  model?: string;
+  max_ctx?: number | null;
+  has_key?: boolean;
+  key_masked?: string;
+}
+
+interface UsageReply {
+  usage?: {
+    chars: number;
+    max_ctx: number;
+    ratio: number;
+    trigger: number;
+    has_summary?: boolean;
+    summary_chars?: number;
+  };
+}
+
+interface SleepReply {
+  sleep_start?: number;
+  sleep_end?: number;
+  sleeping?: boolean;
+}
+
+interface MailReply {
+  presets?: Array<{ id: string; label: string }>;
+  provider?: string;
+  host?: string;
+  port?: number | string;
+  sender?: string;
+  receiver?: string;
+  configured?: boolean;
+  auth_masked?: string;
+}
+
+const KEY_PLACEHOLDER: Record<ProviderId, string> = { deepseek: 'sk-', openai: 'sk-' };
+const DEFAULT_MAX_CTX = 200000;
+const DEFAULT_MAIL_PORT = 465;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function setStatus(el: HTMLElement | null, text: string, ok = false): void {
+  if (!el) return;
+  el.textContent = text;
+  el.classList.toggle('is-ok', ok);
+}
+
+function sleepHour(input: HTMLInputElement | null): number {
+  const text = input?.value.trim() ?? '';
+  if (!text) return -1;
+  const hour = Number(text);
+  return Number.isFinite(hour) ? hour : -1;
+}
+
+export function initSettingsPanel(): () => void {
+  const panel = byId('settings-panel');
+  const toggle = byId('settings-toggle');
+  if (!panel || !toggle) return () => undefined;
+
+  const apiStatus = byId('settings-status');
+  const modelInput = byId<HTMLInputElement>('settings-model');
+  const maxCtxInput = byId<HTMLInputElement>('settings-maxctx');
+  const usageLine = byId('settings-ctx-usage');
+  const baseWrap = byId('settings-base-wrap');
+  const baseInput = byId<HTMLInputElement>('settings-base');
+  const keyInput = byId<HTMLInputElement>('settings-key');
+  const saveButton = byId<HTMLButtonElement>('settings-save');
+  const eyeButton = byId<HTMLButtonElement>('settings-eye');
+  const sleepStatus = byId('settings-sleep-status');
+  const sleepStart = byId<HTMLInputElement>('settings-sleep-start');
+  const sleepEnd = byId<HTMLInputElement>('settings-sleep-end');
+  const mailStatus = byId('settings-mail-status');
+  const mailProvider = byId<HTMLSelectElement>('settings-mail-provider');
+  const mailHostWrap = byId('settings-mail-host-wrap');
+  const mailHost = byId<HTMLInputElement>('settings-mail-host');
+  const mailPort = byId<HTMLInputElement>('settings-mail-port');
+  const mailSender = byId<HTMLInputElement>('settings-mail-sender');
+  const mailAuth = byId<HTMLInputElement>('settings-mail-auth');
+  const mailReceiver = byId<HTMLInputElement>('settings-mail-receiver');
+  const mailSave = byId<HTMLButtonElement>('settings-mail-save');
+  const mailTest = byId<HTMLButtonElement>('settings-mail-test');
+  const authStatus = byId('settings-auth-status');
+  const accessInput = byId<HTMLInputElement>('settings-access');
+
+  let loaded = false;
+  const providers = new Map<ProviderId, ProviderRecord>();
+  let current: ProviderId = 'deepseek';
+  let mailPresetsFilled = false;
+
+  const isOpen = () => !panel.hidden;
+  const show = () => {
+    panel.hidden = false;
+    toggle.setAttribute('aria-pressed', 'true');
+  };
+  const close = () => {
+    panel.hidden = true;
+    toggle.setAttribute('aria-pressed', 'false');
+  };
+
+  function storeProviders(reply: SettingsReply): void {
+    providers.clear();
+    for (const record of reply.providers ?? []) providers.set(record.id, record);
+    current = reply.provider === 'openai' ? 'openai' : 'deepseek';
+    loaded = true;
+  }
+
+  async function refresh(): Promise<void> {
+    const result = await request<SettingsReply>('GET', '/api/settings');
+    if (!result.ok || !result.data) {
+      setStatus(apiStatus, '无法连接后端服务（/api/settings）');
+      return;
+    }
+    storeProviders(result.data);
+    renderProvider();
+  }
+
+  async function fetchUsage(): Promise<void> {
+    const result = await request<UsageReply>('GET', '/api/chat/context');
+    const usage = result.ok ? result.data?.usage : undefined;
+    if (!usage || !usageLine) return;
+    let text =
+      `当前上下文用量：约 ${usage.chars} / ${usage.max_ctx} 字（${Math.round(usage.ratio * 100)}%），` +
+      `达 ${Math.round(usage.trigger * 100)}% 自动压缩`;
+    if (usage.has_summary) text += `；已含摘要 ${usage.summary_chars ?? 0} 字`;
+    usageLine.textContent = text;
+  }
+
+  function renderProvider(): void {
+    const record = providers.get(current);
+    document.querySelectorAll<HTMLElement>('#settings-provider [data-provider]').forEach((segment) => {
+      const active = segment.dataset.provider === current;
+      segment.classList.toggle('is-active', active);
+      segment.setAttribute('aria-checked', String(active));
+    });
+    if (modelInput) {
+      modelInput.value = record?.model ?? '';
+      modelInput.placeholder = record?.default_model || 'deepseek-flash';
+    }
+    if (maxCtxInput) {
+      maxCtxInput.value = record?.max_ctx ? String(record.max_ctx) : '';
+      maxCtxInput.placeholder = String(record?.default_max_ctx || DEFAULT_MAX_CTX);
+    }
+    if (usageLine) usageLine.textContent = '';
+    void fetchUsage();
+    if (baseWrap) baseWrap.hidden = current !== 'openai';
+    if (baseInput) baseInput.value = current === 'openai' ? (record?.base_url ?? '') : '';
+    if (keyInput) {
+      keyInput.value = '';
+      keyInput.placeholder = KEY_PLACEHOLDER[current];
+    }
+    if (record?.has_key) setStatus(apiStatus, `已配置：${record.key_masked ?? ''}`, true);
+    else setStatus(apiStatus, '未配置 API key，点阿栎不会说话');
+  }
+
+  async function saveProvider(): Promise<void> {
+    if (!saveButton || saveButton.disabled) return;
+    saveButton.disabled = true;
+    const body: Record<string, string> = {
+      provider: current,
+      model: modelInput?.value.trim() ?? '',
+      max_ctx: maxCtxInput?.value.trim() ?? '',
+    };
+    if (current === 'openai') body.base_url = baseInput?.value.trim() ?? '';
+    // An empty key field keeps the stored key: the key is sent only when typed.
+    const key = keyInput?.value.trim() ?? '';
+    if (key) body.key = key;
+    const result = await request<SaveReply>('POST', '/api/settings', body);
+    if (result.ok && result.data) {
+      const record = providers.get(current) ?? { id: current };
+      record.model = result.data.model;
+      record.max_ctx = result.data.max_ctx;
+      record.has_key = result.data.has_key;
+      record.key_masked = result.data.key_masked;
+      providers.set(current, record);
+      if (keyInput) keyInput.value = '';
+      if (result.data.has_key)
+        setStatus(apiStatus, `已保存：${result.data.key_masked ?? ''}（立即生效）`, true);
+      else setStatus(apiStatus, '已保存（还没配 key）');
+    } else if (result.status === 0) {
+      setStatus(apiStatus, '保存请求失败，检查后端是否在跑');
+    } else {
+      setStatus(apiStatus, result.message || '保存失败');
+    }
+    saveButton.disabled = false;
+  }
+
+  async function clearKey(): Promise<void> {
+    const result = await request('POST', '/api/settings', { provider: current, key: '' });
+    if (!result.ok) {
+      setStatus(apiStatus, '清除请求失败');
+      return;
+    }
+    const record = providers.get(current);
+    if (record) {
+      record.has_key = false;
+      record.key_masked = '';
+    }
+    if (keyInput) keyInput.value = '';
+    setStatus(apiStatus, '已清除当前服务商的 key');
+  }
+
+  async function readAuth(): Promise<void> {
+    const result = await request<{ needs_setup?: boolean }>('GET', '/api/auth/status');
+    if (!result.ok || !result.data) {
+      setStatus(authStatus, '无法读取鉴权状态');
+      return;
+    }
+    if (result.data.needs_setup) setStatus(authStatus, '尚未设置访问码，建议尽快设置');
+    else setStatus(authStatus, '已启用访问码，可在此修改', true);
+  }
+
+  async function changeAccessCode(): Promise<void> {
+    const code = accessInput?.value.trim() ?? '';
+    if (!code) {
+      setStatus(authStatus, '请先填写新访问码');
+      return;
+    }
+    const result = await request('POST', '/api/auth/change', { access_code: code });
+    if (result.ok) {
+      if (accessInput) accessInput.value = '';
+      setStatus(authStatus, '访问码已更新（立即生效）', true);
+    } else if (result.status === 0) setStatus(authStatus, '改码请求失败');
+    else setStatus(authStatus, result.message || '改码失败');
+  }
+
+  async function readSleep(): Promise<void> {
+    const result = await request<SleepReply>('GET', '/api/config');
+    if (!result.ok || !result.data) {
+      setStatus(sleepStatus, '无法读取睡眠配置');
+      return;
+    }
+    const { sleep_start: start = -1, sleep_end: end = -1, sleeping } = result.data;
+    if (sleepStart) sleepStart.value = String(start);
+    if (sleepEnd) sleepEnd.value = String(end);
+    if (start < 0 || end < 0) setStatus(sleepStatus, '睡眠功能未启用（填 0~23 的小时数开启）');
+    else
+      setStatus(
+        sleepStatus,
+        `当前安排：${start} 点睡，${end} 点起${sleeping ? '（现在正处于睡眠时段）' : ''}`,
+        true,
+      );
+  }
+
+  async function saveSleep(): Promise<void> {
+    const result = await request('POST', '/api/config', {
+      sleep_start: sleepHour(sleepStart),
+      sleep_end: sleepHour(sleepEnd),
+    });
+    if (result.ok) {
+      setStatus(sleepStatus, '睡眠时间已保存（立即生效）', true);
+      await readSleep();
+      window.dispatchEvent(new CustomEvent('sleep-config-saved', { detail: result.data }));
+    } else if (result.status === 0) setStatus(sleepStatus, '保存请求失败');
+    else setStatus(sleepStatus, result.message || '保存失败');
+  }
+
+  function showMailHost(): void {
+    if (mailHostWrap) mailHostWrap.hidden = mailProvider?.value !== 'other';
+  }
+
+  async function readMail(): Promise<void> {
+    const result = await request<MailReply>('GET', '/api/mail/config');
+    if (!result.ok || !result.data) {
+      setStatus(mailStatus, '无法读取邮箱配置');
+      return;
+    }
+    const reply = result.data;
+    if (mailProvider && !mailPresetsFilled) {
+      for (const preset of reply.presets ?? []) {
+        const option = document.createElement('option');
+        option.value = preset.id;
+        option.textContent = preset.label;
+        mailProvider.appendChild(option);
+      }
+      mailPresetsFilled = true;
+    }
+    const provider = reply.provider || 'qq';
+    if (mailProvider) mailProvider.value = provider;
+    if (provider === 'other') {
+      if (mailHost) mailHost.value = reply.host ?? '';
+      if (mailPort) mailPort.value = reply.port ? String(reply.port) : '';
+    }
+    if (mailSender) mailSender.value = reply.sender ?? '';
+    if (mailReceiver) mailReceiver.value = reply.receiver ?? '';
+    if (mailAuth) mailAuth.value = '';
+    showMailHost();
+    if (reply.configured)
+      setStatus(
+        mailStatus,
+        `已配置：${reply.sender ?? ''} → ${reply.receiver ?? ''}（秘钥 ${reply.auth_masked || '已存'}）`,
+        true,
+      );
+    else setStatus(mailStatus, '尚未配置完整：发送地址 + 秘钥 + 接收地址');
+  }
+
+  async function saveMail(): Promise<void> {
+    if (!mailSave || mailSave.disabled) return;
+    mailSave.disabled = true;
+    const provider = mailProvider?.value ?? '';
+    const body: Record<string, string | number> = {
+      provider,
+      sender: mailSender?.value.trim() ?? '',
+      receiver: mailReceiver?.value.trim() ?? '',
+    };
+    // Leaving the secret empty keeps the stored one.
+    const auth = mailAuth?.value.trim() ?? '';
+    if (auth) body.auth = auth;
+    if (provider === 'other') {
+      body.host = mailHost?.value.trim() ?? '';
+      body.port = mailPort?.value.trim() || DEFAULT_MAIL_PORT;
+    }
+    const result = await request<{ configured?: boolean }>('POST', '/api/mail/config', body);
+    if (result.ok) {
+      if (mailAuth) mailAuth.value = '';
+      if (result.data?.configured) setStatus(mailStatus, '邮箱配置已保存（立即生效）', true);
+      else setStatus(mailStatus, '已保存，但配置还不完整');
+      await readMail();
+    } else if (result.status === 0) setStatus(mailStatus, '保存请求失败');
+    else setStatus(mailStatus, result.message || '保存失败');
+    mailSave.disabled = false;
+  }
+
+  async function testMail(): Promise<void> {
+    if (!mailTest || mailTest.disabled) return;
+    mailTest.disabled = true;
+    setStatus(mailStatus, '正在发送测试邮件…');
+    const result = await request<{ ok?: boolean }>('POST', '/api/mail/test');
+    if (result.status === 0) setStatus(mailStatus, '测试请求失败：后端没在跑？');
+    else setStatus(mailStatus, result.message || (result.ok ? '已发送' : '发送失败'), result.ok);
+    mailTest.disabled = false;
+  }
+
+  function switchTab(name: TabName): void {
+    panel!.querySelectorAll<HTMLElement>('[data-tab]').forEach((tab) => {
+      const active = tab.dataset.tab === name;
+      tab.classList.toggle('is-active', active);
+      tab.setAttribute('aria-selected', String(active));
+    });
+    panel!.querySelectorAll<HTMLElement>('[data-pane]').forEach((pane) => {
+      pane.hidden = pane.dataset.pane !== name;
+    });
+    if (name === 'auth') void readAuth();
+    else if (name === 'sleep') void readSleep();
+    else if (name === 'mail') void readMail();
+  }
+
+  function open(): void {
+    show();
+    if (!loaded) void refresh();
+    switchTab('api');
+  }
+
+  toggle.addEventListener('click', (event) => {
+    event.stopPropagation();
+    if (isOpen()) close();
+    else open();
+  });
+  panel.addEventListener('click', (event) => event.stopPropagation());
+  byId('settings-close')?.addEventListener('click', close);
+  panel
+    .querySelectorAll<HTMLElement>('[data-tab]')
+    .forEach((tab) => tab.addEventListener('click', () => switchTab(tab.dataset.tab as TabName)));
+  panel.querySelectorAll<HTMLElement>('#settings-provider [data-provider]').forEach((segment) =>
+    segment.addEventListener('click', () => {
+      // Choosing only redraws; nothing is stored until "保存".
+      current = segment.dataset.provider === 'openai' ? 'openai' : 'deepseek';
+      renderProvider();
+    }),
+  );
+  saveButton?.addEventListener('click', () => void saveProvider());
+  byId('settings-clear')?.addEventListener('click', () => void clearKey());
+  eyeButton?.addEventListener('click', () => {
+    if (!keyInput) return;
+    const reveal = keyInput.type === 'password';
+    keyInput.type = reveal ? 'text' : 'password';
+    eyeButton.textContent = reveal ? '隐藏' : '显示';
+  });
+  byId('settings-sleep-save')?.addEventListener('click', () => void saveSleep());
+  mailProvider?.addEventListener('change', showMailHost);
+  mailSave?.addEventListener('click', () => void saveMail());
+  mailTest?.addEventListener('click', () => void testMail());
+  byId('settings-auth-save')?.addEventListener('click', () => void changeAccessCode());
+
+  const onOutsideClick = () => {
+    if (isOpen()) close();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && isOpen()) close();
+  };
+  document.addEventListener('click', onOutsideClick);
+  document.addEventListener('keydown', onKey);
+
+  // The boot check: with no key for any provider, the panel opens by itself and asks for one.
+  void (async () => {
+    const result = await request<SettingsReply>('GET', '/api/settings');
+    if (!result.ok || !result.data) return;
+    if ((result.data.providers ?? []).some((record) => record.has_key)) return;
+    storeProviders(result.data);
+    show();
+    renderProvider();
+    setStatus(apiStatus, '还没有配置任何 API key，请先配置至少一个', true);
+  })();
+
+  return () => {
+    document.removeEventListener('click', onOutsideClick);
+    document.removeEventListener('keydown', onKey);
+  };
+}
