@@ -1,0 +1,78 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Color, DoubleSide, EquirectangularReflectionMapping } from 'three';
+import { MaterialLibrary } from './MaterialLibrary';
+
+let library: MaterialLibrary;
+
+beforeAll(() => {
+  // The painters draw on a real 2D canvas.
+  globalThis.document = { createElement: () => createCanvas(1, 1) } as unknown as Document;
+  library = new MaterialLibrary();
+});
+
+describe('MaterialLibrary', () => {
+  it('shares one material per kind, colour and overrides', () => {
+    const a = library.fabric('#e2d0b1', { roughness: 0.98, side: DoubleSide });
+    expect(library.fabric('#e2d0b1', { roughness: 0.98, side: DoubleSide })).toBe(a);
+    expect(library.fabric('#e2d0b1', { roughness: 1 })).not.toBe(a);
+    expect(library.wood('#e2d0b1', { roughness: 0.98, side: DoubleSide })).not.toBe(a);
+    // The colour is keyed exactly as written.
+    expect(library.paint('#ffffff')).not.toBe(library.paint(0xffffff));
+    expect(library.goldFrame()).toBe(library.metal('#b58a54', { roughness: 0.42, metalness: 0.78 }));
+    expect(library.screen()).toBe(library.screen());
+    expect(library.cache.has('tv-screen')).toBe(true);
+    expect(library.shadow()).toBe(library.cache.get('soft-shadow'));
+  });
+
+  it('applies the kind defaults under the overrides', () => {
+    const fabric = library.fabric('#a7664d', { roughness: 1, envMapIntensity: 0.08 });
+    expect([fabric.roughness, fabric.metalness, fabric.envMapIntensity]).toEqual([1, 0, 0.08]);
+    const metal = library.metal('#2d2a26');
+    expect([metal.roughness, metal.metalness, metal.envMapIntensity]).toEqual([0.34, 0.86, 1.15]);
+    expect(library.foliage('#55785a').side).toBe(DoubleSide);
+  });
+
+  it('makes glass at colour 0xb7cbc8 and opacity 0.16 by default', () => {
+    const glass = library.glass();
+    expect(glass.color.equals(new Color(0xb7cbc8))).toBe(true);
+    expect([glass.opacity, glass.transparent, glass.depthWrite]).toEqual([0.16, true, false]);
+    expect(library.glass(0xb7cbc8, 0.16)).toBe(glass);
+    expect(library.glass(0xb7cbc8, 0.3)).not.toBe(glass);
+  });
+
+  it('tags the glowing materials and starts them at their day value', () => {
+    const table: [ReturnType<MaterialLibrary['glow']>, number, number][] = [
+      [library.glow('#ffd9a0'), 0.28, 1.2],
+      [library.glow('#ffd9a0', 2), 0.28, 2],
+      [library.lampshade('#efe1c8'), 0.1, 1.15],
+      [library.screen(), 0.35, 1.05],
+    ];
+    for (const [material, day, night] of table) {
+      expect(material.userData.themeEmissive).toEqual({ day, night });
+      expect(material.emissiveIntensity).toBe(day);
+    }
+  });
+
+  it('paints every texture once, with the floor repeating and the environments as reflections', () => {
+    expect(Object.keys(library.textures)).toEqual([
+      'floor',
+      'tile',
+      'diningRug',
+      'art',
+      'clock',
+      'tv',
+      'windowDay',
+      'windowNight',
+      'softShadow',
+      'dust',
+      'envDay',
+      'envNight',
+    ]);
+    expect(library.floor.map).toBe(library.textures.floor);
+    expect(library.textures.floor.repeat.toArray()).toEqual([2.6, 2.2]);
+    expect(library.textures.floor.anisotropy).toBe(8);
+    expect(library.textures.tile.repeat.toArray()).toEqual([4, 2]);
+    expect(library.textures.envNight.mapping).toBe(EquirectangularReflectionMapping);
+  });
+});

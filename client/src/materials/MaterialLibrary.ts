@@ -1,0 +1,241 @@
+import {
+  DoubleSide,
+  MeshBasicMaterial,
+  MeshStandardMaterial,
+  type ColorRepresentation,
+  type Material,
+  type MeshStandardMaterialParameters,
+  type Texture,
+} from 'three';
+import { PALETTE } from '../config/palette';
+import { tagEmissive } from '../utils/theme';
+import {
+  createArtTexture,
+  createClockTexture,
+  createDiningRugTexture,
+  createDustTexture,
+  createEnvironmentTexture,
+  createSoftShadowTexture,
+  createTileTexture,
+  createTvTexture,
+  createWindowTexture,
+  createWoodFloorTexture,
+} from '../utils/textures';
+
+export type TextureName =
+  | 'floor'
+  | 'tile'
+  | 'diningRug'
+  | 'art'
+  | 'clock'
+  | 'tv'
+  | 'windowDay'
+  | 'windowNight'
+  | 'softShadow'
+  | 'dust'
+  | 'envDay'
+  | 'envNight';
+
+/** Overrides of a factory's defaults; may add settings such as double-sidedness or transparency. */
+export type MaterialExtra = MeshStandardMaterialParameters;
+
+type StandardKind = 'fabric' | 'wood' | 'paint' | 'metal' | 'ceramic' | 'foliage';
+
+const KIND_DEFAULTS: Readonly<Record<StandardKind, MeshStandardMaterialParameters>> = {
+  fabric: { roughness: 0.96, metalness: 0, envMapIntensity: 0.22 },
+  wood: { roughness: 0.62, metalness: 0.02, envMapIntensity: 0.45 },
+  paint: { roughness: 0.82, metalness: 0 },
+  metal: { roughness: 0.34, metalness: 0.86, envMapIntensity: 1.15 },
+  ceramic: { roughness: 0.38, metalness: 0.02, envMapIntensity: 0.5 },
+  foliage: { roughness: 0.78, metalness: 0, side: DoubleSide },
+};
+
+const standard = (parameters: MeshStandardMaterialParameters) => new MeshStandardMaterial(parameters);
+
+/**
+ * The one shared source of every surface: equal kinds with equal colours and settings get the same
+ * material instance, so the whole scene holds only a few dozen materials and textures are painted once.
+ */
+export class MaterialLibrary {
+  readonly cache = new Map<string, Material>();
+  readonly textures: Readonly<Record<TextureName, Texture>>;
+
+  readonly floor: MeshStandardMaterial;
+  readonly wall: MeshStandardMaterial;
+  readonly wallInside: MeshStandardMaterial;
+  readonly wallTop: MeshStandardMaterial;
+  readonly plinth: MeshStandardMaterial;
+  readonly plinthTrim: MeshStandardMaterial;
+  readonly tile: MeshStandardMaterial;
+  readonly art: MeshStandardMaterial;
+  readonly clock: MeshStandardMaterial;
+
+  constructor() {
+    this.textures = {
+      floor: createWoodFloorTexture(),
+      tile: createTileTexture(),
+      diningRug: createDiningRugTexture(),
+      art: createArtTexture(),
+      clock: createClockTexture(),
+      tv: createTvTexture(),
+      windowDay: createWindowTexture('day'),
+      windowNight: createWindowTexture('night'),
+      softShadow: createSoftShadowTexture(),
+      dust: createDustTexture(),
+      envDay: createEnvironmentTexture('day'),
+      envNight: createEnvironmentTexture('night'),
+    };
+    const t = this.textures;
+    this.floor = standard({
+      color: 0xffffff,
+      map: t.floor,
+      roughness: 0.72,
+      metalness: 0,
+      envMapIntensity: 0.32,
+    });
+    this.wall = standard({ color: 0xe9decd, roughness: 0.94, metalness: 0 });
+    this.wallInside = standard({ color: 0xf0e5d4, roughness: 0.92, metalness: 0 });
+    this.wallTop = standard({ color: 0xc6b39b, roughness: 0.9, metalness: 0 });
+    this.plinth = standard({ color: 0x6e5038, roughness: 0.78, metalness: 0.02 });
+    this.plinthTrim = standard({ color: 0xb18b59, roughness: 0.45, metalness: 0.45 });
+    this.tile = standard({ color: 0xffffff, map: t.tile, roughness: 0.58, metalness: 0.02 });
+    this.art = standard({ color: 0xffffff, map: t.art, roughness: 0.86, metalness: 0 });
+    this.clock = standard({ color: 0xffffff, map: t.clock, roughness: 0.58, metalness: 0.02 });
+  }
+
+  /** The cached material for the key, made on first use. */
+  private cached<T extends Material>(key: string, make: () => T): T {
+    const found = this.cache.get(key);
+    if (found) return found as T;
+    const material = make();
+    this.cache.set(key, material);
+    return material;
+  }
+
+  private kind(
+    kind: StandardKind,
+    color: ColorRepresentation,
+    extra: MaterialExtra = {},
+  ): MeshStandardMaterial {
+    return this.cached(`${kind}-${String(color)}-${JSON.stringify(extra)}`, () =>
+      standard({ ...KIND_DEFAULTS[kind], color, ...extra }),
+    );
+  }
+
+  fabric(color: ColorRepresentation, extra?: MaterialExtra): MeshStandardMaterial {
+    return this.kind('fabric', color, extra);
+  }
+
+  wood(color: ColorRepresentation, extra?: MaterialExtra): MeshStandardMaterial {
+    return this.kind('wood', color, extra);
+  }
+
+  paint(color: ColorRepresentation, extra?: MaterialExtra): MeshStandardMaterial {
+    return this.kind('paint', color, extra);
+  }
+
+  metal(color: ColorRepresentation, extra?: MaterialExtra): MeshStandardMaterial {
+    return this.kind('metal', color, extra);
+  }
+
+  ceramic(color: ColorRepresentation, extra?: MaterialExtra): MeshStandardMaterial {
+    return this.kind('ceramic', color, extra);
+  }
+
+  foliage(color: ColorRepresentation, extra?: MaterialExtra): MeshStandardMaterial {
+    return this.kind('foliage', color, extra);
+  }
+
+  glass(color: ColorRepresentation = 0xb7cbc8, opacity = 0.16): MeshStandardMaterial {
+    return this.cached(`glass-${String(color)}-${opacity}`, () =>
+      standard({
+        color,
+        transparent: true,
+        opacity,
+        roughness: 0.06,
+        metalness: 0.18,
+        depthWrite: false,
+        envMapIntensity: 1.4,
+      }),
+    );
+  }
+
+  /** The soft contact shadow under the model room. */
+  shadow(): MeshBasicMaterial {
+    return this.cached(
+      'soft-shadow',
+      () =>
+        new MeshBasicMaterial({
+          map: this.textures.softShadow,
+          transparent: true,
+          opacity: 0.85,
+          depthWrite: false,
+          toneMapped: false,
+        }),
+    );
+  }
+
+  /** The TV picture, lit from within: brighter at night. Shared; the TV wallpapers use a copy. */
+  screen(): MeshStandardMaterial {
+    return this.cached('tv-screen', () =>
+      tagEmissive(
+        standard({
+          map: this.textures.tv,
+          emissiveMap: this.textures.tv,
+          emissive: 0xffffff,
+          roughness: 0.3,
+          metalness: 0.05,
+          envMapIntensity: 0.35,
+        }),
+        0.35,
+        1.05,
+      ),
+    );
+  }
+
+  /** Bulbs and glowing strips: faint by day, at `intensity` at night. */
+  glow(color: ColorRepresentation, intensity = 1.2): MeshStandardMaterial {
+    return this.cached(`glow-${String(color)}-${intensity}`, () =>
+      tagEmissive(
+        standard({ color, emissive: color, roughness: 0.7, metalness: 0, side: DoubleSide }),
+        0.28,
+        intensity,
+      ),
+    );
+  }
+
+  /** Cloth by day, glowing at night. */
+  lampshade(color: ColorRepresentation): MeshStandardMaterial {
+    return this.cached(`lampshade-${String(color)}`, () =>
+      tagEmissive(
+        standard({ color, roughness: 0.9, metalness: 0, emissive: 0xf3c58a, side: DoubleSide }),
+        0.1,
+        1.15,
+      ),
+    );
+  }
+
+  goldFrame(): MeshStandardMaterial {
+    return this.metal(PALETTE.brass, { roughness: 0.42, metalness: 0.78 });
+  }
+
+  /** Frees every material and texture of the library (the page itself never does). */
+  dispose(): void {
+    for (const material of this.cache.values()) material.dispose();
+    this.cache.clear();
+    for (const material of [
+      this.floor,
+      this.wall,
+      this.wallInside,
+      this.wallTop,
+      this.plinth,
+      this.plinthTrim,
+      this.tile,
+      this.art,
+      this.clock,
+    ]) {
+      material.dispose();
+    }
+    for (const texture of Object.values(this.textures)) texture.dispose();
+  }
+}

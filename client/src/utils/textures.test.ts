@@ -1,0 +1,60 @@
+import { createHash } from 'node:crypto';
+import { createCanvas } from '@napi-rs/canvas';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasTexture } from 'three';
+import {
+  createClockTexture,
+  createRugTexture,
+  createWindowTexture,
+  createWoodFloorTexture,
+  hexToRgba,
+} from './textures';
+
+beforeAll(() => {
+  // The painters draw on a real 2D canvas.
+  globalThis.document = { createElement: () => createCanvas(1, 1) } as unknown as Document;
+});
+
+/** A digest of every pixel, so whole pictures compare quickly. */
+const pixels = (texture: CanvasTexture) => {
+  const canvas = texture.image as HTMLCanvasElement;
+  const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  return createHash('sha1').update(data).digest('hex');
+};
+const pixelAt = (texture: CanvasTexture, x: number, y: number) => {
+  const canvas = texture.image as HTMLCanvasElement;
+  return Array.from(canvas.getContext('2d')!.getImageData(x, y, 1, 1).data.slice(0, 3));
+};
+const near = (actual: number[], hex: string, tolerance: number) => {
+  const expected = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  actual.forEach((value, i) => expect(Math.abs(value - expected[i])).toBeLessThanOrEqual(tolerance));
+};
+
+describe('texture painters', () => {
+  it('writes colours with alpha from the hex colour itself', () => {
+    expect(hexToRgba('#6b5f50', 0.035)).toBe('rgba(107, 95, 80, 0.035)');
+    expect(hexToRgba('#a65b42', 1)).toBe('rgba(166, 91, 66, 1)');
+  });
+
+  it('paints the same floor and clock face on every load', () => {
+    expect(pixels(createWoodFloorTexture())).toEqual(pixels(createWoodFloorTexture()));
+    expect(pixels(createClockTexture())).toEqual(pixels(createClockTexture()));
+  });
+
+  it('paints the window views from independent seeds', () => {
+    const day = createWindowTexture();
+    expect(pixels(day)).toEqual(pixels(createWindowTexture('day')));
+    expect(pixels(day)).not.toEqual(pixels(createWindowTexture('night')));
+    // The sky at the top is the day blue, not the night's dark.
+    near(pixelAt(day, 400, 2), '#9bbfd4', 24);
+  });
+
+  it('paints a rug without options in the default wool colours', () => {
+    const rug = createRugTexture();
+    near(pixelAt(rug, 34, 450), '#a65b42', 6); // outer border
+    near(pixelAt(rug, 84, 450), '#c89b78', 6); // soft inner border
+    near(pixelAt(rug, 140, 300), '#ded0b8', 14); // open field
+    const sage = createRugTexture({ accent: '#73806b' });
+    near(pixelAt(sage, 34, 450), '#73806b', 6);
+  });
+});

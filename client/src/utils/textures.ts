@@ -1,0 +1,725 @@
+import {
+  CanvasTexture,
+  ClampToEdgeWrapping,
+  Color,
+  EquirectangularReflectionMapping,
+  RepeatWrapping,
+  SRGBColorSpace,
+} from 'three';
+import { createRandom } from './random';
+
+/** Every surface of the room is painted here at start-up; no image files are loaded for them. */
+
+type Context = CanvasRenderingContext2D;
+
+export type ViewKind = 'day' | 'night';
+
+export interface RugTextureOptions {
+  field?: string;
+  accent?: string;
+  accentSoft?: string;
+  ink?: string;
+}
+
+interface TextureSettings {
+  anisotropy?: number;
+  /** Repeats on both axes; the texture then wraps instead of clamping. */
+  repeat?: readonly [number, number];
+}
+
+const TAU = Math.PI * 2;
+
+function createSurface(width: number, height: number): { canvas: HTMLCanvasElement; ctx: Context } {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('[tovrin] 2D drawing surface unavailable');
+  return { canvas, ctx };
+}
+
+function finishTexture(
+  canvas: HTMLCanvasElement,
+  { anisotropy = 4, repeat }: TextureSettings = {},
+): CanvasTexture {
+  const texture = new CanvasTexture(canvas);
+  texture.colorSpace = SRGBColorSpace;
+  texture.anisotropy = anisotropy;
+  const wrap = repeat ? RepeatWrapping : ClampToEdgeWrapping;
+  texture.wrapS = wrap;
+  texture.wrapT = wrap;
+  if (repeat) texture.repeat.set(repeat[0], repeat[1]);
+  texture.needsUpdate = true;
+  return texture;
+}
+
+/** A CSS colour text with alpha; the channels are the hex colour's own sRGB values. */
+export function hexToRgba(color: string, alpha: number): string {
+  const { r, g, b } = new Color(color).getRGB({ r: 0, g: 0, b: 0 }, SRGBColorSpace);
+  return `rgba(${Math.round(r * 255)}, ${Math.round(g * 255)}, ${Math.round(b * 255)}, ${alpha})`;
+}
+
+function fillAll(ctx: Context, style: string | CanvasGradient): void {
+  ctx.fillStyle = style;
+  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+}
+
+function verticalGradient(
+  ctx: Context,
+  y0: number,
+  y1: number,
+  stops: readonly [number, string][],
+): CanvasGradient {
+  const gradient = ctx.createLinearGradient(0, y0, 0, y1);
+  for (const [at, color] of stops) gradient.addColorStop(at, color);
+  return gradient;
+}
+
+/** A radial glow about (x, y) from r0 to r1, painted into the given rectangle. */
+function glow(
+  ctx: Context,
+  [x, y, r0, r1]: readonly [number, number, number, number],
+  stops: readonly [number, string][],
+  [rx, ry, rw, rh]: readonly [number, number, number, number],
+): void {
+  const gradient = ctx.createRadialGradient(x, y, r0, x, y, r1);
+  for (const [at, color] of stops) gradient.addColorStop(at, color);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(rx, ry, rw, rh);
+}
+
+function disc(ctx: Context, x: number, y: number, radius: number, color: string): void {
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, TAU);
+  ctx.fill();
+}
+
+function polygon(ctx: Context, points: readonly (readonly [number, number])[], color: string): void {
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.moveTo(points[0][0], points[0][1]);
+  for (const [x, y] of points.slice(1)) ctx.lineTo(x, y);
+  ctx.closePath();
+  ctx.fill();
+}
+
+function line(ctx: Context, x0: number, y0: number, x1: number, y1: number): void {
+  ctx.beginPath();
+  ctx.moveTo(x0, y0);
+  ctx.lineTo(x1, y1);
+  ctx.stroke();
+}
+
+const PLANK_TONES: readonly (readonly [string, string])[] = [
+  ['#c39766', '#b98553'],
+  ['#bd8e5e', '#b07c4d'],
+  ['#c79a6a', '#ba8756'],
+  ['#b98a5a', '#ad794b'],
+  ['#c09262', '#b27e50'],
+];
+
+/** Oak planks in 14 rows with staggered joints, grain, the odd knot and seams. */
+export function createWoodFloorTexture(): CanvasTexture {
+  const size = 1024;
+  const rows = 14;
+  const rowHeight = size / rows;
+  const { canvas, ctx } = createSurface(size, size);
+  const random = createRandom('oak-floor-2026');
+  fillAll(ctx, '#ad7b4f');
+
+  for (let r = 0; r < rows; r++) {
+    const y = r * rowHeight;
+    const [light, dark] = PLANK_TONES[r % PLANK_TONES.length];
+    const gradient = ctx.createLinearGradient(0, y, size, y + rowHeight);
+    gradient.addColorStop(0, light);
+    gradient.addColorStop(0.45, dark);
+    gradient.addColorStop(1, light);
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, y, size, rowHeight);
+
+    let x = -random.range(80, 420);
+    while (x < size) {
+      const width = random.range(270, 520);
+      const tint = random.chance(0.5) ? '#5b3a22' : '#f8d5a2';
+      ctx.fillStyle = hexToRgba(tint, random.range(0.025, 0.06));
+      ctx.fillRect(x, y, width, rowHeight);
+
+      ctx.fillStyle = 'rgba(74, 45, 25, 0.3)';
+      ctx.fillRect(x, y, 1.1, rowHeight);
+      ctx.fillStyle = 'rgba(255, 230, 192, 0.1)';
+      ctx.fillRect(x + 1.1, y, 1, rowHeight);
+
+      for (let i = 0; i < 4; i++) {
+        const grainY = y + random.range(4, rowHeight - 4);
+        const amp = random.range(0.35, 1.4);
+        ctx.strokeStyle = `rgba(77, 46, 25, ${random.range(0.018, 0.05)})`;
+        ctx.lineWidth = random.range(0.5, 1.2);
+        const startX = x + random.range(0, Math.max(20, width - 120));
+        ctx.beginPath();
+        ctx.moveTo(startX, grainY);
+        for (let s = 0; s <= 112; s += 28) ctx.lineTo(startX + s, grainY + Math.sin(s * 0.018 + i) * amp);
+        ctx.stroke();
+      }
+
+      if (random.chance(0.16)) {
+        const kx = x + random.range(40, Math.max(60, width - 40));
+        const ky = y + rowHeight * random.range(0.3, 0.72);
+        const stretch = random.range(1.6, 2.8);
+        ctx.lineWidth = 0.9;
+        for (let k = 0; k < 3; k++) {
+          ctx.strokeStyle = `rgba(74, 44, 25, ${0.09 - 0.02 * k})`;
+          ctx.beginPath();
+          ctx.ellipse(kx, ky, (3 + 4 * k) * stretch, 1.8 + 2.1 * k, 0, 0, TAU);
+          ctx.stroke();
+        }
+      }
+      x += width;
+    }
+
+    for (let i = 0; i < 10; i++) {
+      const grainY = y + random.range(3, rowHeight - 3);
+      ctx.strokeStyle = `rgba(80, 48, 27, ${random.range(0.012, 0.04)})`;
+      ctx.lineWidth = random.range(0.5, 1.3);
+      const startX = random.range(-100, size);
+      ctx.beginPath();
+      ctx.moveTo(startX, grainY);
+      for (let s = 0; s < size; s += 42) {
+        ctx.lineTo(startX + s, grainY + Math.sin(s * 0.011 + i) * random.range(0.3, 1.2));
+      }
+      ctx.stroke();
+    }
+
+    ctx.fillStyle = 'rgba(62, 38, 22, 0.3)';
+    ctx.fillRect(0, y, size, 1.15);
+    ctx.fillStyle = 'rgba(250, 222, 185, 0.08)';
+    ctx.fillRect(0, y + 1.15, size, 0.9);
+  }
+  return finishTexture(canvas, { anisotropy: 8, repeat: [2.6, 2.2] });
+}
+
+/** A woven wool rug: weave, three borders, four diamonds, side stripes, flecks and corner medallions. */
+export function createRugTexture(options: RugTextureOptions = {}): CanvasTexture {
+  const { field = '#ded0b8', accent = '#a65b42', accentSoft = '#c89b78', ink = '#6d6558' } = options;
+  const width = 1200;
+  const height = 900;
+  const cx = 600;
+  const cy = 450;
+  const { canvas, ctx } = createSurface(width, height);
+  const random = createRandom('woven-rug-2026');
+
+  fillAll(ctx, field);
+  const weaveDark = hexToRgba('#6b5f50', 0.035);
+  const weaveLight = hexToRgba('#fff6e5', 0.045);
+  for (let y = 0; y < height; y += 5) {
+    ctx.fillStyle = y % 10 === 0 ? weaveDark : weaveLight;
+    ctx.fillRect(0, y, width, 2);
+  }
+
+  const borders: readonly [number, string, number][] = [
+    [34, accent, 28],
+    [64, hexToRgba(ink, 0.62), 4],
+    [84, accentSoft, 10],
+  ];
+  for (const [inset, color, lineWidth] of borders) {
+    ctx.strokeStyle = color;
+    ctx.lineWidth = lineWidth;
+    ctx.strokeRect(inset, inset, width - 2 * inset, height - 2 * inset);
+  }
+
+  const diamonds: readonly [number, number, string, number, number][] = [
+    [290, 218, accent, 0.18, 12],
+    [232, 170, accentSoft, 1, 5],
+    [168, 122, ink, 0.7, 4],
+    [92, 68, accent, 0.85, 6],
+  ];
+  diamonds.forEach(([hw, hh, color, alpha, lineWidth], i) => {
+    ctx.beginPath();
+    ctx.moveTo(cx, cy - hh);
+    ctx.lineTo(cx + hw, cy);
+    ctx.lineTo(cx, cy + hh);
+    ctx.lineTo(cx - hw, cy);
+    ctx.closePath();
+    const style = hexToRgba(color, alpha);
+    ctx.strokeStyle = style;
+    ctx.lineWidth = lineWidth;
+    if (i === 0) {
+      ctx.fillStyle = style;
+      ctx.fill();
+    }
+    ctx.stroke();
+  });
+
+  ctx.lineWidth = 3;
+  for (const [stripeX, color] of [
+    [cx - 395, hexToRgba(accentSoft, 0.68)],
+    [cx + 395, hexToRgba(accent, 0.68)],
+  ] as const) {
+    ctx.strokeStyle = color;
+    for (const offset of [-32, -16, 0, 16, 32])
+      line(ctx, stripeX + offset, cy - 218, stripeX + offset, cy + 218);
+  }
+
+  for (let i = 0; i < 4600; i++) {
+    const x = random.range(0, width);
+    const y = random.range(0, height);
+    ctx.fillStyle = random.chance(0.5)
+      ? hexToRgba(ink, random.range(0.025, 0.08))
+      : hexToRgba('#fff4df', random.range(0.03, 0.1));
+    ctx.fillRect(x, y, random.range(1, 3.4), 1);
+  }
+
+  ctx.strokeStyle = hexToRgba(accent, 0.8);
+  ctx.lineWidth = 3;
+  for (const [mx, my] of [
+    [118, 118],
+    [1082, 118],
+    [118, 782],
+    [1082, 782],
+  ]) {
+    for (const radius of [14, 23, 32]) {
+      ctx.beginPath();
+      ctx.arc(mx, my, radius, 0, TAU);
+      ctx.stroke();
+    }
+  }
+  return finishTexture(canvas, { anisotropy: 8 });
+}
+
+/** The round jute rug under the dining set: fibres, rings and radial threads. */
+export function createDiningRugTexture(): CanvasTexture {
+  const size = 768;
+  const c = 384;
+  const { canvas, ctx } = createSurface(size, size);
+  const random = createRandom('jute-circle');
+
+  fillAll(ctx, '#c8ae85');
+  for (let i = 0; i < 5200; i++) {
+    const x = random.range(0, size);
+    const y = random.range(0, size);
+    ctx.fillStyle = random.chance(0.5)
+      ? `rgba(96, 74, 48, ${random.range(0.03, 0.09)})`
+      : `rgba(248, 226, 187, ${random.range(0.03, 0.1)})`;
+    ctx.fillRect(x, y, random.range(1, 4), 1);
+  }
+
+  const rings: readonly [number, number, string, number][] = [
+    [358, 8, '#8e7655', 0.7],
+    [338, 2, '#f0dfc0', 0.8],
+    [270, 24, '#a65b42', 0.28],
+    [232, 3, '#8e7655', 0.7],
+    [166, 36, '#eee1c9', 0.55],
+    [120, 3, '#a65b42', 0.65],
+    [64, 28, '#8c8f69', 0.55],
+  ];
+  for (const [radius, lineWidth, color, alpha] of rings) {
+    ctx.strokeStyle = hexToRgba(color, alpha);
+    ctx.lineWidth = lineWidth;
+    ctx.beginPath();
+    ctx.arc(c, c, radius, 0, TAU);
+    ctx.stroke();
+  }
+
+  ctx.lineWidth = 1;
+  for (let i = 0; i < 140; i++) {
+    const angle = (i / 140) * TAU;
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    ctx.strokeStyle = `rgba(92, 70, 44, ${random.range(0.02, 0.08)})`;
+    line(ctx, c + cos * 40, c + sin * 40, c + cos * 350, c + sin * 350);
+  }
+  return finishTexture(canvas, { anisotropy: 8 });
+}
+
+/** The picture on the back wall: two quiet arches and a moon on speckled paper. */
+export function createArtTexture(): CanvasTexture {
+  const { canvas, ctx } = createSurface(700, 880);
+  const random = createRandom('quiet-arches');
+
+  fillAll(ctx, '#e8dfcc');
+  for (let i = 0; i < 2400; i++) {
+    ctx.fillStyle = `rgba(91, 73, 51, ${random.range(0.015, 0.05)})`;
+    ctx.fillRect(random.range(0, 700), random.range(0, 880), random.range(1, 3), 1);
+  }
+
+  const arch = (cx: number, cy: number, radius: number, bottom: number, color: string) => {
+    ctx.fillStyle = color;
+    ctx.beginPath();
+    ctx.arc(cx, cy, radius, Math.PI, TAU);
+    ctx.lineTo(cx + radius, bottom);
+    ctx.lineTo(cx - radius, bottom);
+    ctx.closePath();
+    ctx.fill();
+  };
+  arch(330, 390, 225, 735, '#c88b66');
+  arch(330, 435, 132, 720, '#6c7562');
+  disc(ctx, 330, 305, 44, '#f4e8ce');
+
+  ctx.strokeStyle = 'rgba(88, 67, 44, 0.7)';
+  ctx.lineWidth = 2;
+  line(ctx, 84, 780, 616, 780);
+  line(ctx, 84, 808, 400, 808);
+
+  ctx.fillStyle = '#d5a25c';
+  ctx.fillRect(94, 118, 56, 56);
+  ctx.fillStyle = '#a95f48';
+  ctx.fillRect(540, 120, 72, 30);
+  return finishTexture(canvas, { anisotropy: 4 });
+}
+
+/** The wall clock's face, fixed at about a quarter past two; it does not follow the device clock. */
+export function createClockTexture(): CanvasTexture {
+  const { canvas, ctx } = createSurface(512, 512);
+  const c = 256;
+
+  disc(ctx, c, c, 254, '#eee3d1');
+  ctx.strokeStyle = '#b89a70';
+  ctx.lineWidth = 5;
+  ctx.beginPath();
+  ctx.arc(c, c, 228, 0, TAU);
+  ctx.stroke();
+
+  for (let i = 0; i < 60; i++) {
+    const angle = (i / 60) * TAU - Math.PI / 2;
+    const major = i % 5 === 0;
+    const inner = major ? 196 : 209;
+    ctx.strokeStyle = major ? '#4e4336' : 'rgba(78, 67, 54, 0.38)';
+    ctx.lineWidth = major ? 3.4 : 1.4;
+    line(
+      ctx,
+      c + Math.cos(angle) * inner,
+      c + Math.sin(angle) * inner,
+      c + Math.cos(angle) * 218,
+      c + Math.sin(angle) * 218,
+    );
+  }
+
+  ctx.strokeStyle = '#3e352a';
+  ctx.lineCap = 'round';
+  for (const [length, lineWidth, angle] of [
+    [105, 7, -Math.PI / 6],
+    [150, 4.5, 0.02 * Math.PI],
+  ]) {
+    ctx.lineWidth = lineWidth;
+    line(ctx, c, c, c + Math.cos(angle) * length, c + Math.sin(angle) * length);
+  }
+  disc(ctx, c, c, 8, '#b2674a');
+  return finishTexture(canvas, { anisotropy: 4 });
+}
+
+/** What the TV shows: a slow dusk over the sea. */
+export function createTvTexture(): CanvasTexture {
+  const width = 1024;
+  const height = 576;
+  const { canvas, ctx } = createSurface(width, height);
+  const random = createRandom('slow-tv');
+
+  fillAll(
+    ctx,
+    verticalGradient(ctx, 0, height, [
+      [0, '#334a63'],
+      [0.42, '#a66e63'],
+      [0.68, '#dfa06f'],
+      [0.86, '#e9bd8e'],
+      [1, '#5c6e78'],
+    ]),
+  );
+  glow(
+    ctx,
+    [620, 330, 8, 160],
+    [
+      [0, 'rgba(255, 246, 216, 0.98)'],
+      [0.28, 'rgba(255, 211, 149, 0.82)'],
+      [1, 'rgba(255, 196, 126, 0)'],
+    ],
+    [390, 100, 460, 460],
+  );
+  ctx.fillStyle = verticalGradient(ctx, 390, 576, [
+    [0, '#c7946c'],
+    [1, '#53626e'],
+  ]);
+  ctx.fillRect(0, 398, width, height - 398);
+
+  for (let i = 0; i < 36; i++) {
+    const y = random.range(412, 558);
+    const glintWidth = random.range(20, 160);
+    const x = random.range(200, 800);
+    ctx.fillStyle = `rgba(255, 225, 184, ${random.range(0.04, 0.2)})`;
+    ctx.fillRect(x, y, glintWidth, random.range(1, 3));
+  }
+
+  polygon(
+    ctx,
+    [
+      [0, 408],
+      [150, 348],
+      [290, 398],
+      [440, 330],
+      [600, 400],
+      [760, 355],
+      [1024, 410],
+      [1024, 576],
+      [0, 576],
+    ],
+    'rgba(54, 67, 72, 0.55)',
+  );
+  glow(
+    ctx,
+    [512, 288, 90, 600],
+    [
+      [0, 'rgba(10, 15, 20, 0)'],
+      [1, 'rgba(8, 10, 14, 0.56)'],
+    ],
+    [0, 0, width, height],
+  );
+  ctx.fillStyle = 'rgba(9, 12, 16, 0.08)';
+  for (let y = 0; y < height; y += 4) ctx.fillRect(0, y, width, 1);
+  return finishTexture(canvas, { anisotropy: 4 });
+}
+
+function paintNightView(ctx: Context, random: ReturnType<typeof createRandom>): void {
+  fillAll(
+    ctx,
+    verticalGradient(ctx, 0, 680, [
+      [0, '#081221'],
+      [0.48, '#172a40'],
+      [0.76, '#324457'],
+      [1, '#1b2731'],
+    ]),
+  );
+  for (let i = 0; i < 120; i++) {
+    const alpha = random.range(0.12, 0.8);
+    const radius = random.range(0.6, 1.8);
+    disc(ctx, random.range(0, 1024), random.range(0, 380), radius, `rgba(255, 244, 218, ${alpha})`);
+  }
+  glow(
+    ctx,
+    [760, 165, 16, 150],
+    [
+      [0, 'rgba(255, 243, 210, 0.95)'],
+      [0.2, 'rgba(246, 228, 188, 0.42)'],
+      [1, 'rgba(246, 228, 188, 0)'],
+    ],
+    [610, 15, 300, 300],
+  );
+  disc(ctx, 760, 165, 42, '#f7ebc9');
+  polygon(
+    ctx,
+    [
+      [0, 470],
+      [180, 360],
+      [330, 445],
+      [540, 335],
+      [720, 440],
+      [900, 370],
+      [1024, 430],
+      [1024, 680],
+      [0, 680],
+    ],
+    '#0e1b26',
+  );
+  for (let i = 0; i < 26; i++) {
+    const x = random.range(40, 980);
+    const y = random.range(500, 640);
+    ctx.fillStyle = `rgba(240, 183, 105, ${random.range(0.3, 0.9)})`;
+    ctx.fillRect(x, y, random.range(2, 4), random.range(2, 3));
+  }
+}
+
+function paintDayView(ctx: Context, random: ReturnType<typeof createRandom>): void {
+  fillAll(
+    ctx,
+    verticalGradient(ctx, 0, 680, [
+      [0, '#9bbfd4'],
+      [0.44, '#c5d9de'],
+      [0.68, '#f2d8b4'],
+      [0.84, '#e5c09b'],
+      [1, '#a9947c'],
+    ]),
+  );
+  glow(
+    ctx,
+    [720, 235, 14, 190],
+    [
+      [0, 'rgba(255, 250, 228, 0.98)'],
+      [0.22, 'rgba(255, 235, 193, 0.72)'],
+      [1, 'rgba(255, 230, 183, 0)'],
+    ],
+    [500, 20, 440, 440],
+  );
+  for (let i = 0; i < 8; i++) {
+    ctx.fillStyle = `rgba(255, 247, 233, ${random.range(0.1, 0.26)})`;
+    const x = random.range(40, 980);
+    const y = random.range(80, 300);
+    const rx = random.range(70, 180);
+    const ry = random.range(16, 42);
+    const tilt = random.range(-0.1, 0.1);
+    ctx.beginPath();
+    ctx.ellipse(x, y, rx, ry, tilt, 0, TAU);
+    ctx.fill();
+  }
+  polygon(
+    ctx,
+    [
+      [0, 490],
+      [150, 380],
+      [300, 460],
+      [470, 365],
+      [650, 470],
+      [840, 390],
+      [1024, 465],
+      [1024, 680],
+      [0, 680],
+    ],
+    '#6f826e',
+  );
+  polygon(
+    ctx,
+    [
+      [0, 560],
+      [190, 470],
+      [390, 550],
+      [600, 485],
+      [830, 565],
+      [1024, 505],
+      [1024, 680],
+      [0, 680],
+    ],
+    '#4b6252',
+  );
+  for (let i = 0; i < 12; i++) {
+    const x = random.range(20, 1000);
+    const y = random.range(520, 640);
+    const color = `rgba(40, 58, 44, ${random.range(0.24, 0.52)})`;
+    disc(ctx, x, y, random.range(20, 54), color);
+  }
+}
+
+/** The view through the window: hills under a day sky, or under stars and the moon. */
+export function createWindowTexture(kind: ViewKind = 'day'): CanvasTexture {
+  const { canvas, ctx } = createSurface(1024, 680);
+  const random = createRandom(`window-${kind}`);
+  if (kind === 'night') paintNightView(ctx, random);
+  else paintDayView(ctx, random);
+  polygon(
+    ctx,
+    [
+      [0, 0],
+      [410, 0],
+      [140, 680],
+      [0, 680],
+    ],
+    'rgba(255, 255, 255, 0.055)',
+  );
+  return finishTexture(canvas, { anisotropy: 4 });
+}
+
+/** Cream kitchen tiles, 4 × 4 per texture, each a shade apart, with grout, a highlight and specks. */
+export function createTileTexture(): CanvasTexture {
+  const size = 512;
+  const tile = 128;
+  const { canvas, ctx } = createSurface(size, size);
+  const random = createRandom('kitchen-tile');
+
+  fillAll(ctx, '#cfc7b8');
+  for (let row = 0; row < 4; row++) {
+    for (let col = 0; col < 4; col++) {
+      const tx = col * tile;
+      const ty = row * tile;
+      const value = random.range(-8, 7);
+      ctx.fillStyle = `hsl(38 22% ${83 + value * 0.35}%)`;
+      ctx.fillRect(tx + 3, ty + 3, tile - 6, tile - 6);
+      ctx.fillStyle = 'rgba(255, 255, 255, 0.11)';
+      ctx.fillRect(tx + 5, ty + 5, 118, 3);
+      for (let i = 0; i < 14; i++) {
+        ctx.fillStyle = `rgba(100, 88, 70, ${random.range(0.01, 0.045)})`;
+        ctx.fillRect(tx + random.range(6, 120), ty + random.range(6, 120), random.range(1, 4), 1);
+      }
+    }
+  }
+  return finishTexture(canvas, { anisotropy: 4, repeat: [4, 2] });
+}
+
+/** The soft brown shadow the model room casts on the page. */
+export function createSoftShadowTexture(): CanvasTexture {
+  const { canvas, ctx } = createSurface(512, 512);
+  glow(
+    ctx,
+    [256, 256, 8, 256],
+    [
+      [0, 'rgba(38, 27, 17, 0.5)'],
+      [0.42, 'rgba(38, 27, 17, 0.23)'],
+      [0.75, 'rgba(38, 27, 17, 0.06)'],
+      [1, 'rgba(38, 27, 17, 0)'],
+    ],
+    [0, 0, 512, 512],
+  );
+  return finishTexture(canvas, { anisotropy: 1 });
+}
+
+/** One warm dust mote. */
+export function createDustTexture(): CanvasTexture {
+  const { canvas, ctx } = createSurface(64, 64);
+  glow(
+    ctx,
+    [32, 32, 0, 32],
+    [
+      [0, 'rgba(255, 241, 208, 0.9)'],
+      [0.4, 'rgba(255, 236, 194, 0.35)'],
+      [1, 'rgba(255, 236, 194, 0)'],
+    ],
+    [0, 0, 64, 64],
+  );
+  return finishTexture(canvas, { anisotropy: 1 });
+}
+
+/** The reflections: a warm room with a low sun by day, a cold moonlit dark by night. */
+export function createEnvironmentTexture(kind: ViewKind = 'day'): CanvasTexture {
+  const { canvas, ctx } = createSurface(1024, 512);
+  if (kind === 'night') {
+    fillAll(
+      ctx,
+      verticalGradient(ctx, 0, 512, [
+        [0, '#31445d'],
+        [0.45, '#18222d'],
+        [0.72, '#0b1016'],
+        [1, '#05080b'],
+      ]),
+    );
+    glow(
+      ctx,
+      [770, 135, 4, 135],
+      [
+        [0, 'rgba(214, 230, 255, 0.95)'],
+        [0.4, 'rgba(142, 170, 207, 0.3)'],
+        [1, 'rgba(142, 170, 207, 0)'],
+      ],
+      [610, 0, 330, 300],
+    );
+  } else {
+    fillAll(
+      ctx,
+      verticalGradient(ctx, 0, 512, [
+        [0, '#fff6e7'],
+        [0.36, '#ebdcc6'],
+        [0.66, '#a58c70'],
+        [1, '#44372a'],
+      ]),
+    );
+    glow(
+      ctx,
+      [185, 120, 6, 160],
+      [
+        [0, 'rgba(255, 252, 235, 1)'],
+        [0.32, 'rgba(255, 229, 177, 0.62)'],
+        [1, 'rgba(255, 229, 177, 0)'],
+      ],
+      [20, 0, 340, 310],
+    );
+  }
+  const texture = new CanvasTexture(canvas);
+  texture.colorSpace = SRGBColorSpace;
+  texture.mapping = EquirectangularReflectionMapping;
+  texture.needsUpdate = true;
+  return texture;
+}
