@@ -1,6 +1,7 @@
 import { StudioApp } from './core/StudioApp';
 import { hasWebGL2, showStartupError } from './core/boot';
 import { sendPresence } from './core/presenceApi';
+import { initSettingsPanel } from './ui/SettingsPanel';
 
 declare global {
   interface Window {
@@ -24,6 +25,7 @@ function boot(): void {
   }
   try {
     window.__TOVRIN__ = new StudioApp(container);
+    initSettingsPanel();
   } catch (error) {
     console.error('[tovrin] 场景启动失败', error);
     showStartupError(error instanceof Error ? error.message : '未知错误');
