@@ -1,15 +1,31 @@
+import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { CLIENT_SOURCE_DIR, REPO_ROOT } from './clientBuild';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
 import { Mailer, type MailTransport } from './mail';
 import { createHttpModelClient, type ModelClientFactory } from './model/client';
+import { authRoutes, installAccessGate } from './routes/auth';
+import { backupRoutes } from './routes/backup';
 import { chatRoutes } from './routes/chat';
+import { diaryRoutes } from './routes/diary';
+import { hungerRoutes } from './routes/hunger';
+import { logRoutes } from './routes/logs';
+import { memoryRoutes } from './routes/memories';
+import { pictureRoutes, type PictureFolders } from './routes/pictures';
 import { presenceRoutes } from './routes/presence';
+import { proactiveRoutes } from './routes/proactive';
+import { roomRoutes } from './routes/room';
+import { settingsRoutes } from './routes/settings';
+import { sleepRoutes } from './routes/sleep';
+import { weatherRoutes } from './routes/weather';
 import { loadSecretKey, SecretBox } from './secrets';
 import { createStores, type Stores } from './stores';
+import { installValidation } from './validation';
 
 export interface AppOptions {
   /** Where the database, the key file and the user's own pictures live. */
@@ -24,6 +40,8 @@ export interface AppOptions {
   random?: () => number;
   /** Makes the language-model client for the configured provider; by default the real HTTP client. */
   modelClientFactory?: ModelClientFactory;
+  /** Where the shipped wallpapers and the page's own stickers are found (tests point elsewhere). */
+  pictureFolders?: Partial<PictureFolders>;
 }
 
 declare module 'fastify' {
@@ -37,8 +55,8 @@ declare module 'fastify' {
   }
 }
 
-/** Largest request body: a restored backup is the biggest thing the page sends. */
-const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+/** Largest request body of an ordinary call; the backup restore sets its own, larger limit. */
+const BODY_LIMIT_BYTES = 256 * 1024;
 
 /** Builds the whole service without listening, so tests can drive it through `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -52,14 +70,38 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock);
   app.decorate('mailer', new Mailer(stores.settings, options.mailTransport));
   app.decorate('dataDir', options.dataDir);
-  app.decorate('modelClientFactory', options.modelClientFactory ?? ((config) => createHttpModelClient(config)));
+  app.decorate(
+    'modelClientFactory',
+    options.modelClientFactory ?? ((config) => createHttpModelClient(config)),
+  );
   app.addHook('onClose', async () => {
     db.close();
   });
 
   installErrorHandler(app);
+  installValidation(app);
+  await app.register(fastifyCookie);
+  installAccessGate(app);
 
+  await app.register(authRoutes);
   await app.register(presenceRoutes);
+  await app.register(roomRoutes);
+  await app.register(sleepRoutes);
+  await app.register(hungerRoutes);
+  await app.register(diaryRoutes);
+  await app.register(weatherRoutes);
+  await app.register(logRoutes);
+  await app.register(memoryRoutes);
+  await app.register(settingsRoutes);
+  await app.register(proactiveRoutes);
+  await app.register(backupRoutes);
+  await app.register(
+    pictureRoutes({
+      wallpaperDefaults: join(REPO_ROOT, 'service', 'assets', 'wallpapers'),
+      builtinMemes: join(CLIENT_SOURCE_DIR, 'assets', 'meme'),
+      ...options.pictureFolders,
+    }),
+  );
   await app.register(chatRoutes);
 
   if (options.clientDir && existsSync(options.clientDir)) {

@@ -61,10 +61,13 @@ export class MemoryStore {
     return this.searchStmt.all(pattern, pattern, limit);
   }
 
-  /** The changed record, or undefined when there is no memory with this id. */
-  update(id: number, content: string, tags: string[]): MemoryRecord | undefined {
-    const changed = this.updateStmt.run(content.trim(), joinTags(tags), localDateTime(this.clock.now()), id);
-    return changed.changes > 0 ? this.get(id) : undefined;
+  /** The changed record, or undefined when there is no memory with this id; tags left out are kept. */
+  update(id: number, content: string, tags?: string[]): MemoryRecord | undefined {
+    const current = this.get(id);
+    if (!current) return undefined;
+    const joined = tags === undefined ? current.tags : joinTags(tags);
+    this.updateStmt.run(content.trim(), joined, localDateTime(this.clock.now()), id);
+    return this.get(id);
   }
 
   /** False when there was no memory with this id. */

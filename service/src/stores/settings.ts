@@ -34,7 +34,8 @@ export interface MailSettings {
 /** Keys of the settings table whose values are sealed secrets. */
 const apiKeyKey = (id: ProviderId) => `provider.${id}.key`;
 const MAIL_SECRET_KEY = 'mail.auth';
-export const API_KEY_LIKE = 'provider.%.key';
+/** Whether a settings key holds a provider's API key (a backup without one needs a confirmation). */
+export const isApiKeySetting = (key: string) => /^provider\.[^.]+\.key$/.test(key);
 
 /**
  * The user's settings, one JSON value per key. API keys and the mail secret are sealed with the

@@ -1,0 +1,22 @@
+/** GET /api/config — her sleeping hours and state. */
+export interface SleepRecord {
+  /** Hour she falls asleep, −1 … 23; −1 turns sleep off. */
+  sleep_start: number;
+  /** Hour she wakes, −1 … 23; −1 turns sleep off. */
+  sleep_end: number;
+  /** Whether the schedule says she sleeps now (the service's local time). */
+  sleeping: boolean;
+  /** The state the page stored last through POST /api/sleep. */
+  state: boolean;
+}
+
+/** POST /api/config */
+export interface SleepHoursWrite {
+  sleep_start: number;
+  sleep_end: number;
+}
+
+/** POST /api/sleep */
+export interface SleepStateWrite {
+  sleeping: boolean;
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import type {
+  MemoryAdd,
+  MemoryDelete,
+  MemoryList,
+  MemoryUpdate,
+  MemoryWriteReply,
+} from '../../../protocol/memories';
+import { HttpError } from '../errors';
+
+export const MEMORY_CONTENT_MAX = 2000;
+const DEFAULT_LIMIT = 100;
+
+const content = { type: 'string', minLength: 1, maxLength: MEMORY_CONTENT_MAX, pattern: '\\S' } as const;
+const tags = { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 40 } } as const;
+const memoryId = { type: 'integer', minimum: 1 } as const;
+const NOT_FOUND = '没有这条记忆（可能已经删掉了）';
+
+export async function memoryRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { limit?: number; query?: string } }>(
+    '/api/memories',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: 500 },
+            query: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request): Promise<MemoryList> => ({
+      items: app.stores.memories.list(request.query.limit ?? DEFAULT_LIMIT, request.query.query ?? ''),
+    }),
+  );
+
+  app.post<{ Body: MemoryAdd }>(
+    '/api/memories',
+    {
+      schema: {
+        body: { type: 'object', required: ['content'], properties: { content, tags } },
+      },
+    },
+    async (request): Promise<MemoryWriteReply> => ({
+      ok: true,
+      memory: app.stores.memories.add(request.body.content, request.body.tags ?? []),
+    }),
+  );
+
+  app.post<{ Body: MemoryUpdate }>(
+    '/api/memories/update',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['memory_id', 'content'],
+          properties: { memory_id: memoryId, content, tags },
+        },
+      },
+    },
+    async (request): Promise<MemoryWriteReply> => {
+      const { memory_id: id, content: text, tags: list } = request.body;
+      const memory = app.stores.memories.update(id, text, list);
+      if (!memory) throw new HttpError(400, NOT_FOUND);
+      return { ok: true, memory };
+    },
+  );
+
+  app.post<{ Body: MemoryDelete }>(
+    '/api/memories/delete',
+    {
+      schema: {
+        body: { type: 'object', required: ['memory_id'], properties: { memory_id: memoryId } },
+      },
+    },
+    async (request): Promise<MemoryWriteReply> => {
+      if (!app.stores.memories.delete(request.body.memory_id)) throw new HttpError(400, NOT_FOUND);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+import type { WriteReply } from '../../../protocol/common';
+import {
+  PROVIDER_IDS,
+  type MailConfigReply,
+  type MailConfigWrite,
+  type MailConfigWriteReply,
+  type SettingsReply,
+  type SettingsWrite,
+  type SettingsWriteReply,
+} from '../../../protocol/settings';
+import { HttpError } from '../errors';
+import { DEFAULT_MAIL_PORT, MAIL_PRESETS, MailError } from '../mail';
+
+const MIN_CTX = 1000;
+const MAX_CTX = 10000000;
+
+const settingsBody = {
+  type: 'object',
+  required: ['provider'],
+  properties: {
+    provider: { type: 'string', enum: [...PROVIDER_IDS] },
+    model: { type: 'string', maxLength: 200 },
+    base_url: { type: 'string', maxLength: 500 },
+    key: { type: 'string', maxLength: 500 },
+    max_ctx: { anyOf: [{ type: 'string', maxLength: 12 }, { type: 'integer' }] },
+  },
+} as const;
+
+const EMAIL_LIST = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+(\s*,\s*[^\s@,]+@[^\s@,]+\.[^\s@,]+)*$/;
+const EMAIL = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
+
+const mailBody = {
+  type: 'object',
+  required: ['provider', 'sender', 'receiver'],
+  properties: {
+    provider: { type: 'string', enum: MAIL_PRESETS.map((p) => p.id) },
+    sender: { type: 'string', maxLength: 200 },
+    receiver: { type: 'string', maxLength: 1000 },
+    auth: { type: 'string', maxLength: 500 },
+    host: { type: 'string', maxLength: 253 },
+    port: { anyOf: [{ type: 'string', maxLength: 5 }, { type: 'integer' }] },
+  },
+} as const;
+
+function parseMaxCtx(value: string | number): number | null {
+  const text = String(value).trim();
+  if (text === '') return null;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < MIN_CTX || n > MAX_CTX) {
+    throw new HttpError(400, `最大上下文要填 ${MIN_CTX} 到 ${MAX_CTX} 之间的整数，或留空用默认`);
+  }
+  return n;
+}
+
+function parseBaseUrl(value: string): string {
+  const text = value.trim();
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HttpError(400, '接口地址不是有效的网址');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new HttpError(400, '接口地址要以 http:// 或 https:// 开头');
+  return text.replace(/\/+$/, '');
+}
+
+function parsePort(value: string | number | undefined): number {
+  const text = value === undefined ? '' : String(value).trim();
+  if (text === '') return DEFAULT_MAIL_PORT;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > 65535) throw new HttpError(400, '端口要填 1 到 65535 之间的数字');
+  return n;
+}
+
+export async function settingsRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app.stores;
+
+  app.get('/api/settings', async (): Promise<SettingsReply> => ({
+    provider: settings.provider(),
+    providers: PROVIDER_IDS.map((id) => settings.providerRecord(id)),
+  }));
+
+  app.post<{ Body: SettingsWrite }>(
+    '/api/settings',
+    { schema: { body: settingsBody } },
+    async (request): Promise<SettingsWriteReply> => {
+      const body = request.body;
+      // Everything is checked before anything is stored, so a refusal changes nothing.
+      const maxCtx = body.max_ctx === undefined ? undefined : parseMaxCtx(body.max_ctx);
+      const baseUrl = body.base_url === undefined ? undefined : parseBaseUrl(body.base_url);
+      const key = body.key?.trim();
+      if (key && /\s/.test(key)) throw new HttpError(400, 'API key 里不能有空格或换行');
+      settings.setProvider(body.provider);
+      settings.updateProvider(body.provider, { model: body.model?.trim(), baseUrl, maxCtx });
+      if (key !== undefined) settings.setApiKey(body.provider, key);
+      const record = settings.providerRecord(body.provider);
+      return {
+        ok: true,
+        model: record.model,
+        max_ctx: record.max_ctx,
+        has_key: record.has_key,
+        key_masked: record.key_masked,
+      };
+    },
+  );
+
+  app.get('/api/mail/config', async (): Promise<MailConfigReply> => {
+    const mail = settings.mail();
+    const server = app.mailer.server();
+    return {
+      presets: MAIL_PRESETS.map(({ id, label }) => ({ id, label })),
+      provider: mail.provider,
+      host: mail.provider === 'other' ? mail.host : server.host,
+      port: server.port,
+      sender: mail.sender,
+      receiver: mail.receiver,
+      configured: app.mailer.configured(),
+      auth_masked: mail.secretMasked,
+    };
+  });
+
+  app.post<{ Body: MailConfigWrite }>(
+    '/api/mail/config',
+    { schema: { body: mailBody } },
+    async (request): Promise<MailConfigWriteReply> => {
+      const body = request.body;
+      const sender = body.sender.trim();
+      const receiver = body.receiver.trim();
+      if (sender && !EMAIL.test(sender)) throw new HttpError(400, '发送邮箱地址格式不对');
+      if (receiver && !EMAIL_LIST.test(receiver))
+        throw new HttpError(400, '接收邮箱地址格式不对（多个用逗号分隔）');
+      const other = body.provider === 'other';
+      const host = other ? (body.host ?? '').trim() : '';
+      if (other && !/^[a-z0-9.-]+$/i.test(host)) throw new HttpError(400, '请填写有效的 SMTP 服务器地址');
+      const port = other ? parsePort(body.port) : null;
+      const secret = body.auth?.trim();
+      settings.setMail({
+        provider: body.provider,
+        host,
+        port,
+        sender,
+        receiver,
+        secret: secret || undefined,
+      });
+      return { ok: true, configured: app.mailer.configured() };
+    },
+  );
+
+  app.post('/api/mail/test', async (): Promise<WriteReply> => {
+    if (!app.mailer.configured()) throw new HttpError(400, '邮箱还没有配置完整：发送地址 + 秘钥 + 接收地址');
+    try {
+      await app.mailer.send({
+        subject: '阿栎的测试信',
+        text: '你好呀，这是阿栎从房间里寄出的测试信。收到它，说明邮箱配置好啦。',
+      });
+    } catch (error) {
+      if (error instanceof MailError) throw new HttpError(502, error.message);
+      throw error;
+    }
+    return { ok: true, message: '测试邮件已发送，去收件箱看看吧' };
+  });
+}
