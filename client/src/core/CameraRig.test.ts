@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import { MathUtils, OrthographicCamera } from 'three';
+import { describe, expect, it } from 'vitest';
+import { ROOMS, roomBounds } from '../config/roomsConfig';
+import { CameraRig } from './CameraRig';
+
+function makeRig(width = 1440, height = 900, profile = 'desktop') {
+  const surface = document.createElement('div');
+  Object.defineProperty(surface, 'clientWidth', { configurable: true, get: () => width });
+  Object.defineProperty(surface, 'clientHeight', { configurable: true, get: () => height });
+  const camera = new OrthographicCamera(-1, 1, 1, -1, 0.1, 100);
+  const rig = new CameraRig(camera, surface, { bounds: roomBounds(ROOMS.living.room), profile });
+  const pointer = (type: string, x: number, y: number, pointerId = 1) =>
+    surface.dispatchEvent(
+      Object.assign(new Event(type), { pointerId, clientX: x, clientY: y, button: 0, pointerType: 'mouse' }),
+    );
+  const resizeTo = (w: number, h: number) => {
+    width = w;
+    height = h;
+  };
+  return { rig, camera, surface, pointer, resizeTo };
+}
+
+const deg = MathUtils.radToDeg;
+
+describe('CameraRig gestures', () => {
+  it('turns nothing for a drag of 4 px, so the press still counts as a tap', () => {
+    const { rig, pointer } = makeRig();
+    pointer('pointerdown', 100, 100);
+    pointer('pointermove', 104, 100);
+    pointer('pointerup', 104, 100);
+    expect(rig.wasDragged).toBe(false);
+    expect(rig.targetAzimuth).toBe(rig.initial.azimuth);
+  });
+
+  it('turns left for a drag to the right and tilts top-down for a drag downwards, within the limits', () => {
+    const { rig, pointer } = makeRig();
+    pointer('pointerdown', 100, 100);
+    pointer('pointermove', 110, 110);
+    expect(rig.wasDragged).toBe(true);
+    expect(rig.targetAzimuth).toBeCloseTo(MathUtils.degToRad(43) - 10 * 0.0062, 10);
+    expect(rig.targetPolar).toBeCloseTo(MathUtils.degToRad(54) - 10 * 0.0044, 10);
+    pointer('pointermove', 5000, 5000);
+    expect(deg(rig.targetAzimuth)).toBeCloseTo(-18, 6);
+    expect(deg(rig.targetPolar)).toBeCloseTo(30, 6);
+  });
+
+  it('zooms by pinch and by wheel within the profile limits', () => {
+    const { rig, pointer, surface } = makeRig();
+    pointer('pointerdown', 100, 100, 1);
+    pointer('pointerdown', 200, 100, 2);
+    pointer('pointermove', 250, 100, 2);
+    expect(rig.targetZoom).toBeCloseTo(1.5, 10);
+    pointer('pointerup', 250, 100, 2);
+    pointer('pointerup', 100, 100, 1);
+    const wheel = Object.assign(new Event('wheel', { cancelable: true }), { deltaY: -10000 });
+    surface.dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(true);
+    expect(rig.targetZoom).toBe(2.4);
+  });
+
+  it('suppresses the context menu', () => {
+    const { surface } = makeRig();
+    const event = new Event('contextmenu', { cancelable: true });
+    surface.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+});
+
+describe('CameraRig framing', () => {
+  it('resets to the mobile view when the profile changes, and zooms by the room factor', () => {
+    const { rig } = makeRig();
+    rig.targetAzimuth = 0.1;
+    rig.applyViewportProfile('mobile');
+    rig.zoomTo(1.35);
+    expect(deg(rig.azimuth)).toBeCloseTo(82, 6);
+    expect(deg(rig.polar)).toBeCloseTo(50, 6);
+    expect(rig.zoom).toBeCloseTo(1.12 * 1.35, 10);
+    expect(rig.target.toArray()).toEqual([0, 0.35, 0]);
+  });
+
+  it('brings the bedroom to 1.35 on desktop and an unknown profile means desktop', () => {
+    const { rig, camera } = makeRig(1440, 900, 'tablet');
+    expect(rig.profileName).toBe('desktop');
+    rig.zoomTo(1.35);
+    expect(camera.zoom).toBe(1.35);
+  });
+
+  it('frames a very narrow window as if its aspect were 0.4', () => {
+    const narrow = makeRig(100, 1000, 'mobile');
+    const limit = makeRig(400, 1000, 'mobile');
+    const width = (camera: OrthographicCamera) => camera.right - camera.left;
+    const height = (camera: OrthographicCamera) => camera.top - camera.bottom;
+    expect(width(narrow.camera) / height(narrow.camera)).toBeCloseTo(0.4, 10);
+    expect(width(narrow.camera)).toBeCloseTo(width(limit.camera), 10);
+  });
+
+  it('eases towards its targets and re-frames on resize', () => {
+    const { rig, camera, resizeTo } = makeRig();
+    rig.targetZoom = 2;
+    rig.update(0.05);
+    expect(rig.zoom).toBeCloseTo(1 + (2 - 1) * (1 - Math.exp(-0.5)), 10);
+    const before = camera.right - camera.left;
+    resizeTo(900, 900);
+    rig.resize();
+    expect((camera.right - camera.left) / (camera.top - camera.bottom)).toBeCloseTo(1, 10);
+    expect(camera.right - camera.left).not.toBeCloseTo(before, 3);
+  });
+});
