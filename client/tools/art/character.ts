@@ -247,7 +247,7 @@ function mouthAt(g: Grid, x: number, y: number, mouth: Face['mouth'], wide: bool
 }
 
 /** Head facing the viewer, centred on cx, head centre row cy. */
-export function headFront(g: Grid, cx: number, cy: number, face: Face, hairLag: number): void {
+export function headFront(g: Grid, cx: number, cy: number, face: Face, hairLag: number, clip = true): void {
   const back = g
     .mask()
     .ellipse(cx, cy - 0.5, 12.6, 11.6)
@@ -291,7 +291,7 @@ export function headFront(g: Grid, cx: number, cy: number, face: Face, hairLag: 
   ]);
   eyesFront(g, cx, cy, face);
   mouthAt(g, cx - 1, cy + 6, face.mouth, true);
-  acornClip(g, cx + 7, cy - 10, -1);
+  if (clip) acornClip(g, cx + 7, cy - 10, -1);
 }
 
 /** Head in profile facing screen-left; cx is the centre of the skull. */
@@ -649,7 +649,7 @@ function figureFrontOrBack(g: Grid, p: Pose, back: boolean): void {
 function legSide(g: Grid, leg: Leg, b: number, far: boolean): void {
   const hipX = 32.5;
   const fb = SOLE - Math.round(leg.lift);
-  const ax = Math.round(hipX - leg.fwd * 4.2);
+  const ax = Math.round(hipX - leg.fwd * 5);
   const ankleY = fb - 2.6;
   const limb = g
     .mask()
@@ -951,7 +951,7 @@ function sideArm(q: number): Arm {
  * backward one slips outward and behind; side −1 is screen-left. */
 function frontArm(q: number, side: -1 | 1, facing: Facing): Arm {
   const s = Math.cos(2 * Math.PI * q);
-  const dx = s > 0 ? -side * Math.round(s * 1.4) : -side * Math.round(s * 1.0);
+  const dx = s > 0 ? -side * Math.round(s * 1.8) : -side * Math.round(s * 1.4);
   // From behind, the forward swing is the one hidden by her body.
   return { dx, dy: -Math.round(Math.abs(s) * 1.4), behind: facing === 'up' ? s > 0.55 : s < -0.55 };
 }

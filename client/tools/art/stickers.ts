@@ -63,19 +63,18 @@ function heart(g: Grid, x: number, y: number, big: boolean): void {
 
 /** Pixel letters z (3 × 3) and Z (4 × 4 or 5 × 5). */
 function zee(g: Grid, x: number, y: number, n: number): void {
+  // Ink-dark letters; the sticker rim gives them a light halo.
   const m = g
     .mask()
     .rect(x, y, x + n - 1, y)
-    .rect(x, y + n - 1, x + n - 1, y + n - 1)
-    .line(x + n - 1, y, x, y + n - 1);
-  g.paint(m, { fill: C.rice, outline: true });
+    .rect(x, y + n - 1, x + n - 1, y + n - 1);
+  g.fill(m.line(x + n - 1, y, x, y + n - 1), OUTLINE);
 }
 
-function bust(face: Face, extras: (g: Grid) => void, under?: (g: Grid) => void): Grid {
+function bust(face: Face, extras: (g: Grid) => void, clip = true, headDx = 0): Grid {
   const g = new Grid(SIZE, SIZE);
-  under?.(g);
   shoulders(g);
-  headFront(g, CX, CY, face, 0);
+  headFront(g, CX + headDx, CY, face, 0, clip);
   extras(g);
   g.outlineSilhouette(OUTLINE);
   g.rim(C.rim, 1);
@@ -134,7 +133,7 @@ const shyCheeks = (): Grid =>
 /** Peeking over the edge of a cushion, only her eyes and blush showing. */
 const shyPeek = (): Grid => {
   const g = new Grid(SIZE, SIZE);
-  headFront(g, CX, CY + 6, { eyes: 'open', mouth: 'smile', blush: 'strong' }, 0);
+  headFront(g, CX, CY + 4, { eyes: 'open', mouth: 'smile', blush: 'strong' }, 0);
   const cushion = g.mask().rect(1, 25, 30, 31).rect(2, 24, 29, 24);
   g.paint(cushion, {
     fill: C.acornNut,
@@ -145,46 +144,47 @@ const shyPeek = (): Grid => {
     outline: true,
   });
   g.fill(g.mask().rect(4, 28, 27, 28), 0x94693f);
-  for (const x of [CX - 6, CX + 5]) hand(g, x, 24.5);
+  for (const x of [CX - 7, CX + 6]) hand(g, x, 25);
   g.outlineSilhouette(OUTLINE);
   g.rim(C.rim, 1);
   return g;
 };
 
+const SLEEP_HX = CX - 2;
+
 const sleepy = (): Grid =>
-  bust({ eyes: 'closed', mouth: 'o', blush: 'soft' }, (g) => {
-    // Nightcap over the hair, its tip drooping to the right with a pompom.
-    const cap = g
-      .mask()
-      .ellipse(CX, CY - 3, 12.4, 9.4)
-      .clipRows(0, CY - 5);
-    cap.poly([
-      [CX - 4, CY - 11],
-      [CX - 11, CY - 9],
-      [CX - 14.5, CY - 2],
-      [CX - 10, CY - 6],
-    ]);
-    g.paint(cap, { fill: C.cap, edges: [{ color: C.capShade, dx: 1, dy: 0 }], outline: true });
-    g.paint(
-      g
+  bust(
+    { eyes: 'closed', mouth: 'o', blush: 'soft' },
+    (g) => {
+      const hx = SLEEP_HX;
+      // Nightcap over the hair, its tip drooping to the left with a pompom.
+      const cap = g
         .mask()
-        .rect(CX - 12, CY - 6, CX + 11, CY - 5)
-        .intersect(g.mask().ellipse(CX, CY - 1, 12.8, 11.5)),
-      {
-        fill: C.capTrim,
-        edges: [{ color: C.blouseShade, dx: 0, dy: 1 }],
-        outline: true,
-      },
-    );
-    g.paint(g.mask().ellipse(CX - 14.2, CY - 1, 1.7, 1.7), { fill: C.capTrim, outline: true });
-    g.dots(C.eyeHi, [
-      [CX - 4, CY - 9],
-      [CX + 3, CY - 8],
-    ]);
-    zee(g, 21, 9, 3);
-    zee(g, 23, 4, 4);
-    zee(g, 25, 0, 5);
-  });
+        .ellipse(hx, CY - 3, 12.4, 9.4)
+        .clipRows(0, CY - 5);
+      cap.poly([
+        [hx - 4, CY - 11],
+        [hx - 11, CY - 9],
+        [hx - 13, CY],
+        [hx - 10, CY - 6],
+      ]);
+      g.paint(cap, { fill: C.cap, edges: [{ color: C.capShade, dx: 1, dy: 0 }], outline: true });
+      const trim = g.mask().rect(hx - 12, CY - 6, hx + 11, CY - 5);
+      trim.intersect(g.mask().ellipse(hx, CY - 1, 12.8, 11.5));
+      g.paint(trim, { fill: C.capTrim, edges: [{ color: C.blouseShade, dx: 0, dy: 1 }], outline: true });
+      g.paint(g.mask().ellipse(hx - 12.4, CY + 0.6, 1.7, 1.7), { fill: C.capTrim, outline: true });
+      g.dots(C.eyeHi, [
+        [hx - 4, CY - 9],
+        [hx + 3, CY - 8],
+      ]);
+      zee(g, 28, 14, 3);
+      zee(g, 27, 9, 3);
+      zee(g, 27, 2, 4);
+    },
+    // The clip comes off for the night.
+    false,
+    SLEEP_HX - CX,
+  );
 
 export interface Sticker {
   path: string;

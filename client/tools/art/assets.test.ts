@@ -1,0 +1,41 @@
+// The committed pictures have the sizes the page relies on and real transparency.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { CLIENT_ROOT } from '../build-character-atlas';
+import { STICKERS } from './stickers';
+
+const read = (rel: string): PNG => PNG.sync.read(readFileSync(join(CLIENT_ROOT, rel)));
+const alphaAt = (png: PNG, x: number, y: number): number => png.data[(y * png.width + x) * 4 + 3];
+
+describe('generated assets', () => {
+  it.each([
+    ['assets/roleAnim/character-atlas.png', 1792, 1536],
+    ['assets/roleAnim/sit-south.png', 128, 128],
+    ['assets/roleAnim/sit-north.png', 128, 128],
+    ['assets/roleAnim/sit-west.png', 128, 128],
+    ['assets/roleAnim/sit-east.png', 128, 128],
+    ['assets/roleAnim/rice-eat.png', 3456, 128],
+    ...STICKERS.map((s) => [`assets/meme/${s.path}`, 128, 128] as [string, number, number]),
+  ])('%s is %i × %i with transparent and opaque pixels', (rel, w, h) => {
+    const png = read(rel);
+    expect([png.width, png.height]).toEqual([w, h]);
+    expect(alphaAt(png, 0, 0)).toBe(0);
+    let opaque = 0;
+    for (let i = 3; i < png.data.length; i += 4) if (png.data[i] === 255) opaque++;
+    expect(opaque).toBeGreaterThan(500);
+  });
+
+  it('every atlas cell holds a frame that stands on row 119 with the 8 px margin below', () => {
+    const png = read('assets/roleAnim/character-atlas.png');
+    for (let cell = 0; cell < 168; cell++) {
+      const ox = (cell % 14) * 128;
+      const oy = Math.floor(cell / 14) * 128;
+      let lowest = -1;
+      for (let y = 0; y < 128; y++)
+        for (let x = 0; x < 128; x++) if (alphaAt(png, ox + x, oy + y) > 0) lowest = y;
+      expect(lowest, `cell ${cell}`).toBe(119);
+    }
+  });
+});
