@@ -26,7 +26,11 @@ export class HungerStore {
 
   fullness(): number {
     const stored = this.state.get<Stored>(KEY);
-    if (!stored || typeof stored.value !== 'number' || typeof stored.at !== 'number') return START_FULLNESS;
+    if (!stored || typeof stored.value !== 'number' || typeof stored.at !== 'number') {
+      // Her first moment in the room: from here on she gets hungry.
+      this.state.set(KEY, { value: START_FULLNESS, at: this.clock.now() });
+      return START_FULLNESS;
+    }
     const hours = Math.max(0, this.clock.now() - stored.at) / HOUR_MS;
     return Math.max(0, Math.min(100, stored.value - hours * FULLNESS_LOSS_PER_HOUR));
   }
