@@ -1,6 +1,13 @@
 import { Mesh, OrthographicCamera, Scene, Vector3, type Object3D, type WebGLRenderer } from 'three';
 import { createRenderer } from './createRenderer';
 import { Interface } from '../ui/Interface';
+import { ChatPanel } from '../ui/ChatPanel';
+import { LogsPanel } from '../ui/LogsPanel';
+import { MemoryPanel } from '../ui/MemoryPanel';
+import { ProactiveTalker } from './ProactiveTalker';
+import { CHARACTER } from '../config/characterConfig';
+import { getRoom } from '../config/roomsConfig';
+import { WEATHERS } from '../config/weatherConfig';
 import {
   cappedPixelRatio,
   getViewportProfile,
@@ -18,6 +25,8 @@ const SMALL_CASTER_RADIUS_M = 0.22;
 /** A long pause (a hidden tab) must not make anything jump. */
 const MAX_FRAME_STEP_S = 0.05;
 const READY_DELAY_MS = 260;
+/** A chat reply stays over her head this long. */
+const CHAT_REPLY_HOLD_MS = 6000;
 
 function isTextTarget(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -43,6 +52,10 @@ export class StudioApp {
   renderer!: WebGLRenderer;
   camera!: OrthographicCamera;
   ui!: Interface;
+  logs!: LogsPanel;
+  memory!: MemoryPanel;
+  chat!: ChatPanel;
+  talker!: ProactiveTalker;
 
   private resizeObserver: ResizeObserver | null = null;
   private readonly onKeyDown = (event: KeyboardEvent) => this.handleKeyDown(event);
@@ -56,6 +69,7 @@ export class StudioApp {
     this.initCamera();
     this.initWorld();
     this.initUi();
+    this.talker.start();
     this.initEvents();
     this.resize();
     this.renderer.setAnimationLoop(() => this.animate());
@@ -80,8 +94,49 @@ export class StudioApp {
 
   initWorld(): void {}
 
+  /** The panels, the proactive talker and the page chrome; the chat exists before the talker that opens it. */
   initUi(): void {
-    this.ui = new Interface();
+    this.logs = new LogsPanel();
+    this.memory = new MemoryPanel();
+    const roomLabel = () => getRoom(this.characterRoom).label;
+    const weatherLabel = () => WEATHERS[this.weather]?.label ?? '';
+    const sameRoom = () => this.characterRoom === this.viewRoom;
+    this.chat = new ChatPanel({
+      getScene: () => this.characterScene(),
+      getRoom: roomLabel,
+      getView: () => this.viewRoom,
+      getWeather: weatherLabel,
+      onUserSend: () => this.talker.onUserReply(),
+      onGoto: (id) => this.chatGotoRoom(id),
+      onReply: (text) => {
+        if (sameRoom()) this.bubble?.showReply(text, CHAT_REPLY_HOLD_MS);
+      },
+      onThinking: () => {
+        if (sameRoom() && !this.sleeping) this.bubble?.showThinking();
+      },
+      onThinkingEnd: () => this.bubble?.hide(),
+    });
+    this.talker = new ProactiveTalker({
+      config: CHARACTER.proactive ?? {},
+      getScene: () => this.characterScene(),
+      getWeather: weatherLabel,
+      isSleeping: () => this.sleeping,
+      isReady: () => this.character?.loaded === true,
+      showBubble: (text, holdMs) => {
+        if (sameRoom()) this.bubble?.showReply(text, holdMs);
+      },
+      openChat: () => void this.chat.open(),
+    });
+    this.ui = new Interface({
+      onToggleLabels: () => this.toggleLabels(),
+      onReset: () => this.resetView(),
+      onOpenLogs: () => this.logs.open(),
+      onOpenMemory: () => this.memory.open(),
+      onSetWeather: (id) => this.setWeather(id),
+      onSwitchRoom: (id) => this.switchRoom(id),
+    });
+    this.ui.setLabels(this.labelsVisible);
+    this.ui.setRoom(this.viewRoom, getRoom(this.viewRoom).label);
   }
 
   initEvents(): void {
