@@ -1,0 +1,290 @@
+import {
+  ACTIVITIES,
+  BUCKET_LABELS,
+  HOP_CHANCE,
+  HOP_COOLDOWN_MS,
+  HOP_START_QUIET_MS,
+  WEIGHTS,
+  type Activity,
+  type ActivityId,
+  type TimeBucket,
+} from '../config/activityConfig';
+import type { DirectorConfig, MsRange } from '../config/characterConfig';
+import { MEME_ACTIVITIES, MEME_CHANCE, pickMeme } from '../config/memeConfig';
+import type { FloorPoint } from '../config/roomConfig';
+import { getRoom, type RoomId } from '../config/roomsConfig';
+import type { PointOfInterest } from '../config/poiConfig';
+import type { RoomCharacter } from '../world/Character';
+
+/**
+ * A uniform draw from a [min, max] millisecond range. A first value of 0 or not a number takes
+ * `fallback` as the minimum; a single positive number is used unchanged.
+ */
+export function randMs(range: MsRange | undefined, fallback: number): number {
+  if (typeof range === 'number') return range > 0 ? range : fallback;
+  if (!Array.isArray(range)) return fallback;
+  const first = Number(range[0]);
+  const min = first && Number.isFinite(first) ? first : fallback;
+  const second = Number(range[1]);
+  const max = Math.max(min, second && Number.isFinite(second) ? second : min);
+  return min + Math.random() * (max - min);
+}
+
+/** The time bucket of the device clock's local hour. */
+export function bucketFor(date: Date): TimeBucket {
+  const h = date.getHours();
+  if (h >= 5 && h < 11) return 'morning';
+  if (h >= 11 && h < 14) return 'noon';
+  if (h >= 14 && h < 18) return 'afternoon';
+  if (h >= 18 && h < 23) return 'evening';
+  return 'night';
+}
+
+/** A weighted draw over `pool` without the excluded ids (the whole pool when that leaves nothing). */
+export function pickWeighted(
+  weights: Partial<Record<ActivityId, number>>,
+  exclude: readonly (ActivityId | null)[],
+  pool: readonly Activity[],
+): Activity {
+  const remaining = pool.filter((activity) => !exclude.includes(activity.id));
+  const list = remaining.length > 0 ? remaining : pool;
+  const weightOf = (activity: Activity) => weights[activity.id] ?? 1;
+  const total = list.reduce((sum, activity) => sum + weightOf(activity), 0);
+  let roll = Math.random() * total;
+  for (const activity of list) {
+    roll -= weightOf(activity);
+    if (roll <= 0) return activity;
+  }
+  return list[list.length - 1];
+}
+
+export interface DirectorOptions {
+  character: RoomCharacter;
+  config: DirectorConfig;
+  getRoomId?: () => RoomId;
+  onRoomChange?: (room: RoomId, spawn: FloorPoint | null) => void;
+  isBlocked?: () => boolean;
+}
+
+function otherRoom(room: RoomId): RoomId {
+  return room === 'living' ? 'bedroom' : 'living';
+}
+
+function findPoi(room: RoomId, id: string): PointOfInterest | undefined {
+  return getRoom(room).pois.find((poi) => poi.id === id);
+}
+
+/**
+ * 阿栎's life of her own: every one to five minutes she picks an activity by the hour, says a line,
+ * walks there, stays a while and goes back to her patrol. Now and then she wanders into the other room.
+ */
+export class ActivityDirector {
+  readonly character: RoomCharacter;
+  readonly config: DirectorConfig;
+  readonly getRoomId: () => RoomId;
+  readonly onRoomChange: (room: RoomId, spawn: FloorPoint | null) => void;
+  readonly isBlocked: () => boolean;
+  onSay: (text: string) => void = () => {};
+  onLog: (text: string) => void = () => {};
+  showMeme: (url: string) => void = () => {};
+
+  timer: number | null = null;
+  stopped = true;
+  startedAt = 0;
+  lastHopAt: number | null = null;
+  lastId: ActivityId | null = null;
+  lastLabel: string | null = null;
+  lastLine: string | null = null;
+  _seq = 0;
+  _endTimer: number | null = null;
+
+  constructor({ character, config, getRoomId, onRoomChange, isBlocked }: DirectorOptions) {
+    this.character = character;
+    this.config = config;
+    this.getRoomId = getRoomId ?? (() => 'living');
+    this.onRoomChange = onRoomChange ?? (() => {});
+    this.isBlocked = isBlocked ?? (() => false);
+  }
+
+  get roomId(): RoomId {
+    return this.getRoomId();
+  }
+
+  get pois(): readonly PointOfInterest[] {
+    return getRoom(this.roomId).pois;
+  }
+
+  start(): void {
+    this.stopped = false;
+    this.startedAt = Date.now();
+    this.schedule(randMs(this.config.firstDelayMs ?? [10000, 30000], 20000));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.clearTimer();
+    this.clearEndTimer();
+  }
+
+  /** A user command takes over: the activity in hand is void and no decision lands right on top of it. */
+  interrupt(): void {
+    this._seq += 1;
+    this.clearEndTimer();
+    this.character.standUp();
+    this.schedule();
+  }
+
+  schedule(delay?: number): void {
+    if (this.stopped) return;
+    this.clearTimer();
+    const ms = delay ?? randMs(this.config.intervalMs ?? [60000, 300000], 90000);
+    this.timer = window.setTimeout(() => {
+      this.timer = null;
+      this.tick();
+    }, ms);
+  }
+
+  tick(): void {
+    if (this.stopped) return;
+    if (this.isBlocked()) {
+      this.schedule(60000);
+      return;
+    }
+    if (document.hidden || !this.character.loaded) {
+      this.schedule(10000);
+      return;
+    }
+
+    const now = Date.now();
+    const sinceStart = now - this.startedAt;
+    const sinceHop = now - (this.lastHopAt ?? this.startedAt);
+    if (sinceStart > HOP_START_QUIET_MS && sinceHop > HOP_COOLDOWN_MS && Math.random() < HOP_CHANCE) {
+      this.lastHopAt = now;
+      this.hopTo(otherRoom(this.roomId));
+      return;
+    }
+
+    const bucket = bucketFor(new Date(now));
+    const activity = pickWeighted(WEIGHTS[bucket], [this.lastId], ACTIVITIES);
+    this.lastId = activity.id;
+    this.lastLabel = activity.label;
+
+    const pool = bucket === 'night' && activity.nightLines ? activity.nightLines : activity.lines;
+    let line = pool[Math.floor(Math.random() * pool.length)];
+    if (line === this.lastLine && pool.length > 1) line = pool[Math.floor(Math.random() * pool.length)];
+    this.lastLine = line;
+
+    const dwell = randMs(this.config.idleMs ?? [45000, 90000], 60000);
+    const startText = `${BUCKET_LABELS[bucket]}，"阿栎" 正在${activity.label}（说：“${line}”）`;
+    if (activity.room === this.roomId) {
+      this.onLog(startText);
+      this.onSay(line);
+      this.apply(activity, dwell);
+      this.schedule(Math.max(randMs(this.config.intervalMs, 120000), dwell + 25000));
+      return;
+    }
+    this.lastHopAt = now;
+    this.onSay(line);
+    this.crossTo(activity.room, () => {
+      this.onLog(startText);
+      this.onSay(line);
+      this.apply(activity, dwell);
+    });
+    this.schedule(Math.max(randMs(this.config.intervalMs, 120000), dwell + 90000));
+  }
+
+  /** Fades her out at the door and moves her into `room`, entering at its door. */
+  private changeRoomStep(room: RoomId, after: () => void): () => void {
+    return () => {
+      const door = findPoi(room, 'door');
+      this.character.fadeOut(() => {
+        this.onRoomChange(room, door ? door.stand : null);
+        after();
+      });
+    };
+  }
+
+  hopTo(room: RoomId): void {
+    const door = findPoi(this.roomId, 'door');
+    const change = this.changeRoomStep(room, () => this.schedule());
+    if (!door) {
+      change();
+      return;
+    }
+    if (!this.character.walkTo(door.stand, door.via, door.focus, change)) change();
+  }
+
+  crossTo(room: RoomId, onArrived: () => void): void {
+    const door = findPoi(this.roomId, 'door');
+    const change = this.changeRoomStep(room, onArrived);
+    if (!door) {
+      change();
+      return;
+    }
+    if (this.character.walkTo(door.stand, door.via, door.focus, change)) return;
+    // Refused (too close to the waypoint): try a point 30 % of the way from the door towards her.
+    const { x, z } = this.character.group.position;
+    const [sx, sz] = door.stand;
+    if (Math.hypot(x - sx, z - sz) >= 0.6) {
+      const nearer: FloorPoint = [sx + 0.3 * (x - sx), sz + 0.3 * (z - sz)];
+      if (this.character.walkTo(nearer, door.via, door.focus, change)) return;
+    }
+    change();
+  }
+
+  apply(activity: Activity, dwellMs: number): void {
+    const poi = this.pois.find((entry) => entry.id === activity.poi);
+    if (!poi) return;
+    const character = this.character;
+    let stand: FloorPoint = poi.stand;
+    let via: FloorPoint | null = poi.via;
+    let opts = {};
+    if (poi.sit && poi.sitEnds) {
+      const { x, z } = character.group.position;
+      const [a, b] = poi.sitEnds;
+      const da = (a[0] - x) ** 2 + (a[1] - z) ** 2;
+      const db = (b[0] - x) ** 2 + (b[1] - z) ** 2;
+      stand = db < da ? b : a;
+      via = null;
+      opts = { sitY: poi.sitY, zone: stand };
+    } else if (poi.sit) {
+      opts = { sitY: poi.sitY, sitPos: poi.sit };
+    }
+
+    this._seq += 1;
+    const seq = this._seq;
+    const arrived = () => {
+      if (seq !== this._seq) return;
+      if (poi.sit) character.enterSit();
+      else character.enterIdle();
+      this.maybeMeme(activity);
+      this.clearEndTimer();
+      this._endTimer = window.setTimeout(() => {
+        this._endTimer = null;
+        if (this.stopped || seq !== this._seq) return;
+        if (character.mode !== 'idle' && character.mode !== 'sit') return;
+        this.onLog(`${BUCKET_LABELS[bucketFor(new Date())]}，"阿栎" 结束了 "${activity.label}"`);
+        character.returnToPatrol();
+      }, dwellMs);
+    };
+    const walking = character.walkTo(stand, via, poi.focus, arrived, opts);
+    if (!walking && character.mode !== 'patrol') character.returnToPatrol();
+  }
+
+  maybeMeme(activity: Activity): void {
+    if (!MEME_ACTIVITIES.includes(activity.id)) return;
+    if (Math.random() >= MEME_CHANCE) return;
+    const url = pickMeme();
+    if (url) this.showMeme(url);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) window.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private clearEndTimer(): void {
+    if (this._endTimer !== null) window.clearTimeout(this._endTimer);
+    this._endTimer = null;
+  }
+}

@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CharacterBubble, askCharacter } from './CharacterBubble';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+describe('CharacterBubble', () => {
+  it('keeps the first placeholder and its 12 s limit, then shows a late reply normally', () => {
+    vi.useFakeTimers();
+    const bubble = new CharacterBubble();
+    bubble.showThinking();
+    vi.advanceTimersByTime(8000);
+    bubble.showThinking();
+    vi.advanceTimersByTime(4001);
+    expect(bubble.el.hidden).toBe(true);
+    bubble.showReply('来啦', 5000);
+    expect([bubble.el.hidden, bubble.el.textContent, bubble.el.className]).toEqual([
+      false,
+      '来啦',
+      'char-bubble',
+    ]);
+    vi.advanceTimersByTime(4999);
+    expect(bubble.el.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(bubble.el.hidden).toBe(true);
+  });
+
+  it('shows an error in its own style, as plain text, and does not move while hidden', () => {
+    const bubble = new CharacterBubble();
+    bubble.positionAt(100, 200);
+    expect(bubble.el.style.transform).toBe('');
+    bubble.showError('<b>x</b>');
+    expect(bubble.el.classList.contains('is-error')).toBe(true);
+    expect(bubble.el.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
+    bubble.positionAt(100, 200);
+    expect(bubble.el.style.transform).toContain('translate(100.0px, 200.0px)');
+  });
+});
+
+describe('askCharacter', () => {
+  it.each([
+    ['a reply', 200, { reply: '你好呀' }, '你好呀'],
+    ['the service message', 400, { message: '还没有配置模型' }, new Error('还没有配置模型')],
+    ['HTTP and the status', 502, { nothing: 1 }, new Error('HTTP 502')],
+    ['a reply that is not text', 200, { reply: 3 }, new Error('HTTP 200')],
+  ])('%s', async (_name, status, body, expected) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify(body), { status })),
+    );
+    const call = askCharacter('（用户点击了阿栎）', '当前是白天。');
+    if (expected instanceof Error) await expect(call).rejects.toThrow(expected.message);
+    else await expect(call).resolves.toBe(expected);
+  });
+});
