@@ -27,11 +27,18 @@ describe('generated assets', () => {
     expect(opaque).toBeGreaterThan(500);
   });
 
-  it('every atlas cell holds a frame that stands on row 119 with the 8 px margin below', () => {
-    const png = read('assets/roleAnim/character-atlas.png');
-    for (let cell = 0; cell < 168; cell++) {
-      const ox = (cell % 14) * 128;
-      const oy = Math.floor(cell / 14) * 128;
+  it.each([
+    ['assets/roleAnim/character-atlas.png', 14, 168],
+    ['assets/roleAnim/rice-eat.png', 27, 27],
+    ['assets/roleAnim/sit-south.png', 1, 1],
+    ['assets/roleAnim/sit-north.png', 1, 1],
+    ['assets/roleAnim/sit-west.png', 1, 1],
+    ['assets/roleAnim/sit-east.png', 1, 1],
+  ])('every cell of %s stands on row 119 with the 8 px margin below', (rel, columns, cells) => {
+    const png = read(rel);
+    for (let cell = 0; cell < cells; cell++) {
+      const ox = (cell % columns) * 128;
+      const oy = Math.floor(cell / columns) * 128;
       let lowest = -1;
       for (let y = 0; y < 128; y++)
         for (let x = 0; x < 128; x++) if (alphaAt(png, ox + x, oy + y) > 0) lowest = y;

@@ -1,6 +1,6 @@
 // 阿栎 as layered pixel shapes on a 64 × 64 grid (scaled ×2 to the 128 px
-// cell). Her soles rest on row 59 (row 120 of the cell, leaving the 8 px
-// margin the billboard lifts away), she is centred on x = 32, and every
+// cell). The outline under her soles is row 59, so she stands on row 120 of the
+// cell above the 8 px margin the billboard lifts away; she is centred on x = 32, and every
 // picture of her (walk, sitting, eating, stickers) is drawn by the same
 // parts below so her proportions, outline and colours never drift.
 import { C } from './palette.js';
@@ -8,7 +8,8 @@ import { Grid, Mask, OUTLINE, type PaintStyle } from './pixel.js';
 
 export const GRID = 64;
 export const CX = 32;
-export const SOLE = 59;
+/** Bottom row of the shoes' fill; the outline under it lands on row 59. */
+export const SOLE = 58;
 
 export type Facing = 'down' | 'left' | 'up';
 
@@ -413,10 +414,9 @@ function paintArm(
   g.paint(puff, { fill: far ? C.blouseShade : C.blouse, edges: [{ color: C.blouseShade, dx: 0, dy: 1 }] });
 }
 
-function paintLegFront(g: Grid, x0: number, hip: number, leg: Leg, raiseWhenAhead: boolean): void {
+function paintLegFront(g: Grid, x0: number, hip: number, leg: Leg): void {
   // x0: inner-left pixel of a three-pixel leg; the shoe reaches one pixel outward.
-  const ahead = raiseWhenAhead ? leg.fwd > 0.35 : leg.fwd < -0.35;
-  const fb = SOLE - Math.round(leg.lift) - (ahead ? 1 : 0);
+  const fb = SOLE - Math.round(leg.lift);
   const outward = x0 < CX ? -1 : 1;
   const shoe = g
     .mask()
@@ -590,8 +590,8 @@ export function sparkle(g: Grid, x: number, y: number, big: boolean): void {
 function figureFrontOrBack(g: Grid, p: Pose, back: boolean): void {
   const b = p.bob;
   const hip = (p.sit ? 47 : 45) + b;
-  paintLegFront(g, 28, hip, p.legs[0], back);
-  paintLegFront(g, 33, hip, p.legs[1], back);
+  paintLegFront(g, 28, hip, p.legs[0]);
+  paintLegFront(g, 33, hip, p.legs[1]);
   p.arms.forEach((a, i) => a.behind && armFront(g, i as 0 | 1, a, b));
   if (p.sit) {
     // Seated, the skirt spreads over her lap and hides the thighs.
