@@ -51,7 +51,8 @@ describe('room, sleep, hunger, diary, weather and the proactive count', () => {
 
   it('stores the sleep state, and only a change starts the night’s message allowance over', async () => {
     const { app } = await buildTestApp();
-    const post = (sleeping: boolean) => app.inject({ method: 'POST', url: '/api/sleep', payload: { sleeping } });
+    const post = (sleeping: boolean) =>
+      app.inject({ method: 'POST', url: '/api/sleep', payload: { sleeping } });
     await post(true);
     app.stores.sleep.countNightMessage();
     app.stores.sleep.countNightMessage();
@@ -74,12 +75,16 @@ describe('room, sleep, hunger, diary, weather and the proactive count', () => {
     const reply = await app.inject({ method: 'POST', url: '/api/config', payload: body });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ ok: false, message: '请求参数不正确' });
-    expect((await app.inject({ url: '/api/config' })).json()).toMatchObject({ sleep_start: 23, sleep_end: 6 });
+    expect((await app.inject({ url: '/api/config' })).json()).toMatchObject({
+      sleep_start: 23,
+      sleep_end: 6,
+    });
   });
 
   it('lets fullness fall with time, across a restart, and settles meals', async () => {
     const first = await buildTestApp();
-    const hunger = async (app = first.app) => (await app.inject({ url: '/api/hunger' })).json().hunger as number;
+    const hunger = async (app = first.app) =>
+      (await app.inject({ url: '/api/hunger' })).json().hunger as number;
     expect(await hunger()).toBe(80);
     const full = await first.app.inject({ method: 'POST', url: '/api/hunger/eat' });
     expect(full.json()).toEqual({ ok: false, refused: true, hunger: 80, message: '阿栎还饱着呢，吃不下啦' });
@@ -102,9 +107,14 @@ describe('room, sleep, hunger, diary, weather and the proactive count', () => {
     const { app, clock } = await buildTestApp();
     expect((await app.inject({ url: '/api/hunger' })).json()).toEqual({ hunger: 80 });
     clock.advance(1.25 * 3600000 - 1000);
-    expect((await app.inject({ method: 'POST', url: '/api/hunger/eat' })).json()).toMatchObject({ refused: true });
+    expect((await app.inject({ method: 'POST', url: '/api/hunger/eat' })).json()).toMatchObject({
+      refused: true,
+    });
     clock.advance(1000);
-    expect((await app.inject({ method: 'POST', url: '/api/hunger/eat' })).json()).toEqual({ ok: true, hunger: 100 });
+    expect((await app.inject({ method: 'POST', url: '/api/hunger/eat' })).json()).toEqual({
+      ok: true,
+      hunger: 100,
+    });
   });
 
   it('gives the newest diary entry with its read mark', async () => {
@@ -116,7 +126,12 @@ describe('room, sleep, hunger, diary, weather and the proactive count', () => {
     clock.advance(3600000);
     app.stores.diary.write('2026-12-30', '今天吃了白米饭。\n\n\n晚上下雪了。');
     expect((await app.inject({ url: '/api/diary' })).json()).toEqual({
-      diary: { date: '2026-12-30', content: '今天吃了白米饭。\n\n\n晚上下雪了。', at: '2026-12-30 13:00:00', unread: true },
+      diary: {
+        date: '2026-12-30',
+        content: '今天吃了白米饭。\n\n\n晚上下雪了。',
+        at: '2026-12-30 13:00:00',
+        unread: true,
+      },
     });
     await app.inject({ method: 'POST', url: '/api/diary/read' });
     expect((await app.inject({ url: '/api/diary' })).json().diary.unread).toBe(false);
