@@ -7,6 +7,9 @@ import { CLIENT_SOURCE_DIR, REPO_ROOT } from './clientBuild';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
+import { diaryJob } from './jobs/diary';
+import { lettersJob } from './jobs/letters';
+import { JOB_INTERVAL_MS, JobScheduler } from './jobs/scheduler';
 import { Mailer, type MailTransport } from './mail';
 import { createHttpModelClient, type ModelClientFactory } from './model/client';
 import { authRoutes, installAccessGate } from './routes/auth';
@@ -40,6 +43,8 @@ export interface AppOptions {
   random?: () => number;
   /** Makes the language-model client for the configured provider; by default the real HTTP client. */
   modelClientFactory?: ModelClientFactory;
+  /** How often the diary and letter jobs look at the clock; 0 runs them only through `app.jobs.tick()` (tests). */
+  jobIntervalMs?: number;
   /** Where the shipped wallpapers and the page's own stickers are found (tests point elsewhere). */
   pictureFolders?: Partial<PictureFolders>;
 }
@@ -52,6 +57,7 @@ declare module 'fastify' {
     dataDir: string;
     mailer: Mailer;
     modelClientFactory: ModelClientFactory;
+    jobs: JobScheduler;
   }
 }
 
@@ -74,7 +80,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'modelClientFactory',
     options.modelClientFactory ?? ((config) => createHttpModelClient(config)),
   );
+  const jobs = new JobScheduler(clock, app.log, [diaryJob(app), lettersJob(app, clock.now())]);
+  app.decorate('jobs', jobs);
+  app.addHook('onReady', async () => {
+    const interval = options.jobIntervalMs ?? JOB_INTERVAL_MS;
+    if (interval > 0) jobs.start(interval);
+  });
   app.addHook('onClose', async () => {
+    await jobs.stop();
     db.close();
   });
 
@@ -106,6 +119,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.clientDir && existsSync(options.clientDir)) {
     await app.register(fastifyStatic, { root: options.clientDir, index: 'index.html', cacheControl: false });
+    // The context inspector; the access gate keeps it behind the login like every page.
+    app.get('/context', (_request, reply) => reply.sendFile('context.html'));
   }
   return app;
 }

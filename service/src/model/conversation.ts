@@ -9,6 +9,7 @@ import type { WeatherId } from '../../../protocol/weather';
 import type { MemoryRecord } from '../../../protocol/memories';
 import { localDateTime } from '../time';
 import { ModelError, type ModelClient, type ModelMessage } from './client';
+import { takeRoomCommand } from './tools';
 import {
   charCount,
   compressionPrompt,
@@ -181,5 +182,28 @@ export async function compressIfNeeded(
       { reason: error instanceof Error ? error.message : String(error) },
       'chat compression failed',
     );
+  }
+}
+
+/**
+ * One piece of writing in her voice (a diary entry, a letter) without tools; undefined when no model is
+ * usable (no key, a failure), so the caller falls back to a plainer text.
+ */
+export async function writeWithModel(
+  app: FastifyInstance,
+  messages: ModelMessage[],
+): Promise<string | undefined> {
+  const config = app.stores.settings.modelConfig();
+  if (!config.apiKey) return undefined;
+  const client = app.modelClientFactory(config);
+  try {
+    const answer = await client.complete({ model: config.model, messages, stream: false });
+    return takeRoomCommand(answer.content, {}) || undefined;
+  } catch (error) {
+    app.log.warn(
+      { reason: error instanceof Error ? error.message : String(error) },
+      'writing with the model failed',
+    );
+    return undefined;
   }
 }

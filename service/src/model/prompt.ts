@@ -158,3 +158,36 @@ export function compressionPrompt(previous: string | undefined, lines: HistoryLi
     { role: 'user', content: `${previous ? `旧摘要：\n${previous}\n\n` : ''}新对话：\n${talk}` },
   ];
 }
+
+const WRITER = `你是阿栎，一个住在小公寓里的温柔、有点害羞的年轻女孩。用第一人称、自然口语化的中文写作。
+只写下面材料里真实发生过的事，不要编造没有发生的事情；材料很少就写得短一点。`;
+
+/** The request for the day's diary entry, from that day's log lines and chat. */
+export function diaryPrompt(date: string, logLines: string[], chatLines: HistoryLine[]): ModelMessage[] {
+  const talk = chatLines.map((line) => `${line.role === 'user' ? '对方' : '我'}：${line.text}`);
+  return [
+    {
+      role: 'system',
+      content: `${WRITER}\n现在请写 ${date} 这一天的日记：两三段，一共 150~300 字，不要标题、不要写日期，段落之间空一行。只输出日记正文。`,
+    },
+    {
+      role: 'user',
+      content: `这一天的活动日志：\n${logLines.join('\n') || '（没有）'}\n\n这一天和对方的聊天：\n${talk.join('\n') || '（没有）'}`,
+    },
+  ];
+}
+
+/** The request for a letter to the user who has been away. */
+export function letterPrompt(hoursAway: number | undefined, logLines: string[]): ModelMessage[] {
+  const away =
+    hoursAway === undefined
+      ? '对方好一阵子没来房间看你了'
+      : `对方已经有大约 ${Math.round(hoursAway)} 个小时没来房间看你了`;
+  return [
+    {
+      role: 'system',
+      content: `${WRITER}\n${away}。请给对方写一封短短的信（100~200 字），说说你最近在做什么、你有点想念对方，语气温柔自然。开头和对方打个招呼，结尾落款“阿栎”。只输出信的正文。`,
+    },
+    { role: 'user', content: `最近房间里发生的事：\n${logLines.join('\n') || '（没什么特别的事）'}` },
+  ];
+}

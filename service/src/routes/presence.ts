@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { PresenceStatus } from '../../../protocol/presence';
 import type { WriteReply } from '../../../protocol/common';
 
-const LAST_SEEN_KEY = 'presence.lastSeen';
+/** When the page's heartbeat last came; the letters job reads it too. */
+export const LAST_SEEN_KEY = 'presence.lastSeen';
 const HOUR_MS = 3600000;
 
 export async function presenceRoutes(app: FastifyInstance): Promise<void> {

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { writeWithModel } from '../model/conversation';
+import { diaryPrompt } from '../model/prompt';
+import { localDate, localDayStart } from '../time';
+import type { Job } from './scheduler';
+
+/** Most log lines of one day that go into an entry. */
+const DAY_LOG_LINES = 300;
+/** Most chat messages of one day that go into an entry. */
+const DAY_CHAT_LINES = 80;
+
+/** The log lines of a local date, oldest first, as "HH:MM text". */
+function dayLogLines(app: FastifyInstance, date: string): string[] {
+  return app.stores.logs
+    .recent(['activity', 'weather', 'tap'], 2000)
+    .filter((entry) => entry.ts.startsWith(date))
+    .slice(-DAY_LOG_LINES)
+    .map((entry) => `${entry.ts.slice(11, 16)} ${entry.text}`);
+}
+
+/** The entry written without a model: the day's own records, said plainly for what they are. */
+export function plainDiary(logLines: string[], chatCount: number): string {
+  const parts = ['今天没能好好写日记，就把房间里记下的事抄在这里：', logLines.join('\n')];
+  if (chatCount > 0) parts.push(`今天和你聊了 ${chatCount} 句话。`);
+  return parts.filter(Boolean).join('\n\n');
+}
+
+/**
+ * Just after midnight she writes the entry of the day that ended, from that day's log and chat,
+ * once per day and only for a day in which something happened.
+ */
+export function diaryJob(app: FastifyInstance): Job {
+  return {
+    name: 'diary',
+    async run(now) {
+      const todayStart = localDayStart(now);
+      const dayStart = localDayStart(todayStart - 1);
+      const date = localDate(dayStart);
+      if (app.stores.diary.has(date)) return;
+      const logLines = dayLogLines(app, date);
+      const chat = app.stores.chat.between(dayStart, todayStart);
+      if (logLines.length === 0 && chat.length === 0) return;
+      const written = await writeWithModel(
+        app,
+        diaryPrompt(
+          date,
+          logLines,
+          chat.slice(-DAY_CHAT_LINES).map(({ role, text }) => ({ role, text })),
+        ),
+      );
+      app.stores.diary.write(date, written ?? plainDiary(logLines, chat.length));
+    },
+  };
+}
