@@ -62,8 +62,9 @@ export class SecretBox {
   }
 }
 
-/** What a reply may show of a secret: its first three and last four characters at most. */
+/** What a reply may show of a secret: never more than a few characters of a long one. */
 export function maskSecret(secret: string): string {
-  if (secret.length <= 8) return '****';
-  return `${secret.slice(0, 3)}****${secret.slice(-4)}`;
+  if (secret.length >= 20) return `${secret.slice(0, 3)}****${secret.slice(-4)}`;
+  if (secret.length >= 12) return `****${secret.slice(-2)}`;
+  return '****';
 }
