@@ -75,6 +75,9 @@ export const CHAT_TOOLS: ToolSpec[] = [
   },
 ];
 
+const NO_TOOLS_HINT =
+  '（现在用不了工具。要去别的房间时，在回答最后写上 [goto:living] 或 [goto:bedroom]，这个标记不会被对方看到。）';
+
 /** A room command the model wrote into its words instead of calling the tool (small local models do). */
 const GOTO_MARK = /[[【]\s*goto\s*[:：]\s*(living|bedroom)\s*[\]】]/gi;
 
@@ -151,15 +154,25 @@ export async function chatWithTools(
 ): Promise<ToolChatResult> {
   const order: { goto?: RoomId } = {};
   const talk = [...messages];
+  let toolsRefused = false;
   for (let round = 0; ; round += 1) {
-    const withTools = round < MAX_TOOL_ROUNDS;
+    const withTools = round < MAX_TOOL_ROUNDS && !toolsRefused;
     const body: ModelRequestBody = {
       model: client.config.model,
       messages: talk,
       ...(withTools && { tools: CHAT_TOOLS }),
       stream: false,
     };
-    const answer = await client.complete(body);
+    let answer;
+    try {
+      answer = await client.complete(body);
+    } catch (error) {
+      // Some local models refuse a request with tools (HTTP 400); she then talks without them.
+      if (!(round === 0 && error instanceof ModelError && error.status === 400)) throw error;
+      toolsRefused = true;
+      talk.push({ role: 'system', content: NO_TOOLS_HINT });
+      continue;
+    }
     if (!withTools || answer.toolCalls.length === 0) {
       const reply = takeRoomCommand(answer.content, order);
       if (!reply) throw new ModelError('malformed');

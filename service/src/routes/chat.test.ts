@@ -96,6 +96,19 @@ describe('chat send', () => {
     expect(history.items.at(-1).text).toBe(reply);
   });
 
+  it('talks without tools to a model that refuses them, still taking a written room command', async () => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    model.script({ status: 400 }, { text: '嗯，我去客厅等你。[goto:living]' });
+    expect((await app.inject(send('去客厅吧'))).json()).toMatchObject({
+      reply: '嗯，我去客厅等你。',
+      goto: 'living',
+    });
+    expect(model.requests[0].body.tools).toHaveLength(5);
+    expect(model.requests[1].body.tools).toBeUndefined();
+    expect(sentText(model, 1, 'system')).toContain('[goto:bedroom]');
+  });
+
   it('stops calling tools after the bounded rounds and makes her answer in words', async () => {
     const { app } = await buildTestApp();
     const model = await useFakeModel(app);
