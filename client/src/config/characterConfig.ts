@@ -123,3 +123,15 @@ export const CHARACTER: CharacterConfig = {
     sayMs: 4000,
   },
 };
+
+/** What she says, flustered, when someone pokes her and she is too shy to answer properly. */
+export const SHY_LINES: readonly string[] = [
+  '呀！别、别突然戳我啦……',
+  '你一直盯着我看，我会害羞的。',
+  '唔……脸好烫。',
+  '不许再戳了！……好吧，再一下。',
+  '干、干嘛呀，我又没做坏事。',
+  '被你发现我在发呆了……',
+  '哎呀，吓我一跳！',
+  '别看啦，我头发还没梳好呢。',
+];
