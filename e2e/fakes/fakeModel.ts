@@ -5,18 +5,21 @@
  *   const model = await startFakeModel();           // model.url is the base URL, e.g. http://127.0.0.1:PORT/v1
  *   model.script({ text: '你好呀' }, { toolCalls: [{ name: 'save_memory', arguments: { content: '…' } }] });
  *   model.script({ status: 429 }, { stall: true }, { raw: 'not json' }, (request) => ({ text: '…' }));
+ *   model.script({ text: '慢慢说', delayMs: 1500 });
  *   model.requests[0].body.messages                  // what the service sent
  *   await model.close();
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export type FakeReply =
+/** `delayMs` holds any answer back that long (to see a waiting placeholder in the page). */
+export type FakeReply = (
   | { text: string }
   | { toolCalls: { name: string; arguments: Record<string, unknown> }[]; text?: string }
   | { status: number; body?: string }
   | { stall: true }
-  | { raw: string };
+  | { raw: string }
+) & { delayMs?: number };
 
 export interface FakeRequest {
   method: string;
@@ -116,7 +119,9 @@ export async function startFakeModel(options: { port?: number } = {}): Promise<F
         return;
       }
       const next = queue.shift() ?? fallback;
-      answer(response, typeof next === 'function' ? next(recorded) : next);
+      const reply = typeof next === 'function' ? next(recorded) : next;
+      if (reply.delayMs) setTimeout(() => answer(response, reply), reply.delayMs);
+      else answer(response, reply);
     });
   });
   server.on('connection', (socket) => {

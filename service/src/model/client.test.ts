@@ -65,6 +65,13 @@ describe('model client', () => {
     expect(error.message).toMatch(message);
   });
 
+  it('waits for a slow answer that comes within the timeout', async () => {
+    model.script({ text: '慢慢来', delayMs: 150 });
+    const started = Date.now();
+    expect((await client('sk-test-123456', 1000).complete(BODY)).content).toBe('慢慢来');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
   it('refuses to call without a key and reports an unreachable address', async () => {
     expect((await failureOf(client('').complete(BODY))).kind).toBe('no_key');
     expect(model.requests).toHaveLength(0);
