@@ -72,3 +72,93 @@ export const WEATHERS: Record<WeatherId, WeatherEntry> = {
     iconSvg: SMALL_CLOUD + '<path stroke-width="2.4" d="M8.5 19h.01M12 20h.01M15.5 19h.01" />',
   },
 };
+
+/** The room every particle effect assumes before it is given one (the living room). */
+export const PARTICLE_DEFAULT_ROOM = { width: 12, depth: 10, wallHeight: 3.2, floorY: 0 } as const;
+/** Particles stay this far inside the walls. */
+export const PARTICLE_WALL_INSET_M = 0.2;
+/** Below this opacity a layer neither moves nor draws. */
+export const PARTICLE_FADE_EPSILON = 0.012;
+
+/** One rain layer: a batch of streaks; `speed` and `length` are [base, random span]. */
+export interface RainLayerEntry {
+  name: 'rain-far' | 'rain-near';
+  drops: { desktop: number; compact: number };
+  speedMps: readonly [number, number];
+  lengthM: readonly [number, number];
+  opacity: number;
+}
+
+/** Far first: finer, dimmer, slower, shorter and more of them; near: brighter, faster, longer. */
+export const RAIN_LAYERS: readonly RainLayerEntry[] = [
+  {
+    name: 'rain-far',
+    drops: { desktop: 380, compact: 180 },
+    speedMps: [3.6, 1.8],
+    lengthM: [0.2, 0.14],
+    opacity: 0.32,
+  },
+  {
+    name: 'rain-near',
+    drops: { desktop: 170, compact: 90 },
+    speedMps: [5.4, 2.4],
+    lengthM: [0.36, 0.26],
+    opacity: 0.62,
+  },
+];
+
+export const RAIN = {
+  /** Drops start this far above the wall tops. */
+  topAboveWallsM: 1.4,
+  /** A respawned head lands within this much above the top. */
+  respawnSpanM: 0.9,
+  /** Fade rate k of 1 − e^(−k·dt). */
+  fadeRate: 5,
+  dayColor: 0xe9f1fb,
+  nightColor: 0x9db4d6,
+} as const;
+
+/** One snow layer: textured points of a fixed pixel size; ranges are [base, random span]. */
+export interface SnowLayerEntry {
+  name: 'snow-far' | 'snow-near';
+  flakes: { desktop: number; compact: number };
+  sizePx: { desktop: number; compact: number };
+  opacity: number;
+  speedMps: readonly [number, number];
+  swayM: readonly [number, number];
+  brightness: readonly [number, number];
+}
+
+/** Far: a fine haze falling almost straight; near: fewer, larger, brighter flakes with a clear sway. */
+export const SNOW_LAYERS: readonly SnowLayerEntry[] = [
+  {
+    name: 'snow-far',
+    flakes: { desktop: 420, compact: 220 },
+    sizePx: { desktop: 5, compact: 4 },
+    opacity: 0.45,
+    speedMps: [0.28, 0.22],
+    swayM: [0.05, 0.1],
+    brightness: [0.55, 0.3],
+  },
+  {
+    name: 'snow-near',
+    flakes: { desktop: 130, compact: 70 },
+    sizePx: { desktop: 13, compact: 10 },
+    opacity: 0.9,
+    speedMps: [0.4, 0.3],
+    swayM: [0.15, 0.25],
+    brightness: [0.75, 0.25],
+  },
+];
+
+export const SNOW = {
+  topAboveWallsM: 1.2,
+  respawnSpanM: 0.8,
+  fadeRate: 4,
+  /** Sway frequency in radians per second, [base, random span]. */
+  swayFrequency: [0.25, 0.45] as const,
+  /** A flake respawns once it is this far below the floor. */
+  belowFloorM: 0.05,
+  dayColor: 0xffffff,
+  nightColor: 0xc9d6e8,
+} as const;
