@@ -2,6 +2,7 @@ import { StudioApp } from './core/StudioApp';
 import { hasWebGL2, showStartupError } from './core/boot';
 import { sendPresence } from './core/presenceApi';
 import { initSettingsPanel } from './ui/SettingsPanel';
+import { initTimeOfDayBadge } from './ui/TimeOfDayBadge';
 
 declare global {
   interface Window {
@@ -25,6 +26,7 @@ function boot(): void {
   }
   try {
     window.__TOVRIN__ = new StudioApp(container);
+    window.__TOVRIN_STOP_TIME_BADGE__ = initTimeOfDayBadge();
     initSettingsPanel();
   } catch (error) {
     console.error('[tovrin] 场景启动失败', error);
