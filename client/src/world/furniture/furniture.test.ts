@@ -1,0 +1,165 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { Box3, Mesh, PointLight, type Material, type Object3D } from 'three';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FURNITURE, FURNITURE_TYPES, type FurnitureRecord } from '../../config/furnitureConfig';
+import { ROOMS } from '../../config/roomsConfig';
+import { MaterialLibrary } from '../../materials/MaterialLibrary';
+import { createFurniture, FURNITURE_BUILDERS } from './index';
+
+let materials: MaterialLibrary;
+
+beforeAll(() => {
+  // The rug painters draw on a real 2D canvas.
+  globalThis.document = { createElement: () => createCanvas(1, 1) } as unknown as Document;
+  materials = new MaterialLibrary();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const meshes = (root: Object3D): Mesh[] => {
+  const found: Mesh[] = [];
+  root.traverse((object) => {
+    if (object instanceof Mesh) found.push(object);
+  });
+  return found;
+};
+
+const build = (item: FurnitureRecord) => {
+  const group = createFurniture(item, materials);
+  if (!group) throw new Error(`no builder for ${item.type}`);
+  return group;
+};
+
+const ALL_RECORDS = [...FURNITURE, ...ROOMS.bedroom.furniture];
+
+describe('furniture builders', () => {
+  it('has a builder for every type of furniture, and skips an unknown type with a warning', () => {
+    expect(Object.keys(FURNITURE_BUILDERS).sort()).toEqual([...FURNITURE_TYPES].sort());
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stray = { ...FURNITURE[0], id: 'hammock-1', type: 'hammock' } as unknown as FurnitureRecord;
+    expect(createFurniture(stray, materials)).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('[tovrin] 没有找到家具类型 "hammock"，已跳过 hammock-1');
+  });
+
+  it.each(ALL_RECORDS.map((item) => [item.id, item] as const))(
+    '%s stands on the floor, unplaced, and merging keeps its shape',
+    (_id, item) => {
+      const raw = FURNITURE_BUILDERS[item.type](item, materials);
+      const rawBox = new Box3().setFromObject(raw, true);
+      const merged = build(item);
+      const box = new Box3().setFromObject(merged, true);
+      expect(merged.position.toArray()).toEqual([0, 0, 0]);
+      expect(merged.rotation.y).toBe(0);
+      // Nothing sinks into the floor and nothing floats: the piece reaches down to it (the TV hangs on the wall).
+      const lowest = item.type === 'tv' ? 1.98 - 1.32 / 2 : 0;
+      expect(box.min.y).toBeGreaterThan(lowest - 0.002);
+      expect(box.min.y).toBeLessThan(lowest + 0.02);
+      for (const axis of ['x', 'y', 'z'] as const) {
+        expect(box.min[axis]).toBeCloseTo(rawBox.min[axis], 5);
+        expect(box.max[axis]).toBeCloseTo(rawBox.max[axis], 5);
+      }
+      expect(meshes(merged).length).toBeLessThanOrEqual(meshes(raw).length);
+    },
+  );
+
+  it('names the groups and parts that others look up', () => {
+    const names = Object.fromEntries(ALL_RECORDS.map((item) => [item.id, build(item).name]));
+    expect(names).toMatchObject({
+      rug: 'rug',
+      sofa: 'sofa',
+      'coffee-table': 'coffee-table',
+      'media-console': 'media-console',
+      tv: 'tv',
+      bookshelf: 'bookshelf',
+      'floor-lamp': 'floor-lamp',
+      monstera: 'monstera',
+      'dining-set': 'dining-set',
+      kitchen: 'kitchen',
+      fridge: 'fridge',
+      bed: 'bed',
+      desk: 'desk',
+    });
+    const tv = build(FURNITURE.find((item) => item.type === 'tv')!);
+    const screen = tv.getObjectByName('tv-screen') as Mesh;
+    expect(screen.material).toBe(materials.screen());
+    expect([screen.castShadow, screen.receiveShadow, screen.userData.noShadow]).toEqual([false, false, true]);
+    const desk = build(ROOMS.bedroom.furniture.find((item) => item.type === 'desk')!);
+    expect(desk.getObjectByName('easel')).toBeDefined();
+    expect(desk.getObjectByName('palette')).toBeDefined();
+  });
+
+  it('leaves the easel and painting things off a bare desk', () => {
+    const record = ROOMS.bedroom.furniture.find((item) => item.type === 'desk')!;
+    const bare = build({ ...record, params: { ...record.params, easel: false } });
+    expect(bare.getObjectByName('easel')).toBeUndefined();
+    expect(bare.getObjectByName('palette')).toBeUndefined();
+    // The top, four legs and the lower shelf are one wood.
+    expect(meshes(bare)).toHaveLength(1);
+    expect(new Box3().setFromObject(bare).max.y).toBeCloseTo(0.75, 5);
+  });
+
+  it.each([
+    ['tv', 0x7fa9c3, 0, 2.4, 4.8, 1.8],
+    ['floor-lamp', 0xffc987, 0.28, 14, 7.2, 1.7],
+    ['dining-floor-lamp', 0xffc987, 0.28, 14, 7.2, 1.7],
+    ['kitchen', 0xffc98a, 0, 3.6, 4.6, 1.8],
+  ])('%s has one shadowless light tagged for day and night', (id, color, day, night, distance, decay) => {
+    const piece = build(FURNITURE.find((item) => item.id === id)!);
+    const lights: PointLight[] = [];
+    piece.traverse((object) => {
+      if (object instanceof PointLight) lights.push(object);
+    });
+    expect(lights).toHaveLength(1);
+    const [light] = lights;
+    expect(light.userData.themeIntensity).toEqual({ day, night });
+    expect([light.color.getHex(), light.intensity, light.distance, light.decay, light.castShadow]).toEqual([
+      color,
+      day,
+      distance,
+      decay,
+      false,
+    ]);
+  });
+
+  it('keeps glowing parts, rugs and the fridge note out of the shadows as the pieces need', () => {
+    const flags = (mesh: Mesh) => [mesh.castShadow, mesh.receiveShadow];
+    const materialOf = (mesh: Mesh) => mesh.material as Material;
+    const rug = build(FURNITURE.find((item) => item.id === 'rug')!);
+    const [body, fringes] = meshes(rug);
+    expect(Array.isArray(body.material)).toBe(true);
+    expect(flags(body)).toEqual([false, true]);
+    expect(flags(fringes)).toEqual([false, false]);
+
+    const dining = build(FURNITURE.find((item) => item.id === 'dining-set')!);
+    expect(flags(dining.getObjectByName('dining-rug') as Mesh)).toEqual([false, true]);
+    const fridge = build(FURNITURE.find((item) => item.id === 'fridge')!);
+    expect(flags(fridge.getObjectByName('fridge-note') as Mesh)).toEqual([false, false]);
+
+    const kitchen = build(FURNITURE.find((item) => item.id === 'kitchen')!);
+    const glowing = meshes(kitchen).filter((mesh) => materialOf(mesh).userData.themeEmissive);
+    expect(glowing.length).toBeGreaterThan(0);
+    for (const mesh of glowing) expect(flags(mesh)).toEqual([false, false]);
+    const tile = meshes(kitchen).find((mesh) => mesh.material === materials.tile)!;
+    expect(flags(tile)).toEqual([false, false]);
+
+    const lamp = build(FURNITURE.find((item) => item.id === 'floor-lamp')!);
+    const shade = meshes(lamp).find((mesh) => mesh.material === materials.lampshade('#efe1c8'))!;
+    expect(flags(shade)).toEqual([false, true]);
+  });
+
+  it('builds the same seeded pieces on every load', () => {
+    const positions = (root: Object3D) =>
+      meshes(root).map((mesh) => Array.from(mesh.geometry.getAttribute('position').array));
+    for (const id of ['rug', 'bookshelf', 'monstera', 'kitchen', 'fridge', 'coffee-table']) {
+      const item = FURNITURE.find((record) => record.id === id)!;
+      expect(positions(build(item)), id).toEqual(positions(build(item)));
+    }
+  });
+
+  it('draws the living room furniture in few meshes, small parts merged per look', () => {
+    const perPiece = FURNITURE.map((item) => meshes(build(item)).length);
+    const total = perPiece.reduce((sum, count) => sum + count, 0);
+    // The room's whole frame should stay near 80 draw calls; the furniture takes most of them.
+    expect(total).toBeLessThanOrEqual(76);
+  });
+});

@@ -1,0 +1,147 @@
+import {
+  BufferAttribute,
+  Matrix4,
+  Mesh,
+  MeshStandardMaterial,
+  type BufferGeometry,
+  type Material,
+  type Object3D,
+} from 'three';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import type { MaterialLibrary } from '../../materials/MaterialLibrary';
+
+/** The attributes every primitive of the toolkit carries; a geometry with others stays a mesh of its own. */
+const MERGEABLE_ATTRIBUTES = 'normal,position,uv';
+
+function isMergeable(mesh: Mesh): boolean {
+  if (mesh.name !== '' || Array.isArray(mesh.material) || mesh.children.length > 0) return false;
+  if (mesh.renderOrder !== 0 || (mesh as Mesh & { isInstancedMesh?: boolean }).isInstancedMesh) return false;
+  const names = Object.keys(mesh.geometry.attributes).sort().join();
+  return names === MERGEABLE_ATTRIBUTES && Object.keys(mesh.geometry.morphAttributes).length === 0;
+}
+
+/**
+ * What a plain standard material looks like apart from its colour, or none for a material whose colour
+ * cannot move into the vertices (textured, glowing, see-through or tagged for day and night).
+ */
+function colourFreeLook(material: Material): string | undefined {
+  if (!(material instanceof MeshStandardMaterial) || material.type !== 'MeshStandardMaterial')
+    return undefined;
+  const m = material;
+  const textured = [
+    m.map,
+    m.emissiveMap,
+    m.normalMap,
+    m.roughnessMap,
+    m.metalnessMap,
+    m.aoMap,
+    m.alphaMap,
+    m.envMap,
+  ];
+  if (textured.some(Boolean) || m.emissive.getHex() !== 0 || m.transparent || m.vertexColors)
+    return undefined;
+  if (Object.keys(m.userData).length > 0 || m.alphaTest !== 0 || !m.depthWrite || m.flatShading)
+    return undefined;
+  return `look:${m.roughness}|${m.metalness}|${m.envMapIntensity}|${m.side}`;
+}
+
+/** The nearest named ancestor: merged parts stay inside it, so named groups ("easel", "palette") keep their meshes. */
+function scopeOf(mesh: Mesh, root: Object3D): Object3D {
+  let parent = mesh.parent;
+  while (parent && parent !== root && parent.name === '') parent = parent.parent;
+  return parent ?? root;
+}
+
+/** The library's vertex-coloured twin of a plain material: its colour comes from each merged part. */
+function vertexColouredTwin(materials: MaterialLibrary, like: MeshStandardMaterial): MeshStandardMaterial {
+  // Every setting is given, so the factory's own defaults do not matter; the key shares it across pieces.
+  return materials.paint(0xffffff, {
+    roughness: like.roughness,
+    metalness: like.metalness,
+    envMapIntensity: like.envMapIntensity,
+    side: like.side,
+    vertexColors: true,
+  });
+}
+
+/** Gives every vertex of the part the material's colour (kept in linear light, as the material holds it). */
+function paintVertices(part: BufferGeometry, material: MeshStandardMaterial): void {
+  const count = part.getAttribute('position').count;
+  const colours = new Float32Array(count * 3);
+  const { r, g, b } = material.color;
+  for (let i = 0; i < count; i++) colours.set([r, g, b], i * 3);
+  part.setAttribute('color', new BufferAttribute(colours, 3));
+}
+
+/**
+ * Merges the small static meshes of one piece into one mesh per look and shadow flags, so that a piece
+ * of furniture costs a handful of draw calls instead of dozens. Plain materials that differ only in
+ * colour share one vertex-coloured material from the library; textured, glowing and see-through ones
+ * merge only with their own material. Named meshes, lights, multi-material meshes and anything with a
+ * render order keep their own objects; `noShadow` and the shadow flags carry over. Picking still works:
+ * the assembly sets `itemId` on the merged meshes.
+ */
+export function mergeStaticMeshes<T extends Object3D>(root: T, materials: MaterialLibrary): T {
+  root.updateMatrixWorld(true);
+  const batches = new Map<string, { scope: Object3D; meshes: Mesh[] }>();
+  root.traverse((object) => {
+    if (!(object instanceof Mesh) || !isMergeable(object)) return;
+    const scope = scopeOf(object, root);
+    const material = object.material as Material;
+    const look = colourFreeLook(material) ?? material.uuid;
+    const key = [
+      scope.uuid,
+      look,
+      object.castShadow,
+      object.receiveShadow,
+      object.userData.noShadow === true,
+    ].join('|');
+    const batch = batches.get(key) ?? { scope, meshes: [] };
+    batch.meshes.push(object);
+    batches.set(key, batch);
+  });
+
+  const scopeInverse = new Matrix4();
+  const relative = new Matrix4();
+  for (const { scope, meshes } of batches.values()) {
+    if (meshes.length < 2) continue;
+    const first = meshes[0];
+    const distinct = new Set(meshes.map((mesh) => mesh.material));
+    const coloured = distinct.size > 1;
+    scopeInverse.copy(scope.matrixWorld).invert();
+    const indexed = meshes.every((mesh) => mesh.geometry.index !== null);
+    const parts = meshes.map((mesh) => {
+      relative.multiplyMatrices(scopeInverse, mesh.matrixWorld);
+      const source = mesh.geometry;
+      const part = indexed || source.index === null ? source.clone() : source.toNonIndexed();
+      part.clearGroups();
+      if (coloured) paintVertices(part, mesh.material as MeshStandardMaterial);
+      return part.applyMatrix4(relative);
+    });
+    const geometry = mergeGeometries(parts, false);
+    parts.forEach((part) => part.dispose());
+    if (!geometry) continue;
+    const material = coloured
+      ? vertexColouredTwin(materials, first.material as MeshStandardMaterial)
+      : first.material;
+    const merged = new Mesh(geometry, material);
+    merged.castShadow = first.castShadow;
+    merged.receiveShadow = first.receiveShadow;
+    if (first.userData.noShadow === true) merged.userData.noShadow = true;
+    for (const mesh of meshes) {
+      mesh.removeFromParent();
+      mesh.geometry.dispose();
+    }
+    scope.add(merged);
+  }
+  pruneEmptyGroups(root);
+  return root;
+}
+
+/** Unnamed groups left without children after the merge serve no purpose. */
+function pruneEmptyGroups(root: Object3D): void {
+  for (const child of [...root.children]) {
+    pruneEmptyGroups(child);
+    if (child.name === '' && child.children.length === 0 && child.type === 'Group') child.removeFromParent();
+  }
+}
