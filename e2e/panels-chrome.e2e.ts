@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openRoom, useTestbed } from './harness';
+import { answerDialogs, api, closeContexts } from './panelsKit';
+
+describe('page chrome', () => {
+  const bed = useTestbed();
+  afterEach(() => closeContexts(bed.browser));
+
+  it('opens one menu at a time, closes on a second click and on Escape, and switches rooms from the map', async () => {
+    const { page } = await openRoom(bed.browser, bed.service);
+    const hidden = () =>
+      page.evaluate(() => [
+        document.getElementById('map-dropdown')!.hidden,
+        document.getElementById('more-dropdown')!.hidden,
+      ]);
+    await page.click('#map-toggle');
+    expect(await hidden()).toEqual([false, true]);
+    expect(await page.getAttribute('#map-toggle', 'aria-pressed')).toBe('true');
+    await page.click('#more-toggle');
+    expect(await hidden()).toEqual([true, false]);
+    await page.click('#more-toggle');
+    expect(await hidden()).toEqual([true, true]);
+    await page.click('#map-toggle');
+    await page.click('#more-toggle');
+    await page.keyboard.press('Escape');
+    expect(await hidden()).toEqual([true, true]);
+
+    await page.click('#map-toggle');
+    await page.click('[data-scene="bedroom"]');
+    expect(await hidden()).toEqual([true, true]);
+    await expect.poll(() => page.locator('#room-title').innerText()).toBe('卧室');
+    const marks = await page.$$eval('#map-dropdown [data-scene]', (items) =>
+      items.map((item) => [
+        item.classList.contains('is-active'),
+        item.querySelector('.menu-note')!.textContent,
+      ]),
+    );
+    expect(marks).toEqual([
+      [false, ''],
+      [true, '当前'],
+    ]);
+  });
+
+  it('keeps the second of two toasts a full 2.6 s, and clamps the tooltip anchor to x 70 and y 46', async () => {
+    const { page } = await openRoom(bed.browser, bed.service, { clockTime: '2026-12-30T12:00:00' });
+    await page.clock.pauseAt(new Date('2026-12-30T12:00:10'));
+    const toast = async () =>
+      page.evaluate(() => {
+        const el = document.querySelector('#app .toast');
+        return el?.classList.contains('is-visible') ? el.textContent : null;
+      });
+    await page.evaluate(() => window.__TOVRIN__!.ui.toast('第一条'));
+    await page.clock.runFor(1000);
+    await page.evaluate(() => window.__TOVRIN__!.ui.toast('第二条'));
+    await page.clock.runFor(2500);
+    expect(await toast()).toBe('第二条');
+    await page.clock.runFor(200);
+    expect(await toast()).toBeNull();
+
+    const anchor = await page.evaluate(() => {
+      window.__TOVRIN__!.ui.showTooltip('沙发', { clientX: 10, clientY: 20 });
+      const tip = document.getElementById('tooltip')!;
+      return [tip.style.left, tip.style.top, tip.textContent, tip.getAttribute('aria-hidden')];
+    });
+    expect(anchor).toEqual(['70px', '46px', '沙发', 'false']);
+  });
+
+  it('shows the weather on its button, rain highlighted, sunny not', async () => {
+    const { page } = await openRoom(bed.browser, bed.service);
+    const look = () =>
+      page.evaluate(() => {
+        const button = document.getElementById('weather-toggle')!;
+        return [button.getAttribute('aria-pressed'), button.title];
+      });
+    await page.evaluate(() => window.__TOVRIN__!.ui.setWeather('rain'));
+    expect(await look()).toEqual(['true', '天气：下雨']);
+    await page.click('#weather-toggle');
+    await expect.poll(() => page.locator('#app .toast').innerText()).toBe('当前天气：下雨');
+    await page.evaluate(() => window.__TOVRIN__!.ui.setWeather('sunny'));
+    expect(await look()).toEqual(['false', '天气：晴天']);
+  });
+
+  it('starts a backup download and restores a backup, asking before importing one without an API key', async () => {
+    const { page } = await openRoom(bed.browser, bed.service);
+    const download = page.waitForEvent('download');
+    await page.click('#more-toggle');
+    await page.click('[data-more="export"]');
+    const file = await download;
+    const backup = await (await import('node:fs/promises')).readFile((await file.path())!, 'utf8');
+    expect(JSON.parse(backup)).toBeTypeOf('object');
+    await expect.poll(() => page.locator('#app .toast').innerText()).toBe('已开始下载备份文件');
+
+    const imports: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/db/import')) imports.push(new URL(request.url()).search);
+    });
+    const dialogs = answerDialogs(page, [false, true]);
+    const choose = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('#more-toggle');
+      await page.click('[data-more="import"]');
+      await (
+        await chooser
+      ).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+    };
+    // The fresh room holds no API key, so its own backup has none: the service answers 409 first.
+    await choose();
+    await expect.poll(() => dialogs.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(imports).toEqual(['?require_key=1']);
+    // The same file chosen again still starts an import; agreeing sends it again without the key check.
+    await choose();
+    await expect.poll(() => page.locator('#app .toast').innerText()).toMatch(/^导入成功：共 \d+ 项设置$/);
+    expect(imports).toEqual(['?require_key=1', '?require_key=1', '?require_key=0']);
+    expect(dialogs[0]).toBe(dialogs[1]);
+    expect(dialogs[0]).not.toBe('');
+  });
+
+  it('leaves the room for the login page', async () => {
+    await api(bed.service, 'POST', '/api/auth/change', { access_code: 'acorn-1234' });
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(bed.service.url + '/login');
+    await page.fill('input[type="password"]', 'acorn-1234');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(bed.service.url + '/');
+    await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
+    const logout = page.waitForRequest((request) => request.url().endsWith('/api/auth/logout'));
+    await page.click('#more-toggle');
+    await page.click('[data-more="logout"]');
+    await logout;
+    await page.waitForURL(/\/login$/);
+  });
+});
