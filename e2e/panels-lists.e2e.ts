@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestClock, openRoom, useTestbed } from './harness';
+import { answerDialogs, api, closeContexts } from './panelsKit';
+
+const SOON = { timeout: 10000 };
+const MARKUP = '<img src=x onerror="window.__pwned=1"><b>粗</b>';
+
+describe('activity log, memories and the inspector pages', () => {
+  // The service's clock stands at the moment the log entries are written.
+  const clock = createTestClock(new Date('2026-12-24T18:05:33').getTime());
+  const bed = useTestbed({ clock });
+  afterEach(() => closeContexts(bed.browser));
+
+  it('shows log times short, every non-tap kind as 活动, and markup as plain text', async () => {
+    await api(bed.service, 'POST', '/api/logs', { kind: 'weather', text: '当前天气变为：下雨' });
+    await api(bed.service, 'POST', '/api/logs', { kind: 'tap', text: MARKUP });
+    const { page } = await openRoom(bed.browser, bed.service, { clockTime: '2026-12-24T18:06:00' });
+    await page.click('#more-toggle');
+    await page.click('[data-more="logs"]');
+    await expect.poll(() => page.locator('#logs-list .log-item').count(), SOON).toBeGreaterThanOrEqual(2);
+    const rows = await page.$$eval('#logs-list .log-item', (items) =>
+      items.map((item) => [...item.children].map((child) => child.textContent)),
+    );
+    expect(rows).toContainEqual(['活动', '26/12-24 18:05', '当前天气变为：下雨']);
+    expect(rows).toContainEqual(['互动', '26/12-24 18:05', MARKUP]);
+    expect(await page.locator('#logs-list img, #logs-list b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#logs-panel')).toBe(false);
+  });
+
+  it('saves typed tags split at full-width and ASCII commas, and a memory whose tag prompt was cancelled', async () => {
+    const { page } = await openRoom(bed.browser, bed.service);
+    await page.click('#more-toggle');
+    await page.click('[data-more="memory"]');
+    await expect
+      .poll(() => page.locator('#memory-status').innerText(), SOON)
+      .toBe('阿栎的小本本还是空的，聊天时让她记住点什么吧');
+
+    const dialogs = answerDialogs(page, ['喜欢下雨天', '天气， 心情,,雨', MARKUP, null]);
+    const first = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/memories'));
+    await page.click('#memory-add');
+    expect(JSON.parse((await first).postData()!)).toEqual({
+      content: '喜欢下雨天',
+      tags: ['天气', '心情', '雨'],
+    });
+    await expect.poll(() => page.locator('#memory-list .memory-item').count(), SOON).toBe(1);
+
+    const second = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/memories'));
+    await page.click('#memory-add');
+    expect(JSON.parse((await second).postData()!)).toEqual({ content: MARKUP, tags: [] });
+    await expect.poll(() => page.locator('#memory-list .memory-item').count(), SOON).toBe(2);
+    expect(dialogs).toEqual([
+      '记一条新记忆（阿栎会把它当成事实记住）：',
+      '给这条记忆配 3~5 个标签（逗号分隔）：',
+      '记一条新记忆（阿栎会把它当成事实记住）：',
+      '给这条记忆配 3~5 个标签（逗号分隔）：',
+    ]);
+    const contents = await page.$$eval('#memory-list .memory-content', (items) =>
+      items.map((item) => item.textContent),
+    );
+    expect(contents).toContain(MARKUP);
+    expect(await page.locator('#memory-list img, #memory-list b').count()).toBe(0);
+
+    await page.fill('#memory-search', '没有这种东西');
+    await page.press('#memory-search', 'Enter');
+    await expect.poll(() => page.locator('#memory-status').innerText(), SOON).toBe('没有匹配的记忆');
+  });
+
+  it('shows the context figures and messages literally, and the request preview without a key', async () => {
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(bed.service.url + '/context');
+    await expect.poll(() => page.locator('#ctx-tags .tag').count(), SOON).toBe(7);
+    const tags = await page.$$eval('#ctx-tags .tag', (items) => items.map((item) => item.textContent));
+    expect(tags).toContain('摘要无');
+    expect(tags.some((tag) => /^占比\d+%$/.test(tag ?? ''))).toBe(true);
+    const roles = await page.$$eval('#ctx-messages .role', (items) => items.map((item) => item.textContent));
+    expect(roles[0]).toBe('系统提示词 SYSTEM');
+    // The memory saved above reaches her context; its markup stays text.
+    expect(await page.locator('#ctx-messages img, #ctx-messages b').count()).toBe(0);
+
+    await page.selectOption('#ctx-room', '卧室');
+    await expect
+      .poll(() => page.locator('#ctx-messages .content').first().innerText(), SOON)
+      .toContain('卧室');
+    await page.click('#ctx-raw-toggle');
+    expect(await page.locator('#ctx-raw-toggle').innerText()).toBe('看消息卡片');
+    expect(JSON.parse(await page.locator('#ctx-raw').innerText())[0].role).toBe('system');
+
+    await page.goto(bed.service.url + '/preview.html');
+    await expect.poll(() => page.locator('#pv-tags .tag').count(), SOON).toBe(5);
+    const preview = await page.$$eval('#pv-tags .tag', (items) => items.map((item) => item.textContent));
+    expect(preview).toContain('key未配置');
+    expect(preview).toContain('真实发送未发送');
+  });
+});
