@@ -1,5 +1,12 @@
 import {
+  CanvasTexture,
   Mesh,
+  MeshStandardMaterial,
+  Raycaster,
+  SRGBColorSpace,
+  TextureLoader,
+  Vector2,
+  type Texture,
   OrthographicCamera,
   Scene,
   Vector3,
@@ -15,7 +22,7 @@ import { MemoryPanel } from '../ui/MemoryPanel';
 import { ProactiveTalker } from './ProactiveTalker';
 import { CHARACTER, SHY_LINES } from '../config/characterConfig';
 import { WALK_MARGIN } from '../config/collisionConfig';
-import { loadMemes, pickShyMeme } from '../config/memeConfig';
+import { loadMemes, pickHappyMeme, pickShyMeme } from '../config/memeConfig';
 import type { FloorPoint } from '../config/roomConfig';
 import { SCENE_INTERACTIVE } from '../config/roomConfig';
 import { getRoom, isRoomId, type RoomId } from '../config/roomsConfig';
@@ -29,7 +36,19 @@ import { ActivityDirector } from './ActivityDirector';
 import { characterScene } from './characterScene';
 import { InteractionController } from './InteractionController';
 import { fetchCharacterRoom, saveCharacterRoom } from './roomApi';
-import { WEATHERS } from '../config/weatherConfig';
+import { WEATHERS, type WeatherId } from '../config/weatherConfig';
+import type { PoiId, PointOfInterest } from '../config/poiConfig';
+import type { DiaryRecord } from '../../../protocol/diary';
+import type { WallpaperList } from '../../../protocol/pictures';
+import { getForScene } from './api';
+import { fetchSleepConfig, saveSleepState } from './sleepApi';
+import { eatHunger, fetchHunger, FULL_ABOVE, HUNGRY_BELOW, hungerWord, STARVING_BELOW } from './hungerApi';
+import { fetchDiary, markDiaryRead } from './diaryApi';
+import { fetchWeather } from './weatherApi';
+import { labelForDate } from './ThemeManager';
+import { RainEffect } from '../world/RainEffect';
+import { SnowEffect } from '../world/SnowEffect';
+import { openDiaryCard } from '../ui/DiaryCard';
 import {
   cappedPixelRatio,
   getViewportProfile,
@@ -61,6 +80,115 @@ const TAP_ERROR_TEXT = '……（信号被窝被子里了）';
 const GOTO_FALLBACK_MS = 15000;
 /** Where the activity sticker hangs from her head point, in page pixels. */
 const ACTIVITY_STICKER_OFFSET = { dx: 20, dy: -34 };
+
+const SLEEP_POLL_MS = 60000;
+const HUNGER_POLL_MS = 10000;
+const DIARY_POLL_MS = 60000;
+const WEATHER_POLL_MS = 300000;
+/** She waits this long for her pictures before she can be put to bed, at most `BED_RETRIES` times. */
+const BED_RETRY_MS = 1000;
+const BED_RETRIES = 30;
+/** After stepping into the bedroom at its door she sets off for the bed this much later. */
+const BED_ROOM_SETTLE_MS = 800;
+const SLEEP_STICKER_URL = './assets/meme/sleep.png';
+/** Where the head overlays hang from her head point, in page pixels. */
+const SLEEP_STICKER_OFFSET = { dx: 18, dy: -30 };
+const HUNGRY_ICON_OFFSET = { dx: 0, dy: -14 };
+const DIARY_ICON_OFFSET = { dx: 44, dy: -14 };
+const EAT_LINE_HOLD_MS = 5000;
+const EAT_STICKER_HOLD_MS = 7000;
+const FULL_LINE_HOLD_MS = 4000;
+const TV_FADE_MS = 800;
+const TV_WALLPAPER_EMISSIVE = 0.85;
+/** Wallpapers whose size is not known are painted at this size. */
+const TV_DEFAULT_SIZE = { width: 960, height: 540 };
+const TV_FILTER = 'saturate(1.12) contrast(1.08) brightness(1.04)';
+
+type EatReason = 'user' | 'auto';
+
+/** Said during a meal, one drawn at random. */
+const EAT_LINES: readonly string[] = [
+  '白米饭最香啦，我还能再吃一碗！',
+  '嗯～热乎乎的米饭，好幸福。',
+  '一粒都不剩，我要全部吃光光。',
+  '刚出锅的米饭，香得我眯起了眼睛。',
+  '啊呜——软软糯糯的，太好吃了！',
+  '我就爱这一口白米饭，简单又满足。',
+  '饿了好半天，这碗饭来得正好！',
+  '好香的米味儿，我的肚子在欢呼呢。',
+  '慢慢嚼，越嚼越甜，嘿嘿。',
+  '有米饭吃的日子，就是好日子。',
+  '这碗饭我要吃得干干净净！',
+  '吃饱饱才有力气，再来一大口～',
+];
+
+/** Said when she is offered food while still full. */
+const FULL_LINES: readonly string[] = [
+  '我还饱着呢，等会儿再吃吧。',
+  '肚子圆滚滚的，真的吃不下啦。',
+  '谢谢你，不过我刚吃过，还不饿。',
+  '再吃就要撑着啦，先留着吧。',
+  '现在一口都塞不下了，嘿嘿。',
+  '我还不饿，晚点再叫我吃饭好吗？',
+  '刚才那碗饭还在肚子里呢。',
+  '先消化消化，饿了我会告诉你的。',
+];
+
+function pickLine(lines: readonly string[]): string {
+  return lines[Math.floor(Math.random() * lines.length)];
+}
+
+function poiOf(room: RoomId, id: PoiId): PointOfInterest | null {
+  return getRoom(room).pois.find((poi) => poi.id === id) ?? null;
+}
+
+function isWeatherId(id: string): id is WeatherId {
+  return Object.prototype.hasOwnProperty.call(WEATHERS, id);
+}
+
+/** The addresses of the TV pictures; anything but a list counts as none. */
+export async function fetchTvWallpapers(): Promise<string[]> {
+  const reply = await getForScene<Partial<WallpaperList> | null>('/api/wallpapers', null);
+  const list = reply?.wallpapers;
+  return Array.isArray(list)
+    ? list.filter((url): url is string => typeof url === 'string' && url !== '')
+    : [];
+}
+
+function imageSize(image: CanvasImageSource): { width: number; height: number } {
+  const sized = image as { naturalWidth?: number; naturalHeight?: number; width?: unknown; height?: unknown };
+  const width = sized.naturalWidth || (typeof sized.width === 'number' ? sized.width : 0);
+  const height = sized.naturalHeight || (typeof sized.height === 'number' ? sized.height : 0);
+  return width > 0 && height > 0 ? { width, height } : TV_DEFAULT_SIZE;
+}
+
+/**
+ * The television look over `a`, with `b` laid over it at opacity `k` during a cross-fade: a touch
+ * more saturation, contrast and brightness, dark scan lines every 3 px and a faint cold tint.
+ */
+function paintTvLook(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  a: CanvasImageSource,
+  b: CanvasImageSource | null,
+  k: number,
+): void {
+  ctx.clearRect(0, 0, width, height);
+  ctx.filter = TV_FILTER;
+  ctx.globalAlpha = 1;
+  ctx.drawImage(a, 0, 0, width, height);
+  if (b && k > 0) {
+    ctx.globalAlpha = k;
+    ctx.drawImage(b, 0, 0, width, height);
+    ctx.globalAlpha = 1;
+  }
+  ctx.filter = 'none';
+  ctx.fillStyle = 'rgba(10, 16, 28, 0.10)';
+  for (let y = 0; y < height; y += 3) ctx.fillRect(0, y, width, 1);
+  ctx.fillStyle = 'rgba(120, 160, 220, 0.06)';
+  ctx.fillRect(0, 0, width, height);
+}
 
 function storedViewRoom(): RoomId {
   try {
@@ -126,6 +254,44 @@ export class StudioApp {
   _memeTimer: number | null = null;
   director: ActivityDirector | null = null;
   interaction: InteractionController | null = null;
+  rain!: RainEffect;
+  snow!: SnowEffect;
+  weather: WeatherId = 'sunny';
+  /** Set by the first weather applied after load, which is never logged. */
+  weatherBoot = false;
+  _weatherTimer: number | null = null;
+  sleeping = false;
+  sleepEl: HTMLElement | null = null;
+  _sleepTimer: number | null = null;
+  _onSleepCfgSaved: (() => void) | null = null;
+  _bedTimer: number | null = null;
+  /** Fullness 0–100 as the service last said. */
+  hunger = 70;
+  /** From the decision to eat until the meal is over. */
+  eating = false;
+  _eatReason: EatReason = 'auto';
+  hungryEl: HTMLElement | null = null;
+  eatBtn: HTMLButtonElement | null = null;
+  _hungerTimer: number | null = null;
+  _diary: DiaryRecord | null = null;
+  diaryEl: HTMLElement | null = null;
+  diaryOverlay: HTMLElement | null = null;
+  _diaryTimer: number | null = null;
+  tvScreen: Mesh | null = null;
+  /** By position in the service's list: the television-look textures, empty until loaded (or forever when failed). */
+  tvWallpapers: (Texture | null)[] = [];
+  /** The plain loaded pictures at the same positions, for the cross-fade. */
+  tvSources: (Texture | null)[] = [];
+  tvWallpaperIndex = -1;
+  _tvSwitching = false;
+  private tvDown: { x: number; y: number } | null = null;
+  private readonly tvRaycaster = new Raycaster();
+  private readonly tvPointer = new Vector2();
+  private readonly onTvDown = (event: PointerEvent) => {
+    this.tvDown = { x: event.clientX, y: event.clientY };
+  };
+  private readonly onTvUp = (event: PointerEvent) => this.handleTvUp(event);
+  private readonly onEatClick = () => this.handleEatClick();
   private tapDown: { x: number; y: number } | null = null;
   private gotoTimer: number | null = null;
   private readonly onTapDown = (event: PointerEvent) => {
@@ -148,6 +314,11 @@ export class StudioApp {
     this.initCharacterTap();
     this.initAiDirector();
     this.talker.start();
+    this.initWeatherSync();
+    this.initSleep();
+    this.initEatButton();
+    this.initHunger();
+    this.initDiary();
     void loadMemes();
     this.initInteraction();
     this.initEvents();
@@ -173,6 +344,10 @@ export class StudioApp {
   }
 
   initWorld(): void {
+    this.initTvWallpapers();
+    this.rain = new RainEffect(this.scene, { compact: this.compact });
+    this.snow = new SnowEffect(this.scene, { compact: this.compact });
+    this.weather = 'sunny';
     this.selectionRings = new SelectionRings(this.scene);
     this.character = new RoomCharacter({ scene: this.scene, camera: this.camera, config: CHARACTER });
     this.character.setCompact(this.compact);
@@ -195,6 +370,12 @@ export class StudioApp {
   /** Shows the viewed room, hides the other, and rebuilds what belongs to the view. */
   applyRoomView(): void {
     for (const [id, root] of this.roomRoots) root.visible = id === this.viewRoom;
+    const dimensions = getRoom(this.viewRoom).room;
+    const weather = WEATHERS[this.weather];
+    this.rain.setRoom(dimensions);
+    this.rain.setEnabled(weather.rain);
+    this.snow.setRoom(dimensions);
+    this.snow.setEnabled(weather.snow);
     const view = this.view;
     this.labels?.dispose();
     this.labels = null;
@@ -440,6 +621,7 @@ export class StudioApp {
     if (!this.character.group.visible) {
       if (!this.bubble.el.hidden) this.bubble.hide();
       if (this.activityMemeEl) this.activityMemeEl.style.visibility = 'hidden';
+      for (const el of [this.sleepEl, this.hungryEl, this.diaryEl]) if (el) el.style.visibility = 'hidden';
       return;
     }
     const head = this.character.headScreen(this.renderer.domElement.getBoundingClientRect());
@@ -447,6 +629,531 @@ export class StudioApp {
     if (this.activityMemeEl) {
       placeAtHead(this.activityMemeEl, head, ACTIVITY_STICKER_OFFSET.dx, ACTIVITY_STICKER_OFFSET.dy);
     }
+    if (this.sleepEl) placeAtHead(this.sleepEl, head, SLEEP_STICKER_OFFSET.dx, SLEEP_STICKER_OFFSET.dy);
+    if (this.hungryEl) placeAtHead(this.hungryEl, head, HUNGRY_ICON_OFFSET.dx, HUNGRY_ICON_OFFSET.dy);
+    if (this.diaryEl) placeAtHead(this.diaryEl, head, DIARY_ICON_OFFSET.dx, DIARY_ICON_OFFSET.dy);
+  }
+
+  // ---- her day: sleep ----
+
+  /** Asks the service whether she should sleep; without an answer this page has no sleep handling at all. */
+  initSleep(): void {
+    this.sleeping = false;
+    void fetchSleepConfig().then((record) => {
+      if (!record || this.disposed) return;
+      if (record.sleeping !== record.state) {
+        // A sleep boundary was crossed while no page was open.
+        if (record.sleeping) this.startSleep({ instant: true });
+        else this.recordWake();
+      } else if (record.sleeping) {
+        // A reload during the night: she is already on the bed.
+        this.startSleep({ silent: true, instant: true });
+      }
+      this._sleepTimer = window.setInterval(() => {
+        if (!document.hidden) void this.syncSleepNow();
+      }, SLEEP_POLL_MS);
+      this._onSleepCfgSaved = () => void this.syncSleepNow();
+      window.addEventListener('sleep-config-saved', this._onSleepCfgSaved);
+    });
+  }
+
+  async syncSleepNow(): Promise<void> {
+    const record = await fetchSleepConfig();
+    if (!record || this.disposed) return;
+    if (record.sleeping && !this.sleeping) this.startSleep();
+    else if (!record.sleeping && this.sleeping) this.endSleep();
+  }
+
+  startSleep({ silent = false, instant = false }: { silent?: boolean; instant?: boolean } = {}): void {
+    if (this.sleeping) return;
+    this.sleeping = true;
+    this.director?.stop();
+    this.talker.stop();
+    if (!silent) {
+      addLog('activity', `${this._sleepPrefix()}，"阿栎" 正在睡觉...zzz`);
+      saveSleepState(true);
+    }
+    this.bubble?.hide();
+    this.hungryIconOff();
+    // A meal on its way is called off: she goes to bed instead.
+    if (this.eating) this.finishEat(this._eatReason);
+    if (instant) this.placeOnBed();
+    else this.goToBed();
+  }
+
+  endSleep(): void {
+    if (!this.sleeping) return;
+    this.sleeping = false;
+    this.clearBedTimer();
+    this.hideSleepSticker();
+    this.recordWake();
+    this.character.standUp();
+    this.character.returnToPatrol();
+    this.director?.start();
+    this.talker.start();
+  }
+
+  /** The morning's log line and the stored state. */
+  private recordWake(): void {
+    addLog('activity', `${this._sleepPrefix()}，"阿栎" 起床啦`);
+    saveSleepState(false);
+  }
+
+  /** Walks her to the bed, through the bedroom's door when she is elsewhere. */
+  goToBed(attempt = 0): void {
+    if (!this.sleeping) return;
+    const character = this.character;
+    if (!character.loaded) {
+      this.retryBed(() => this.goToBed(attempt + 1), attempt, BED_RETRY_MS);
+      return;
+    }
+    if (this.characterRoom !== 'bedroom') {
+      this.moveCharacterTo('bedroom');
+      this.retryBed(() => this.goToBed(attempt + 1), 0, BED_ROOM_SETTLE_MS);
+      return;
+    }
+    const bed = poiOf('bedroom', 'bed');
+    if (!bed) return;
+    const arrive = () => {
+      if (!this.sleeping) return;
+      character.enterSit();
+      this.showSleepSticker();
+    };
+    const walking = character.walkTo(bed.stand, bed.via, bed.focus, arrive, {
+      sitY: bed.sitY,
+      sitPos: bed.sit,
+    });
+    if (!walking) arrive();
+  }
+
+  /** For a page opened in the night: she is on the bed at first sight, without walking. */
+  placeOnBed(attempt = 0): void {
+    if (!this.sleeping) return;
+    const character = this.character;
+    // Her sitting pictures load beside the atlas; a little patience so she is not shown standing on the bed.
+    const seated =
+      Object.keys(character.sitTextures).length >= Object.keys(character.config.sitFrames).length;
+    if (!character.loaded || (!seated && attempt < BED_RETRIES)) {
+      this.retryBed(() => this.placeOnBed(attempt + 1), attempt, BED_RETRY_MS);
+      return;
+    }
+    const bed = poiOf('bedroom', 'bed');
+    if (!bed?.sit) return;
+    if (this.characterRoom !== 'bedroom') this.setCharacterRoom('bedroom', false, null);
+    if (character.mode === 'eat') character.exitEat();
+    character.standUp();
+    character.onArrive = null;
+    character._slideTo = null;
+    character._slideThenIdle = false;
+    character._sitHome = null;
+    character._sitPos = null;
+    character._sitY = bed.sitY ?? null;
+    character._focus = bed.focus;
+    character.group.position.set(bed.sit[0], 0, bed.sit[1]);
+    character.enterSit();
+    character._lift = character._sitTarget;
+    this.showSleepSticker();
+  }
+
+  private retryBed(again: () => void, attempt: number, delayMs: number): void {
+    this.clearBedTimer();
+    if (attempt >= BED_RETRIES) return;
+    this._bedTimer = window.setTimeout(() => {
+      this._bedTimer = null;
+      again();
+    }, delayMs);
+  }
+
+  private clearBedTimer(): void {
+    if (this._bedTimer !== null) window.clearTimeout(this._bedTimer);
+    this._bedTimer = null;
+  }
+
+  showSleepSticker(): void {
+    if (this.sleepEl) return;
+    const el = document.createElement('div');
+    el.className = 'char-sticker is-sleep';
+    el.style.visibility = 'hidden';
+    const img = document.createElement('img');
+    img.src = SLEEP_STICKER_URL;
+    img.alt = 'zzZ';
+    el.appendChild(img);
+    this.overlayLayer().appendChild(el);
+    this.sleepEl = el;
+  }
+
+  hideSleepSticker(): void {
+    this.sleepEl?.remove();
+    this.sleepEl = null;
+  }
+
+  /** The part of the day for her sleep's log lines. */
+  _sleepPrefix(): string {
+    return labelForDate(new Date());
+  }
+
+  private overlayLayer(): HTMLElement {
+    return document.getElementById('app') ?? document.body;
+  }
+
+  // ---- her day: hunger and meals ----
+
+  initEatButton(): void {
+    const button = document.getElementById('eat-fab');
+    this.eatBtn = button instanceof HTMLButtonElement ? button : null;
+    this.eatBtn?.addEventListener('click', this.onEatClick);
+  }
+
+  private handleEatClick(): void {
+    if (this.sleeping) this.ui.toast('阿栎睡着了，别喂饭啦～');
+    else if (!this.character.loaded) this.ui.toast('阿栎还没准备好');
+    else if (this.eating) return;
+    else if (this.hunger > FULL_ABOVE) this.sayFull();
+    else this.goEat({ reason: 'user' });
+  }
+
+  sayFull(): void {
+    const line = pickLine(FULL_LINES);
+    if (this.characterRoom === this.viewRoom && this.character.group.visible) {
+      this.bubble.showReply(line, FULL_LINE_HOLD_MS);
+    } else {
+      this.ui.toast(`阿栎：${line}`);
+    }
+  }
+
+  /** A meal: she stops what she is doing, walks to the dining table, eats, and patrols again. */
+  goEat({ reason }: { reason: EatReason }): void {
+    if (this.eating || this.sleeping) return;
+    this.eating = true;
+    this._eatReason = reason;
+    if (reason === 'user' && this.eatBtn) this.eatBtn.disabled = true;
+    this.director?.interrupt();
+    if (this.characterRoom !== 'living') this.moveCharacterTo('living');
+    const dining = poiOf('living', 'dining');
+    const sitDown = () => void this.eatAtTable(reason);
+    if (!dining || !this.character.walkTo(dining.stand, dining.via, dining.focus, sitDown)) sitDown();
+  }
+
+  private async eatAtTable(reason: EatReason): Promise<void> {
+    if (this.sleeping) {
+      this.finishEat(reason);
+      return;
+    }
+    const outcome = await eatHunger();
+    if (this.disposed || !this.eating) return;
+    if (this.sleeping) {
+      this.finishEat(reason);
+      return;
+    }
+    if (outcome?.refused) {
+      this.sayFull();
+      this.finishEat(reason);
+      return;
+    }
+    this.hungryIconOff();
+    const before = this.hunger;
+    if (outcome) {
+      this.hunger = outcome.hunger;
+      this.updateHungerBadge();
+    }
+    addLog(
+      'activity',
+      `"阿栎" 在餐桌前吃了一碗白米饭，饱食度 ${Math.round(before)}→${Math.round(this.hunger)}/100`,
+    );
+    if (this.characterRoom === this.viewRoom) {
+      this.bubble.showReply(pickLine(EAT_LINES), EAT_LINE_HOLD_MS);
+      const sticker = pickHappyMeme();
+      if (sticker) this.showActivityMeme(sticker, EAT_STICKER_HOLD_MS);
+    }
+    const eating = this.character.enterEat(() => {
+      this.character.returnToPatrol();
+      this.finishEat(reason);
+    });
+    if (!eating) this.finishEat(reason);
+  }
+
+  finishEat(reason: EatReason): void {
+    this.eating = false;
+    if (reason === 'user' && this.eatBtn) this.eatBtn.disabled = false;
+  }
+
+  initHunger(): void {
+    this.hunger = 70;
+    this.eating = false;
+    this.hungryEl = null;
+    void this.syncHunger();
+    this._hungerTimer = window.setInterval(() => {
+      if (!document.hidden) void this.syncHunger();
+    }, HUNGER_POLL_MS);
+  }
+
+  async syncHunger(): Promise<void> {
+    const fullness = await fetchHunger();
+    if (fullness === null || this.disposed) return;
+    this.hunger = fullness;
+    this.updateHungerBadge();
+    const free = !this.sleeping && !this.eating;
+    if (fullness < HUNGRY_BELOW && free) this.hungryIconOn();
+    else this.hungryIconOff();
+    if (fullness < STARVING_BELOW && free && this.character.loaded) this.goEat({ reason: 'auto' });
+  }
+
+  updateHungerBadge(): void {
+    const badge = document.getElementById('hunger-badge');
+    if (!badge) return;
+    badge.hidden = false;
+    badge.textContent = `🍚 ${hungerWord(this.hunger)}`;
+  }
+
+  hungryIconOn(): void {
+    if (this.hungryEl) return;
+    const el = document.createElement('div');
+    el.className = 'char-icon is-hungry';
+    el.style.visibility = 'hidden';
+    el.setAttribute('aria-hidden', 'true');
+    el.textContent = '🍚';
+    this.overlayLayer().appendChild(el);
+    this.hungryEl = el;
+  }
+
+  hungryIconOff(): void {
+    this.hungryEl?.remove();
+    this.hungryEl = null;
+  }
+
+  // ---- her day: the diary ----
+
+  initDiary(): void {
+    this._diary = null;
+    this.diaryEl = null;
+    this.diaryOverlay = null;
+    void this.syncDiary();
+    // A new entry shows within a minute, also in a tab left in the background overnight.
+    this._diaryTimer = window.setInterval(() => void this.syncDiary(), DIARY_POLL_MS);
+  }
+
+  async syncDiary(): Promise<void> {
+    const record = await fetchDiary();
+    if (record === undefined || this.disposed) return;
+    this._diary = record;
+    if (record?.unread && !this.diaryEl) this.diaryIconOn();
+    else if (!record?.unread && this.diaryEl) this.diaryIconOff();
+  }
+
+  diaryIconOn(): void {
+    if (this.diaryEl) return;
+    const el = document.createElement('button');
+    el.type = 'button';
+    el.className = 'char-icon is-diary';
+    el.style.visibility = 'hidden';
+    el.title = '阿栎写了一篇日记，点开看看';
+    el.setAttribute('aria-label', el.title);
+    el.textContent = '📔';
+    el.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      this.openDiary();
+    });
+    this.overlayLayer().appendChild(el);
+    this.diaryEl = el;
+  }
+
+  diaryIconOff(): void {
+    this.diaryEl?.remove();
+    this.diaryEl = null;
+  }
+
+  openDiary(): void {
+    const record = this._diary;
+    if (!record || this.diaryOverlay) return;
+    this.diaryOverlay = openDiaryCard(this.overlayLayer(), record, () => {
+      this.diaryOverlay = null;
+      this.diaryIconOff();
+      // A failed report is forgotten: the service still says unread, so the icon returns at the next sync.
+      void markDiaryRead().then(() => {
+        if (this._diary === record) this._diary = { ...record, unread: false };
+      });
+    });
+  }
+
+  // ---- weather ----
+
+  setWeather(id: string, { silent = false }: { silent?: boolean } = {}): void {
+    const entry = isWeatherId(id) ? WEATHERS[id] : WEATHERS.sunny;
+    const changed = entry.id !== this.weather;
+    this.weather = entry.id;
+    this.rain.setEnabled(entry.rain);
+    this.snow.setEnabled(entry.snow);
+    this.themeManager?.setWeather(entry.id);
+    this.ui?.setWeather(entry.id);
+    const night = this.themeManager?.state.isNight ?? false;
+    this.rain.setNight(night);
+    this.snow.setNight(night);
+    if (silent || !changed || !this.weatherBoot) {
+      this.weatherBoot = true;
+      return;
+    }
+    addLog('weather', `当前天气变为：${entry.label}`);
+  }
+
+  /** The weather at opening (drawn anew when eight hours old) is applied silently; polls log a change. */
+  initWeatherSync(): void {
+    void fetchWeather({ refresh: true }).then((reply) => {
+      if (reply && !this.disposed) this.setWeather(reply.id, { silent: true });
+    });
+    this._weatherTimer = window.setInterval(() => {
+      if (document.hidden) return;
+      void fetchWeather().then((reply) => {
+        if (reply && !this.disposed && reply.id !== this.weather) this.setWeather(reply.id);
+      });
+    }, WEATHER_POLL_MS);
+  }
+
+  // ---- TV wallpapers ----
+
+  /** The living room's TV shows the service's pictures; a tap on the screen changes to the next one. */
+  initTvWallpapers(): void {
+    const screen = this.roomRoots.get('living')?.getObjectByName('tv-screen');
+    if (!(screen instanceof Mesh) || !(screen.material instanceof MeshStandardMaterial)) return;
+    // A copy, so the library's shared screen material never changes; it keeps its day/night tag.
+    screen.material = screen.material.clone();
+    this.tvScreen = screen;
+    this.tvWallpapers = [];
+    this.tvSources = [];
+    this.tvWallpaperIndex = -1;
+    void fetchTvWallpapers().then((urls) => {
+      if (this.disposed || urls.length === 0) return;
+      const start = Math.floor(Math.random() * urls.length);
+      this.tvWallpapers = urls.map(() => null);
+      this.tvSources = urls.map(() => null);
+      const loader = new TextureLoader();
+      urls.forEach((url, index) =>
+        loader.load(
+          url,
+          (texture) => {
+            if (this.disposed) {
+              texture.dispose();
+              return;
+            }
+            texture.colorSpace = SRGBColorSpace;
+            this.tvSources[index] = texture;
+            this.tvWallpapers[index] = this.makeTvTexture(texture.image as CanvasImageSource);
+            if (index === start && this.tvWallpaperIndex === -1 && !this._tvSwitching) {
+              this.tvWallpaperIndex = index;
+              this.applyTvWallpaper();
+            }
+          },
+          undefined,
+          (error) => console.warn('[tovrin] 电视壁纸加载失败', url, error),
+        ),
+      );
+    });
+    const canvas = this.renderer.domElement;
+    canvas.addEventListener('pointerdown', this.onTvDown);
+    canvas.addEventListener('pointerup', this.onTvUp);
+  }
+
+  /** A picture with the television look: a little more colour and contrast, scan lines, a cold tint. */
+  makeTvTexture(image: CanvasImageSource): CanvasTexture {
+    const { width, height } = imageSize(image);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (ctx) paintTvLook(ctx, width, height, image, null, 0);
+    const texture = new CanvasTexture(canvas);
+    texture.colorSpace = SRGBColorSpace;
+    return texture;
+  }
+
+  applyTvWallpaper(): void {
+    const texture = this.tvWallpapers[this.tvWallpaperIndex];
+    if (texture) this.applyTvWallpaperTexture(texture);
+  }
+
+  applyTvWallpaperTexture(texture: Texture): void {
+    const material = this.setTvMaps(texture);
+    // The time-of-day engine glides it back to the hour's value within about a second.
+    if (material) material.emissiveIntensity = TV_WALLPAPER_EMISSIVE;
+  }
+
+  private setTvMaps(texture: Texture): MeshStandardMaterial | null {
+    const material = this.tvScreen?.material;
+    if (!(material instanceof MeshStandardMaterial)) return null;
+    material.map = texture;
+    material.emissiveMap = texture;
+    material.needsUpdate = true;
+    return material;
+  }
+
+  private handleTvUp(event: PointerEvent): void {
+    const down = this.tvDown;
+    this.tvDown = null;
+    const screen = this.tvScreen;
+    if (!down || !screen || Math.hypot(event.clientX - down.x, event.clientY - down.y) > TAP_SLOP_PX) return;
+    if (this.viewRoom !== 'living' || this.tvWallpapers.length === 0) return;
+    const rect = this.renderer.domElement.getBoundingClientRect();
+    this.tvPointer.set(
+      ((event.clientX - rect.left) / rect.width) * 2 - 1,
+      -((event.clientY - rect.top) / rect.height) * 2 + 1,
+    );
+    this.tvRaycaster.setFromCamera(this.tvPointer, this.camera);
+    // Only the screen is tested: furniture or 阿栎 in front of it does not block the tap.
+    if (this.tvRaycaster.intersectObject(screen, false).length === 0) return;
+    if (this._tvSwitching) return;
+    const count = this.tvWallpapers.length;
+    for (let step = 1; step <= count; step++) {
+      const next = (((this.tvWallpaperIndex + step) % count) + count) % count;
+      if (!this.tvWallpapers[next]) continue;
+      if (next !== this.tvWallpaperIndex) this.switchTvWallpaper(next);
+      return;
+    }
+  }
+
+  /** A 0.8 s cross-fade from the picture shown to the one at `index`, painted with the television look. */
+  switchTvWallpaper(index: number): void {
+    const from = this.tvWallpaperIndex >= 0 ? this.tvSources[this.tvWallpaperIndex] : null;
+    const to = this.tvSources[index] ?? this.tvWallpapers[index];
+    const a = from?.image as CanvasImageSource | undefined;
+    const b = to?.image as CanvasImageSource | undefined;
+    if (!a || !b) {
+      this.tvWallpaperIndex = index;
+      this.applyTvWallpaper();
+      return;
+    }
+    const { width, height } = imageSize(b);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    const mix = new CanvasTexture(canvas);
+    mix.colorSpace = SRGBColorSpace;
+    const paint = (k: number) => {
+      if (ctx) paintTvLook(ctx, width, height, a, b, k);
+      mix.needsUpdate = true;
+    };
+    // Painted before it goes on screen: an empty canvas would show one black frame.
+    paint(0);
+    this.setTvMaps(mix);
+    this._tvSwitching = true;
+    const started = performance.now();
+    const step = () => {
+      if (this.disposed) return;
+      const t = Math.min(1, (performance.now() - started) / TV_FADE_MS);
+      paint(t * t * (3 - 2 * t));
+      if (t < 1) {
+        requestAnimationFrame(step);
+        return;
+      }
+      this.tvWallpaperIndex = index;
+      const final = this.tvWallpapers[index];
+      if (final) {
+        this.setTvMaps(final);
+        mix.dispose();
+      }
+      this._tvSwitching = false;
+    };
+    requestAnimationFrame(step);
   }
 
   /** The panels, the proactive talker and the page chrome; the chat exists before the talker that opens it. */
@@ -576,6 +1283,8 @@ export class StudioApp {
 
     this.character.update(dt);
     this.syncCharacterVisibility();
+    this.rain.update(dt);
+    this.snow.update(dt);
     this.labels?.update();
     this.placeHeadOverlays();
 
@@ -608,12 +1317,26 @@ export class StudioApp {
     if (this.readyTimer !== null) window.clearTimeout(this.readyTimer);
     this.readyTimer = null;
     window.removeEventListener('keydown', this.onKeyDown);
+    for (const timer of [this._weatherTimer, this._sleepTimer, this._hungerTimer, this._diaryTimer]) {
+      if (timer !== null) window.clearInterval(timer);
+    }
+    this._weatherTimer = this._sleepTimer = this._hungerTimer = this._diaryTimer = null;
+    this.clearBedTimer();
+    if (this._onSleepCfgSaved) window.removeEventListener('sleep-config-saved', this._onSleepCfgSaved);
+    this._onSleepCfgSaved = null;
+    this.eatBtn?.removeEventListener('click', this.onEatClick);
+    this.talker?.stop();
     this.director?.stop();
     if (this.gotoTimer !== null) window.clearTimeout(this.gotoTimer);
     this.hideActivityMeme();
     const canvas = this.renderer.domElement;
     canvas.removeEventListener('pointerdown', this.onTapDown);
     canvas.removeEventListener('pointerup', this.onTapUp);
+    canvas.removeEventListener('pointerdown', this.onTvDown);
+    canvas.removeEventListener('pointerup', this.onTvUp);
+    for (const texture of [...this.tvWallpapers, ...this.tvSources]) texture?.dispose();
+    this.rain?.dispose();
+    this.snow?.dispose();
     this.bubble?.dispose();
     this.interaction?.dispose();
     this.labels?.dispose();

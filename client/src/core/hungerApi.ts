@@ -21,3 +21,17 @@ export async function eatHunger(): Promise<EatOutcome | null> {
   if (data.refused === true) return { refused: true, message: data.message ?? '' };
   return isFullness(data.hunger) ? { refused: false, hunger: data.hunger } : null;
 }
+
+/** Above this she is full and declines food; below `HUNGRY_BELOW` the rice bowl hangs over her head. */
+export const FULL_ABOVE = 70;
+export const HUNGRY_BELOW = 60;
+/** Below this she goes to eat by herself. */
+export const STARVING_BELOW = 30;
+
+/** The badge's word for a fullness. */
+export function hungerWord(fullness: number): string {
+  if (fullness > FULL_ABOVE) return '饱饱的';
+  if (fullness >= HUNGRY_BELOW) return '不饿';
+  if (fullness >= STARVING_BELOW) return '有点饿';
+  return '饿坏了';
+}
