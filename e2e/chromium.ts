@@ -33,9 +33,9 @@ export function ensureChromium(): string {
     throw new Error(`CHROMIUM_PATH points to ${process.env.CHROMIUM_PATH}, which does not exist.`);
   }
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Chromium is missing: installing Debian packages chromium and fonts-noto-cjk …');
+    console.log('Chromium is missing: installing Debian packages chromium, fonts-noto-cjk and fonts-noto-color-emoji …');
     execSync(
-      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk',
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji',
       {
         stdio: 'inherit',
       },
@@ -44,7 +44,7 @@ export function ensureChromium(): string {
     if (installed) return installed;
   }
   throw new Error(
-    'The browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium fonts-noto-cjk`) ' +
+    'The browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji`) ' +
       'or set CHROMIUM_PATH to a Chromium or Chrome binary.',
   );
 }
