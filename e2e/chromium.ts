@@ -33,7 +33,9 @@ export function ensureChromium(): string {
     throw new Error(`CHROMIUM_PATH points to ${process.env.CHROMIUM_PATH}, which does not exist.`);
   }
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Chromium is missing: installing Debian packages chromium, fonts-noto-cjk and fonts-noto-color-emoji …');
+    console.log(
+      'Chromium is missing: installing Debian packages chromium, fonts-noto-cjk and fonts-noto-color-emoji …',
+    );
     execSync(
       'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji',
       {
