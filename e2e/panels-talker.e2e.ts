@@ -1,0 +1,78 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createTestClock, useTestbed } from './harness';
+import { startFakeModel, type FakeModel } from './fakes/fakeModel';
+import { api, closeContexts, useFakeModel } from './panelsKit';
+
+/** Every proactive line the page asks for, with the welcome-back hours it sent. */
+function proactiveCalls(page: Page): number[] {
+  const calls: number[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/chat/proactive'))
+      calls.push(Number(JSON.parse(request.postData() ?? '{}').welcome_back_hours ?? 0));
+  });
+  return calls;
+}
+
+describe.each([
+  [8, true],
+  [7.99, false],
+])('proactive talker after %s hours away', (hours, greets) => {
+  const clock = createTestClock(new Date('2026-12-30T12:00:00').getTime());
+  const bed = useTestbed({ clock });
+  let model: FakeModel;
+  beforeAll(async () => {
+    model = await startFakeModel();
+    await useFakeModel(bed.service, model);
+    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
+  });
+  afterAll(() => model?.close());
+  afterEach(() => closeContexts(bed.browser));
+
+  it(greets ? 'greets the returning user' : 'does not greet', async () => {
+    await api(bed.service, 'POST', '/api/presence');
+    clock.advance(hours * 3600000);
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    const calls = proactiveCalls(page);
+    await page.clock.install({ time: new Date('2026-12-30T20:00:00') });
+    await page.goto(bed.service.url + '/');
+    await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
+    await page.waitForTimeout(1500);
+    expect(calls).toEqual(greets ? [hours] : []);
+  });
+});
+
+describe('proactive talker series', () => {
+  const bed = useTestbed();
+  let model: FakeModel;
+  beforeAll(async () => {
+    model = await startFakeModel();
+    await useFakeModel(bed.service, model);
+    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
+  });
+  afterAll(() => model?.close());
+  afterEach(() => closeContexts(bed.browser));
+
+  it('says a first line 20–40 s in, at most three, and the third opens the chat', async () => {
+    const context = await bed.browser.newContext();
+    const page = await context.newPage();
+    const calls = proactiveCalls(page);
+    await page.clock.install({ time: new Date('2026-12-30T12:00:00') });
+    await page.goto(bed.service.url + '/');
+    await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
+    const count = async (ms: number, expected: number) => {
+      await page.clock.runFor(ms);
+      await expect.poll(() => calls.length, { timeout: 5000 }).toBe(expected);
+    };
+    await count(19000, 0);
+    await count(21500, 1);
+    await count(90500, 2);
+    expect(await page.isVisible('#chat-panel')).toBe(false);
+    await count(90500, 3);
+    await expect.poll(() => page.isVisible('#chat-panel'), { timeout: 5000 }).toBe(true);
+    await count(200000, 3);
+    const status = await api<{ count: number }>(bed.service, 'GET', '/api/chat/proactive/status');
+    expect(status.count).toBe(3);
+  });
+});
