@@ -10,11 +10,18 @@ import {
   OrthographicCamera,
   Scene,
   Vector3,
-  type Group,
+  Group,
   type Object3D,
   type WebGLRenderer,
 } from 'three';
 import { createRenderer } from './createRenderer';
+import { CameraRig } from './CameraRig';
+import { createLighting, type LightingRig } from './Lighting';
+import { ThemeManager, labelForDate } from './ThemeManager';
+import { KEYBOARD, THEMES } from '../config/themeConfig';
+import { MaterialLibrary } from '../materials/MaterialLibrary';
+import { buildRoomScene } from '../world/RoomScene';
+import { stepDust } from '../world/RoomShell';
 import { Interface } from '../ui/Interface';
 import { ChatPanel } from '../ui/ChatPanel';
 import { LogsPanel } from '../ui/LogsPanel';
@@ -25,7 +32,15 @@ import { WALK_MARGIN } from '../config/collisionConfig';
 import { loadMemes, pickHappyMeme, pickShyMeme } from '../config/memeConfig';
 import type { FloorPoint } from '../config/roomConfig';
 import { SCENE_INTERACTIVE } from '../config/roomConfig';
-import { getRoom, isRoomId, type RoomId } from '../config/roomsConfig';
+import {
+  ROOMS,
+  ROOM_IDS,
+  ROOM_ZOOM,
+  getRoom,
+  isRoomId,
+  roomBounds,
+  type RoomId,
+} from '../config/roomsConfig';
 import { RoomCharacter } from '../world/Character';
 import type { ItemEntry, RoomViewResult } from '../world/RoomScene';
 import { SelectionRings } from '../ui/SelectionRings';
@@ -45,7 +60,6 @@ import { fetchSleepConfig, saveSleepState } from './sleepApi';
 import { eatHunger, fetchHunger, FULL_ABOVE, HUNGRY_BELOW, hungerWord, STARVING_BELOW } from './hungerApi';
 import { fetchDiary, markDiaryRead } from './diaryApi';
 import { fetchWeather } from './weatherApi';
-import { labelForDate } from './ThemeManager';
 import { RainEffect } from '../world/RainEffect';
 import { SnowEffect } from '../world/SnowEffect';
 import { openDiaryCard } from '../ui/DiaryCard';
@@ -66,6 +80,8 @@ const SMALL_CASTER_RADIUS_M = 0.22;
 /** A long pause (a hidden tab) must not make anything jump. */
 const MAX_FRAME_STEP_S = 0.05;
 const READY_DELAY_MS = 260;
+/** A room view change and a day/night flip re-render shadows for this long. */
+const SHADOW_WINDOW_VIEW_MS = 3000;
 /** A chat reply stays over her head this long. */
 const CHAT_REPLY_HOLD_MS = 6000;
 const VIEW_ROOM_KEY = 'tovrin.room';
@@ -237,9 +253,16 @@ export class StudioApp {
   /** Both rooms stay built for the page's life; a switch only shows one container and hides the other. */
   readonly roomRoots = new Map<RoomId, Group>();
   readonly roomViews = new Map<RoomId, RoomViewResult>();
+  /** The page scheme last applied by `syncPageTheme`; none until its first call. */
+  isNight: boolean | null = null;
 
   renderer!: WebGLRenderer;
   camera!: OrthographicCamera;
+  cameraRig!: CameraRig;
+  materials!: MaterialLibrary;
+  lighting!: LightingRig;
+  themeMetaTag: HTMLMetaElement | null = null;
+  themeManager!: ThemeManager;
   ui!: Interface;
   logs!: LogsPanel;
   memory!: MemoryPanel;
@@ -302,6 +325,8 @@ export class StudioApp {
   private resizeObserver: ResizeObserver | null = null;
   private readonly onKeyDown = (event: KeyboardEvent) => this.handleKeyDown(event);
   private readonly scratchScale = new Vector3();
+  /** The dust clock stands still while another room is viewed. */
+  private dustClock = 0;
 
   constructor(container: HTMLElement) {
     this.container = container;
@@ -309,7 +334,11 @@ export class StudioApp {
 
     this.initRenderer();
     this.initCamera();
+    // The world's start-up cost is kept as a performance measure for the browser tests and the bench.
+    const worldStart = performance.now();
     this.initWorld();
+    performance.measure('initWorld', { start: worldStart });
+    this.initTheme();
     this.initUi();
     this.initCharacterTap();
     this.initAiDirector();
@@ -337,13 +366,22 @@ export class StudioApp {
     this.renderer.domElement.style.touchAction = 'none';
   }
 
+  /** Every room is framed on the living room's box, so both share one scale on screen. */
   initCamera(): void {
-    this.camera = new OrthographicCamera(-5, 5, 5, -5, 0.1, 100);
-    this.camera.position.set(10, 10, 10);
-    this.camera.lookAt(0, 0, 0);
+    this.camera = new OrthographicCamera(-10, 10, 6, -6, 0.1, 100);
+    this.cameraRig = new CameraRig(this.camera, this.renderer.domElement, {
+      bounds: roomBounds(ROOMS.living.room),
+      profile: this.viewportProfile,
+    });
   }
 
   initWorld(): void {
+    this.materials = new MaterialLibrary();
+    this.lighting = createLighting(this.scene, { shadowMapSize: this.compact ? 1024 : 2048 });
+    this.scene.environment = this.materials.textures.envDay;
+    this.scene.environmentIntensity = THEMES.noon.environmentIntensity;
+    // Both rooms are built up front and stay in memory; a switch only shows one and hides the other.
+    for (const id of ROOM_IDS) this.buildRoomView(id);
     this.initTvWallpapers();
     this.rain = new RainEffect(this.scene, { compact: this.compact });
     this.snow = new SnowEffect(this.scene, { compact: this.compact });
@@ -360,6 +398,72 @@ export class StudioApp {
       if (this.disposed || this.sleeping || room === this.characterRoom) return;
       this.setCharacterRoom(room, false, null);
     });
+  }
+
+  buildRoomView(id: RoomId): RoomViewResult {
+    const existing = this.roomViews.get(id);
+    if (existing) return existing;
+    const entry = ROOMS[id];
+    const root = new Group();
+    root.name = `room-${id}`;
+    const view = buildRoomScene(this.scene, this.materials, {
+      root,
+      furniture: entry.furniture,
+      shell: {
+        room: entry.room,
+        window: entry.window,
+        door: entry.door,
+        ...entry.shell,
+        dust: id === 'living',
+      },
+    });
+    if (this.compact) this.trimSmallShadowCasters(root);
+    root.visible = false;
+    this.scene.add(root);
+    this.roomRoots.set(id, root);
+    this.roomViews.set(id, view);
+    return view;
+  }
+
+  /** The theme manager drives what exists now: it comes after both rooms, the weather and the character. */
+  initTheme(): void {
+    this.themeMetaTag = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    this.themeManager = new ThemeManager({
+      scene: this.scene,
+      renderer: this.renderer,
+      lighting: this.lighting,
+      materialLibrary: this.materials,
+    });
+    this.themeManager.applyInstant();
+    this.syncPageTheme();
+  }
+
+  /** Flips the page between its day and night schemes when the room's light crosses over. */
+  syncPageTheme(): void {
+    const { isNight, nearest } = this.themeManager.state;
+    if (isNight === this.isNight) return;
+    this.isNight = isNight;
+    document.documentElement.dataset.theme = isNight ? 'night' : 'day';
+    this.themeMetaTag?.setAttribute('content', THEMES[nearest].themeColor);
+    this.character?.setNight(isNight);
+    this.rain?.setNight(isNight);
+    this.snow?.setNight(isNight);
+    this.refreshShadows(SHADOW_WINDOW_VIEW_MS);
+  }
+
+  /** Back to the profile's own view, at the viewed room's closeness. */
+  resetView(): void {
+    this.cameraRig.reset();
+    this.cameraRig.zoomTo(ROOM_ZOOM[this.viewRoom] ?? 1);
+  }
+
+  /** The living room's dust rises and drifts; it rests while another room is viewed. */
+  updateDust(dt: number): void {
+    if (this.viewRoom !== 'living') return;
+    const dust = this.view?.dust;
+    if (!dust) return;
+    this.dustClock += dt;
+    stepDust(dust, this.dustClock, dt);
   }
 
   /** The view record of the room being looked at. */
@@ -390,7 +494,8 @@ export class StudioApp {
     if (view) this.interaction?.setView(view.interactiveRoots, view.itemMap);
     this.syncCharacterVisibility();
     this.ui?.setRoom(this.viewRoom, getRoom(this.viewRoom).label);
-    this.refreshShadows(3000);
+    this.cameraRig.zoomTo(ROOM_ZOOM[this.viewRoom] ?? 1);
+    this.refreshShadows(SHADOW_WINDOW_VIEW_MS);
     try {
       window.localStorage.setItem(VIEW_ROOM_KEY, this.viewRoom);
     } catch {
@@ -1221,8 +1326,9 @@ export class StudioApp {
     if (event.metaKey || event.ctrlKey || event.altKey) return;
     if (isTextTarget(event.target)) return;
     switch (event.key.toLowerCase()) {
-      case 'r':
+      case KEYBOARD.reset:
         event.preventDefault();
+        this.resetView();
         break;
       default:
         break;
@@ -1264,15 +1370,17 @@ export class StudioApp {
     if (profile !== this.viewportProfile) {
       this.viewportProfile = profile;
       this.compact = isCompactProfile(profile);
+      // The shadow-map size and the trimmed casters stay as built.
+      this.cameraRig.applyViewportProfile(profile);
+      this.cameraRig.zoomTo(ROOM_ZOOM[this.viewRoom] ?? 1);
+      this.character.setCompact(this.compact);
       this.writeViewportAttributes();
     }
 
     this.renderer.setPixelRatio(cappedPixelRatio(this.compact));
     this.renderer.setSize(width, height, false);
-    const aspect = width / height;
-    this.camera.left = -5 * aspect;
-    this.camera.right = 5 * aspect;
-    this.camera.updateProjectionMatrix();
+    this.cameraRig.resize();
+    this.labels?.resize(width, height);
   }
 
   animate(): void {
@@ -1281,8 +1389,13 @@ export class StudioApp {
     this.lastFrameTime = now;
     this.elapsed += dt;
 
+    this.cameraRig.update(dt);
+    this.themeManager.update(dt);
+    this.syncPageTheme();
+    this.selectionRings.update(dt);
     this.character.update(dt);
     this.syncCharacterVisibility();
+    this.updateDust(dt);
     this.rain.update(dt);
     this.snow.update(dt);
     this.labels?.update();
@@ -1342,6 +1455,7 @@ export class StudioApp {
     this.labels?.dispose();
     this.selectionRings?.dispose();
     this.character?.dispose();
+    this.cameraRig?.dispose();
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
     this.renderer.setAnimationLoop(null);

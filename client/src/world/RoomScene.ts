@@ -1,0 +1,82 @@
+import { Box3, Vector3, type Object3D, type Points } from 'three';
+import { FURNITURE, type FurnitureRecord } from '../config/furnitureConfig';
+import type { MaterialLibrary } from '../materials/MaterialLibrary';
+import { createFurniture } from './furniture';
+import { buildRoomShell, type ShellOptions } from './RoomShell';
+
+/** Labels hang just over a piece, but never higher than the walls let them be read. */
+const LABEL_LIFT_M = 0.18;
+const LABEL_CAP_Y_M = 2.82;
+
+/** What picking, the hover rings and the labels know about one built piece. */
+export interface ItemEntry {
+  /** The record's position in the room's list (a skipped record leaves its number free). */
+  index: number;
+  item: FurnitureRecord;
+  object: Object3D;
+  /** World-space box, measured once after placing. */
+  box: Box3;
+  labelAnchor: Vector3;
+  selectable: boolean;
+}
+
+export interface RoomViewResult {
+  room: Object3D;
+  dust: Points | null;
+  items: ItemEntry[];
+  interactiveRoots: Object3D[];
+  itemMap: Map<string, ItemEntry>;
+}
+
+export interface RoomSceneOptions {
+  shell?: ShellOptions;
+  furniture?: readonly FurnitureRecord[];
+  /** Everything built goes here; the scene itself by default. */
+  root?: Object3D;
+}
+
+/** Builds a room's shell and every piece of its list, placed and measured, into the root. */
+export function buildRoomScene(
+  scene: Object3D,
+  materials: MaterialLibrary,
+  opts: RoomSceneOptions = {},
+): RoomViewResult {
+  const root = opts.root ?? scene;
+  const furniture = opts.furniture ?? FURNITURE;
+  const shell = buildRoomShell(materials, opts.shell);
+  root.add(shell.group);
+
+  const items: ItemEntry[] = [];
+  const interactiveRoots: Object3D[] = [];
+  const itemMap = new Map<string, ItemEntry>();
+  furniture.forEach((item, index) => {
+    const object = createFurniture(item, materials);
+    if (!object) return;
+    object.name = `furniture-${item.id}`;
+    object.position.set(...item.position);
+    object.rotation.y = item.rotation ?? 0;
+    object.userData.itemConfig = item;
+    object.traverse((child) => {
+      child.userData.itemId = item.id;
+    });
+    root.add(object);
+    object.updateWorldMatrix(true, true);
+
+    const box = new Box3().setFromObject(object);
+    const center = box.getCenter(new Vector3());
+    const labelY = item.labelY ?? Math.min(box.max.y + LABEL_LIFT_M, LABEL_CAP_Y_M);
+    const entry: ItemEntry = {
+      index,
+      item,
+      object,
+      box,
+      labelAnchor: new Vector3(center.x, labelY, center.z),
+      selectable: item.selectable !== false,
+    };
+    items.push(entry);
+    itemMap.set(item.id, entry);
+    if (entry.selectable) interactiveRoots.push(object);
+  });
+
+  return { room: shell.group, dust: shell.dust, items, interactiveRoots, itemMap };
+}
