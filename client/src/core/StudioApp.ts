@@ -335,9 +335,9 @@ export class StudioApp {
     this.initRenderer();
     this.initCamera();
     // The world's start-up cost is kept as a performance measure for the browser tests and the bench.
-    const worldStart = performance.now();
+    performance.mark('initWorld-start');
     this.initWorld();
-    performance.measure('initWorld', { start: worldStart });
+    performance.measure('initWorld', 'initWorld-start');
     this.initTheme();
     this.initUi();
     this.initCharacterTap();
@@ -1089,9 +1089,9 @@ export class StudioApp {
     this.weather = entry.id;
     this.rain.setEnabled(entry.rain);
     this.snow.setEnabled(entry.snow);
-    this.themeManager?.setWeather(entry.id);
+    this.themeManager.setWeather(entry.id);
     this.ui?.setWeather(entry.id);
-    const night = this.themeManager?.state.isNight ?? false;
+    const night = this.themeManager.state.isNight;
     this.rain.setNight(night);
     this.snow.setNight(night);
     if (silent || !changed || !this.weatherBoot) {
