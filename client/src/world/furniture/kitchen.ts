@@ -131,8 +131,9 @@ export function createKitchen(item: FurnitureRecord, materials: MaterialLibrary)
     });
   }
   addSmallPlant(group, materials, { position: [-0.92, upper, shelfZ], scale: 0.85 });
+  // The middle of the upper shelf stays clear under the wall clock.
   addBowl(group, materials, {
-    position: [-0.1, upper, shelfZ],
+    position: [-0.5, upper, shelfZ],
     color: PALETTE.ceramicBlue,
     radius: 0.09,
     height: 0.05,

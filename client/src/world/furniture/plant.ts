@@ -79,14 +79,15 @@ function monsteraBladeGeometry(length: number, width: number, split: boolean): B
   return bendBlade(new ShapeGeometry(shape, 2), length, width);
 }
 
-/** From the flat outline in x–y to a blade in x–z that droops towards its tip and curls down at its edges. */
+/** From the flat outline in x–y to a blade in x–z that arches over towards its tip and curls down at its edges. */
 function bendBlade(geometry: BufferGeometry, length: number, width: number): BufferGeometry {
   const position = geometry.getAttribute('position');
   for (let i = 0; i < position.count; i++) {
     const x = position.getX(i);
     const across = position.getY(i);
     const along = Math.max(0, x) / length;
-    const y = -0.22 * length * along * along - 0.28 * width * (across / (width / 2)) ** 2 * 0.5;
+    // An arch: up from the stalk, then over and down towards the tip.
+    const y = length * (0.3 * along - 0.52 * along * along) - 0.18 * width * (across / (width / 2)) ** 2;
     position.setXYZ(i, x, y, -across);
   }
   geometry.computeVertexNormals();
@@ -107,7 +108,10 @@ function midribGeometry(length: number, width: number): BufferGeometry {
   return geometry;
 }
 
-/** Hangs a blade at `end`, pointing out along `azimuth` (radians from +x towards +z), pitched by `tilt`. */
+/**
+ * Hangs a blade at `end`, pointing out along `azimuth` (radians from +x towards +z), pitched by `tilt`
+ * and rolled about its midrib by `roll`, so that neighbouring leaves catch the light differently.
+ */
 function hangBlade(
   group: Group,
   geometry: BufferGeometry,
@@ -115,9 +119,10 @@ function hangBlade(
   end: Vec3,
   azimuth: number,
   tilt: number,
+  roll = 0,
 ) {
   const mesh = addMesh(group, geometry, material, { position: end });
-  mesh.rotation.set(0, -azimuth, tilt, 'YZX');
+  mesh.rotation.set(roll, -azimuth, tilt, 'YZX');
   return mesh;
 }
 
@@ -176,15 +181,10 @@ export function createPlant(item: FurnitureRecord, materials: MaterialLibrary): 
     // The stalk climbs steeply out of the pot and bows outwards near its top.
     const middle: Vec3 = [dx * reach * 0.32, SOIL_Y + (height - SOIL_Y) * 0.78, dz * reach * 0.32];
     addMesh(group, tubeFromPoints([[0, 0.34, 0], middle, end], 0.012 + (height - 0.76) * 0.004, 6), stems);
-    hangBlade(
-      group,
-      monsteraBladeGeometry(length, width, split),
-      materials.foliage(color),
-      end,
-      azimuth,
-      tilt,
-    );
-    hangBlade(group, midribGeometry(length, width), midrib, end, azimuth, tilt);
+    const roll = i % 2 === 0 ? 0.32 : -0.32;
+    const blade = monsteraBladeGeometry(length, width, split);
+    hangBlade(group, blade, materials.foliage(color), end, azimuth, tilt, roll);
+    hangBlade(group, midribGeometry(length, width), midrib, end, azimuth, tilt, roll);
   }
 
   const young = materials.foliage(PALETTE.leafLight);
