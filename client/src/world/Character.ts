@@ -233,6 +233,8 @@ export class RoomCharacter {
       depthTest: false,
       toneMapped: false,
       side: DoubleSide,
+      // A flat picture needs no back-then-front pass: one draw, mirrored or not.
+      forceSinglePass: true,
     });
     this.mesh = new Mesh(this.geometry, this.material);
     this.mesh.name = 'character-sprite';
@@ -249,6 +251,7 @@ export class RoomCharacter {
         depthTest: false,
         toneMapped: false,
         side: DoubleSide,
+        forceSinglePass: true,
       });
       const mesh = new Mesh(this.shadowGeometry, material);
       mesh.rotation.x = -Math.PI / 2;
