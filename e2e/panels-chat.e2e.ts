@@ -14,6 +14,8 @@ describe('chat panel', () => {
   beforeAll(async () => {
     model = await startFakeModel();
     await useFakeModel(bed.service, model);
+    // She sleeps by the service's real clock otherwise, and a sleeper in the bedroom shows no bubble here.
+    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
   });
   afterAll(() => model?.close());
 

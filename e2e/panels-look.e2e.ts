@@ -1,0 +1,86 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
+import { DESKTOP, PHONE, SCREENSHOT_DIR, openRoom, useTestbed } from './harness';
+import { startFakeModel, type FakeModel } from './fakes/fakeModel';
+import { api, closeContexts, useFakeModel } from './panelsKit';
+
+const DIR = join(SCREENSHOT_DIR, 'panels');
+const SCHEMES = [
+  ['day', '2026-12-30T12:00:00'],
+  ['night', '2026-12-30T21:30:00'],
+] as const;
+
+/** Screenshots of the whole page with each panel open, on a desktop and a phone, by day and by night. */
+describe('the page, looked at', () => {
+  const bed = useTestbed();
+  let model: FakeModel;
+  beforeAll(async () => {
+    mkdirSync(DIR, { recursive: true });
+    model = await startFakeModel();
+    await useFakeModel(bed.service, model);
+    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
+    await api(bed.service, 'POST', '/api/chat/send', {
+      message: '今天过得怎么样？',
+      room: '客厅',
+      view: 'living',
+      weather: '晴天',
+    });
+    await api(bed.service, 'POST', '/api/logs', {
+      kind: 'activity',
+      text: '下午，"阿栎" 正在看书（说：“这一章好长呀”）',
+    });
+    await api(bed.service, 'POST', '/api/logs', { kind: 'tap', text: '有人来戳阿栎，她害羞了：“别戳啦”' });
+    await api(bed.service, 'POST', '/api/memories', {
+      content: '喜欢在下雨天窝在沙发上看书',
+      tags: ['爱好', '下雨'],
+    });
+    await api(bed.service, 'POST', '/api/memories', { content: '早上要喝一杯热牛奶', tags: ['习惯'] });
+  });
+  afterAll(() => model?.close());
+  afterEach(() => closeContexts(bed.browser));
+
+  for (const [device, viewport] of [
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ] as const) {
+    for (const [scheme, time] of SCHEMES) {
+      it(`${device} ${scheme}`, async () => {
+        const { page } = await openRoom(bed.browser, bed.service, { viewport, clockTime: time });
+        await page.clock.runFor(1500);
+        // The page's scheme follows the room's light; where the engine has not flipped it, the look is forced.
+        await page.evaluate((name) => (document.documentElement.dataset.theme = name), scheme);
+        const shot = (name: string) =>
+          page.screenshot({ path: join(DIR, `${device}-${scheme}-${name}.png`), animations: 'disabled' });
+        await shot('room');
+        await page.click('#more-toggle');
+        await shot('more-menu');
+        await page.click('#map-toggle');
+        await shot('map-menu');
+        await page.keyboard.press('Escape');
+        for (const [name, open, close] of [
+          ['logs', '[data-more="logs"]', '#logs-close'],
+          ['memory', '[data-more="memory"]', '#memory-close'],
+        ] as const) {
+          await page.click('#more-toggle');
+          await page.click(open);
+          await page.waitForTimeout(600);
+          await shot(name);
+          await page.click(close);
+        }
+        await page.click('#settings-toggle');
+        await page.waitForTimeout(600);
+        await shot('settings');
+        await page.click('[data-tab="mail"]');
+        await page.waitForTimeout(400);
+        await shot('settings-mail');
+        await page.click('#settings-close');
+        await page.click('#chat-fab');
+        await page.waitForTimeout(800);
+        await shot('chat');
+        await page.evaluate(() => window.__TOVRIN__!.ui.toast('已开始下载备份文件'));
+        await shot('toast');
+      });
+    }
+  }
+});
