@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openRoom, useTestbed, PHONE } from './harness';
-import { startFakeModel, type FakeModel } from './fakes/fakeModel';
+import { FAKE_DEFAULT_TEXT, startFakeModel, type FakeModel, type FakeReply } from './fakes/fakeModel';
 import { answerDialogs, api, closeContexts, useFakeModel } from './panelsKit';
 
 /** The service and the model answer in real time, also while the page's clock is fake. */
@@ -19,6 +19,14 @@ describe('chat panel', () => {
   });
   afterAll(() => model?.close());
 
+  /** The service's own jobs may ask the model too, so each reply is keyed to the message it answers. */
+  const replyTo = (replies: Record<string, FakeReply>) =>
+    model.setDefault((request) => {
+      const last = String(request.body?.messages?.at(-1)?.content ?? '');
+      const key = Object.keys(replies).find((message) => last.includes(message));
+      return key ? replies[key] : { text: FAKE_DEFAULT_TEXT };
+    });
+
   const bubbles = (page: import('playwright-core').Page) =>
     page.$$eval('#chat-messages .chat-row', (rows) =>
       rows.map((row) => [row.classList.contains('is-user') ? 'user' : 'char', row.textContent]),
@@ -30,7 +38,7 @@ describe('chat panel', () => {
     await expect.poll(() => page.locator('#chat-status').innerText(), SOON).toBe('还没有聊过天，打个招呼吧');
     expect(await page.getAttribute('#chat-fab', 'class')).toContain('is-active');
 
-    model.script({ text: '今天的<b>光</b>好暖', delayMs: 1500 });
+    replyTo({ 你好呀: { text: '今天的<b>光</b>好暖', delayMs: 4000 } });
     await page.fill('#chat-input', '你好呀');
     await page.click('#chat-send');
     await expect
@@ -68,7 +76,7 @@ describe('chat panel', () => {
   it('sends her to the bedroom on a goto reply while the chat goes on, and shows a sleeping reply in grey italics', async () => {
     const { page } = await openRoom(bed.browser, bed.service);
     await page.click('#chat-fab');
-    model.script({ text: '好呀，我去卧室看看[goto:bedroom]' });
+    replyTo({ 去卧室吧: { text: '好呀，我去卧室看看[goto:bedroom]' } });
     await page.fill('#chat-input', '去卧室吧');
     await page.press('#chat-input', 'Enter');
     await expect
@@ -124,6 +132,7 @@ describe('chat panel', () => {
     const before = await page.locator('#chat-messages .chat-row').count();
     await page.$eval('#chat-messages', (list) => (list.scrollTop = 0));
 
+    replyTo({});
     model.script({ text: '我在窗边晒太阳呢' });
     await api(bed.service, 'POST', '/api/chat/proactive', { scene: '', weather: '晴天' });
     await expect
