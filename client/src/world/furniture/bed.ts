@@ -5,7 +5,7 @@ import type { MaterialLibrary } from '../../materials/MaterialLibrary';
 import { addBox, addMesh, applyShadows, taperedCylinderGeometry } from '../../utils/geometry';
 
 /** Top of the mattress: 阿栎 sits on the bed's edge with her soles 0.3 below it. */
-export const MATTRESS_TOP = 0.61;
+const MATTRESS_TOP = 0.61;
 
 /**
  * The linen double bed, headboard towards −z against the wall. Params: `width` (1.9), `depth` (2.4),

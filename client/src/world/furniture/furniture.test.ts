@@ -1,10 +1,12 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { Box3, Mesh, PointLight, type Material, type Object3D } from 'three';
+import { Box3, Group, Mesh, PointLight, type Material, type Object3D } from 'three';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FURNITURE, FURNITURE_TYPES, type FurnitureRecord } from '../../config/furnitureConfig';
 import { ROOMS } from '../../config/roomsConfig';
 import { MaterialLibrary } from '../../materials/MaterialLibrary';
+import { createRandom } from '../../utils/random';
 import { createFurniture, FURNITURE_BUILDERS } from './index';
+import { addBookRow } from './props';
 
 let materials: MaterialLibrary;
 
@@ -161,5 +163,33 @@ describe('furniture builders', () => {
     const total = perPiece.reduce((sum, count) => sum + count, 0);
     // The room's whole frame should stay near 80 draw calls; the furniture takes most of them.
     expect(total).toBeLessThanOrEqual(76);
+  });
+
+  it.each(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'])(
+    'fits at most one book into a row 0.05 wide (seed %s)',
+    (seed) => {
+      const shelf = new Group();
+      const row = addBookRow(shelf, materials, {
+        center: [0, 0, 0],
+        width: 0.05,
+        random: createRandom(seed),
+      });
+      const books = meshes(row).filter((mesh) => mesh.material !== materials.goldFrame());
+      expect(books.length).toBeLessThanOrEqual(1);
+      for (const book of books)
+        expect(Math.abs(book.parent!.position.x) + 0.0375).toBeLessThanOrEqual(0.025 + 0.0375);
+    },
+  );
+
+  it('fills a long row from end to end without overrunning it', () => {
+    const row = addBookRow(new Group(), materials, {
+      center: [0, 0, 0],
+      width: 1.2,
+      random: createRandom('row'),
+    });
+    const box = new Box3().setFromObject(row, true);
+    expect(box.min.x).toBeGreaterThanOrEqual(-0.6 - 0.002);
+    expect(box.max.x).toBeLessThanOrEqual(0.6 + 0.002);
+    expect(box.max.x - box.min.x).toBeGreaterThan(1.1);
   });
 });
