@@ -176,8 +176,12 @@ describe('furniture builders', () => {
       });
       const books = meshes(row).filter((mesh) => mesh.material !== materials.goldFrame());
       expect(books.length).toBeLessThanOrEqual(1);
-      for (const book of books)
-        expect(Math.abs(book.parent!.position.x) + 0.0375).toBeLessThanOrEqual(0.025 + 0.0375);
+      // A book that fits stays within the row's ends (its slight turn aside).
+      for (const book of books) {
+        const box = new Box3().setFromObject(book, true);
+        expect(box.min.x).toBeGreaterThanOrEqual(-0.025 - 0.002);
+        expect(box.max.x).toBeLessThanOrEqual(0.025 + 0.002);
+      }
     },
   );
 
