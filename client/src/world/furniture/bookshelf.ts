@@ -92,7 +92,8 @@ export function createBookshelf(item: FurnitureRecord, materials: MaterialLibrar
   });
   addBookStack(group, materials, { position: [-usable / 2 + 0.17, shelfTop(2), 0.01], count: 4, random });
 
-  const basket = materials.fabric('#a58259');
+  // Wicker: the shelf's own wood look, so it draws with the shelf.
+  const basket = materials.wood('#a58259', { roughness: 0.64 });
   addCylinder(group, basket, [0.14, 0.12, 0.12], [-0.3, height + 0.06, 0], { radialSegments: 24 });
   addCylinder(group, basket, [0.146, 0.146, 0.016], [-0.3, height + 0.128, 0], { radialSegments: 24 });
   addBookStack(group, materials, { position: [0.3, height, 0], count: 2, random });

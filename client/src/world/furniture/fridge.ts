@@ -11,7 +11,7 @@ import {
   applyShadows,
 } from '../../utils/geometry';
 import { createRandom } from '../../utils/random';
-import { addBowl, MATTE } from './props';
+import { addBowl, LEMON, MATTE } from './props';
 import { shiftColor } from './shade';
 
 const FOOT_HEIGHT = 0.015;
@@ -132,7 +132,7 @@ export function createFridge(item: FurnitureRecord, materials: MaterialLibrary):
     radius: 0.1,
     height: 0.05,
   });
-  addSphere(group, materials.ceramic('#d8b248'), 0.034, [0.12, height + 0.035, 0.02], {
+  addSphere(group, materials.ceramic('#d8b248', LEMON), 0.034, [0.12, height + 0.035, 0.02], {
     widthSegments: 12,
     heightSegments: 8,
     scale: [1.25, 1, 1],

@@ -162,7 +162,7 @@ describe('furniture builders', () => {
     const perPiece = FURNITURE.map((item) => meshes(build(item)).length);
     const total = perPiece.reduce((sum, count) => sum + count, 0);
     // The room's whole frame should stay near 80 draw calls; the furniture takes most of them.
-    expect(total).toBeLessThanOrEqual(76);
+    expect(total).toBeLessThanOrEqual(72);
   });
 
   it.each(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'])(

@@ -13,7 +13,7 @@ import {
 } from '../../utils/geometry';
 import { createRandom } from '../../utils/random';
 import { tagLight } from '../../utils/theme';
-import { addBowl, addMug, addPlate, addSmallPlant, MATTE, PLATE_HEIGHT } from './props';
+import { addBowl, addMug, addPlate, addSmallPlant, LEMON, MATTE, PLATE_HEIGHT } from './props';
 
 const BODY_HEIGHT = 0.84;
 const BODY_Y = 0.49;
@@ -61,7 +61,12 @@ export function createKitchen(item: FurnitureRecord, materials: MaterialLibrary)
   const steel = materials.metal(PALETTE.chrome);
 
   // Carcass.
-  addBox(group, materials.paint('#c9bca7'), [width - 0.08, 0.07, depth - 0.12], [0, 0.035, -0.03]);
+  addBox(
+    group,
+    materials.paint('#c9bca7', { roughness: 0.68 }),
+    [width - 0.08, 0.07, depth - 0.12],
+    [0, 0.035, -0.03],
+  );
   const cabinet = materials.paint(cabinetColor, { roughness: 0.68 });
   addBox(group, cabinet, [width, BODY_HEIGHT, depth], [0, BODY_Y, 0], { radius: 0.03 });
   const doorWidth = (width - 0.14) / 4;
@@ -254,7 +259,7 @@ export function createKitchen(item: FurnitureRecord, materials: MaterialLibrary)
     rotation: [0, 0.12, 0],
   });
   addBowl(group, materials, { position: [1.36, COUNTER_TOP, 0.02] });
-  const lemon = materials.ceramic('#d8b248');
+  const lemon = materials.ceramic('#d8b248', LEMON);
   // Three lemons in the bowl and one resting on top of them.
   for (const [lx, ly, lz] of [
     [-0.035, 0.035, -0.03],

@@ -90,9 +90,15 @@ export function createMediaConsole(item: FurnitureRecord, materials: MaterialLib
   addCylinder(group, blackMetal, [0.172, 0.172, 0.014], [-0.91, plinthTop + 0.007, 0], {
     radialSegments: 40,
   });
-  addCylinder(group, materials.ceramic('#141211'), [0.149, 0.149, 0.004], [-0.91, plinthTop + 0.016, 0], {
-    radialSegments: 40,
-  });
+  addCylinder(
+    group,
+    materials.paint('#141211', MATTE),
+    [0.149, 0.149, 0.004],
+    [-0.91, plinthTop + 0.016, 0],
+    {
+      radialSegments: 40,
+    },
+  );
   addCylinder(
     group,
     materials.paint(PALETTE.cream, MATTE),

@@ -19,6 +19,9 @@ import type { RandomSource } from '../../utils/random';
  */
 export const MATTE = { roughness: 0.78 } as const;
 
+/** Lemons have the glaze of the bowls they lie in. */
+export const LEMON = { roughness: 0.42 } as const;
+
 export const BOOK_COLORS: readonly string[] = [
   '#a85b43',
   '#c49a5a',
