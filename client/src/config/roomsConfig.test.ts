@@ -16,7 +16,7 @@ describe.each(ROOM_IDS)('room %s', (id) => {
     const ids = entry.furniture.map((item) => item.id);
     expect(new Set(ids).size).toBe(ids.length);
     for (const item of entry.furniture) {
-      expect(FURNITURE_TYPES).toContain(item.type);
+      expect(FURNITURE_TYPES, item.id).toContain(item.type);
       expect(item.position[1]).toBe(0);
       expect(onFloor([item.position[0], item.position[2]]), item.id).toBe(true);
     }
