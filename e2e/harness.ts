@@ -10,6 +10,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../service/src/app';
 import { CLIENT_BUILD_DIR } from '../service/src/clientBuild';
+import { createNoonClock } from '../service/src/testing/testClock';
 export { createTestClock, type TestClock } from '../service/src/testing/testClock';
 import { ensureChromium } from './chromium';
 
@@ -23,7 +24,8 @@ export interface RunningService {
 export async function startService(options: Partial<AppOptions> = {}): Promise<RunningService> {
   const ownDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'room-e2e-'));
-  const app = await buildApp({ clientDir: CLIENT_BUILD_DIR, ...options, dataDir });
+  // Without a clock of its own the service lives at midday, so no test depends on the hour it runs.
+  const app = await buildApp({ clientDir: CLIENT_BUILD_DIR, clock: createNoonClock(), ...options, dataDir });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service did not bind a TCP port');

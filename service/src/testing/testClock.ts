@@ -18,3 +18,14 @@ export function createTestClock(startMs: number): TestClock {
     },
   };
 }
+
+/**
+ * Real time, shifted so that it reads 12:00 today when made: the service's idea of the hour (her sleep
+ * schedule, the diary's day) must not depend on when a test run happens to start.
+ */
+export function createNoonClock(): Clock {
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  const offset = noon.getTime() - Date.now();
+  return { now: () => Date.now() + offset };
+}
