@@ -123,7 +123,7 @@ const TV_FILTER = 'saturate(1.12) contrast(1.08) brightness(1.04)';
 type EatReason = 'user' | 'auto';
 
 /** Said during a meal, one drawn at random. */
-const EAT_LINES: readonly string[] = [
+export const EAT_LINES: readonly string[] = [
   '白米饭最香啦，我还能再吃一碗！',
   '嗯～热乎乎的米饭，好幸福。',
   '一粒都不剩，我要全部吃光光。',
@@ -139,7 +139,7 @@ const EAT_LINES: readonly string[] = [
 ];
 
 /** Said when she is offered food while still full. */
-const FULL_LINES: readonly string[] = [
+export const FULL_LINES: readonly string[] = [
   '我还饱着呢，等会儿再吃吧。',
   '肚子圆滚滚的，真的吃不下啦。',
   '谢谢你，不过我刚吃过，还不饿。',
