@@ -1,0 +1,94 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { Group } from 'three';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { FURNITURE, type FurnitureRecord } from '../config/furnitureConfig';
+import { ROOMS } from '../config/roomsConfig';
+import type { MaterialLibrary } from '../materials/MaterialLibrary';
+import { buildRoomScene } from './RoomScene';
+
+let materials: MaterialLibrary;
+
+beforeAll(async () => {
+  // The painters draw on a real 2D surface.
+  vi.stubGlobal('document', { createElement: () => createCanvas(1, 1) });
+  const { MaterialLibrary } = await import('../materials/MaterialLibrary');
+  materials = new MaterialLibrary();
+});
+
+const byId = (id: string) => FURNITURE.find((item) => item.id === id)!;
+
+describe('buildRoomScene', () => {
+  it('skips a type without builder, with a warning, and leaves its index free', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ghost: FurnitureRecord = {
+      ...byId('rug'),
+      id: 'ghost',
+      type: 'hammock' as FurnitureRecord['type'],
+    };
+    const root = new Group();
+    const view = buildRoomScene(root, materials, {
+      root,
+      furniture: [byId('coffee-table'), ghost, byId('sofa')],
+      shell: { dust: false },
+    });
+    expect(view.items.map((entry) => [entry.index, entry.item.id])).toEqual([
+      [0, 'coffee-table'],
+      [2, 'sofa'],
+    ]);
+    expect(view.itemMap.has('ghost')).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[tovrin] 没有找到家具类型 "hammock"，已跳过 ghost');
+    warn.mockRestore();
+  });
+
+  it('names, tags, places and measures each piece, and hangs its label', () => {
+    const scene = new Group();
+    const view = buildRoomScene(scene, materials);
+    expect(view.room.name).toBe('room-shell');
+    expect(view.dust?.name).toBe('dust-motes');
+    expect(view.items.map((entry) => entry.index)).toEqual(FURNITURE.map((_, index) => index));
+
+    const sofa = view.itemMap.get('sofa')!;
+    expect(sofa.object.name).toBe('furniture-sofa');
+    expect(sofa.object.userData.itemConfig).toBe(byId('sofa'));
+    sofa.object.traverse((child) => expect(child.userData.itemId).toBe('sofa'));
+    expect(sofa.object.rotation.y).toBeCloseTo(Math.PI / 2, 10);
+    // Turned to face +x, the sofa's 3.6 m run lies along z.
+    expect(sofa.box.max.z - sofa.box.min.z).toBeGreaterThan(sofa.box.max.x - sofa.box.min.x);
+
+    const rug = view.itemMap.get('rug')!;
+    const rugCenter = rug.box.getCenter(rug.labelAnchor.clone());
+    expect(rug.labelAnchor.toArray()).toEqual([rugCenter.x, 0.58, rugCenter.z]);
+
+    for (const entry of view.items) {
+      if (entry.item.labelY !== undefined) continue;
+      expect(entry.labelAnchor.y, entry.item.id).toBeCloseTo(Math.min(entry.box.max.y + 0.18, 2.82), 10);
+    }
+    const tv = view.itemMap.get('tv')!;
+    expect(tv.box.max.y).toBeGreaterThanOrEqual(2.64 - 1e-6);
+    expect(tv.labelAnchor.y).toBeCloseTo(2.82, 10);
+    expect(view.interactiveRoots).toHaveLength(FURNITURE.length);
+    expect(scene.getObjectByName('tv-screen')).toBeDefined();
+  });
+
+  it('keeps every bedroom piece in items and the map but none among the pickable roots', () => {
+    const bedroom = ROOMS.bedroom;
+    const root = new Group();
+    const view = buildRoomScene(new Group(), materials, {
+      root,
+      furniture: bedroom.furniture,
+      shell: {
+        room: bedroom.room,
+        window: bedroom.window,
+        door: bedroom.door,
+        ...bedroom.shell,
+        dust: false,
+      },
+    });
+    expect(view.items.map((entry) => entry.item.id)).toEqual(['bed-rug', 'bed', 'desk']);
+    expect(view.items.every((entry) => !entry.selectable)).toBe(true);
+    expect(view.interactiveRoots).toEqual([]);
+    expect([...view.itemMap.keys()]).toEqual(['bed-rug', 'bed', 'desk']);
+    expect(view.dust).toBeNull();
+    expect(root.children).toContain(view.room);
+  });
+});
