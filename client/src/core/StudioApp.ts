@@ -1438,6 +1438,11 @@ export class StudioApp {
     if (this._onSleepCfgSaved) window.removeEventListener('sleep-config-saved', this._onSleepCfgSaved);
     this._onSleepCfgSaved = null;
     this.eatBtn?.removeEventListener('click', this.onEatClick);
+    this.hideSleepSticker();
+    this.hungryIconOff();
+    this.diaryIconOff();
+    this.diaryOverlay?.remove();
+    this.diaryOverlay = null;
     this.talker?.stop();
     this.director?.stop();
     if (this.gotoTimer !== null) window.clearTimeout(this.gotoTimer);
