@@ -21,7 +21,7 @@ import { ThemeManager, labelForDate } from './ThemeManager';
 import { KEYBOARD, THEMES } from '../config/themeConfig';
 import { MaterialLibrary } from '../materials/MaterialLibrary';
 import { buildRoomScene } from '../world/RoomScene';
-import { stepDust } from '../world/RoomShell';
+import { fitDustToView, stepDust } from '../world/RoomShell';
 import { Interface } from '../ui/Interface';
 import { ChatPanel } from '../ui/ChatPanel';
 import { LogsPanel } from '../ui/LogsPanel';
@@ -464,6 +464,7 @@ export class StudioApp {
     if (!dust) return;
     this.dustClock += dt;
     stepDust(dust, this.dustClock, dt);
+    fitDustToView(dust, this.camera, this.container.clientHeight);
   }
 
   /** The view record of the room being looked at. */

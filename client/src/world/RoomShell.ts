@@ -16,6 +16,7 @@ import {
   TorusGeometry,
   type Material,
   type Object3D,
+  type OrthographicCamera,
   type Texture,
 } from 'three';
 import {
@@ -56,6 +57,8 @@ export const DUST = {
   seed: 'dust-of-afternoon',
   topY: 3.12,
   restartY: 0.08,
+  /** A mote's size in metres; the orthographic camera needs it turned into pixels (`fitDustToView`). */
+  sizeM: 0.055,
 } as const;
 
 const BRASS = PALETTE.brass;
@@ -272,7 +275,7 @@ function buildDust(materials: MaterialLibrary): Points {
   const material = new PointsMaterial({
     map: materials.textures.dust,
     color: 0xffe5b4,
-    size: 0.055,
+    size: DUST.sizeM,
     sizeAttenuation: true,
     transparent: true,
     depthWrite: false,
@@ -398,4 +401,14 @@ export function stepDust(dust: Points, clock: number, dt: number): void {
     }
   }
   position.needsUpdate = true;
+}
+
+/**
+ * Size attenuation only scales points under a perspective camera; under the orthographic one a size
+ * of 0.055 would be a fraction of a pixel and the dust would never be seen. The motes keep their size
+ * in metres by turning it into pixels for the current view.
+ */
+export function fitDustToView(dust: Points, camera: OrthographicCamera, viewHeightPx: number): void {
+  const metresOnScreen = (camera.top - camera.bottom) / camera.zoom;
+  (dust.material as PointsMaterial).size = (DUST.sizeM * viewHeightPx) / metresOnScreen;
 }

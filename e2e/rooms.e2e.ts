@@ -1,0 +1,236 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  DESKTOP,
+  PHONE,
+  SCREENSHOT_DIR,
+  openRoom,
+  useTestbed,
+  type OpenedRoom,
+  type Testbed,
+} from './harness';
+
+const SHOTS = join(SCREENSHOT_DIR, 'rooms');
+const at = (time: string) => new Date(`2026-06-15T${time}:00`);
+
+interface RoomVisit {
+  room?: string;
+  /** Device time of day; the real clock when absent. */
+  time?: string;
+  viewport?: { width: number; height: number };
+}
+
+/** Opens the page at a device time, with a room remembered from an earlier visit; always closes it. */
+async function visit(bed: Testbed, options: RoomVisit, body: (opened: OpenedRoom) => Promise<void>) {
+  const context = await bed.browser.newContext({ viewport: options.viewport ?? DESKTOP });
+  try {
+    if (options.room)
+      await context.addInitScript((room) => window.localStorage.setItem('tovrin.room', room), options.room);
+    await body(
+      await openRoom(bed.browser, bed.service, {
+        context,
+        clockTime: options.time ? at(options.time) : undefined,
+      }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const camera = (page: Page) =>
+  page.evaluate(() => {
+    const rig = window.__TOVRIN__.cameraRig;
+    const deg = (rad: number) => Math.round(((rad * 180) / Math.PI) * 1000) / 1000;
+    return {
+      azimuth: deg(rig.azimuth),
+      targetAzimuth: deg(rig.targetAzimuth),
+      polar: deg(rig.polar),
+      zoom: Math.round(rig.zoom * 1000) / 1000,
+      wasDragged: rig.wasDragged,
+      width: rig.baseWidth,
+    };
+  });
+
+describe('rooms', () => {
+  const bed = useTestbed();
+
+  it.each([
+    ['12:00', 'day', '#e8e1d5'],
+    ['22:00', 'night', '#121922'],
+  ])('at %s the page wears its %s scheme with theme colour %s', async (time, theme, color) => {
+    await visit(bed, { time }, async ({ page, errors }) => {
+      const scheme = await page.evaluate(() => ({
+        theme: document.documentElement.dataset.theme,
+        color: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      }));
+      expect(scheme).toEqual({ theme, color });
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it('builds both rooms, shows the viewed one and names the shell parts and the TV screen', async () => {
+    await visit(bed, { time: '12:00' }, async ({ page }) => {
+      const world = await page.evaluate(() => {
+        const app = window.__TOVRIN__;
+        const living = app.scene.getObjectByName('room-living');
+        const bedroom = app.scene.getObjectByName('room-bedroom');
+        const names = [
+          'room-shell',
+          'oak-floor',
+          'back-wall',
+          'left-wall',
+          'window',
+          'curtain-left',
+          'curtain-right',
+          'entry-door',
+          'entry-hooks',
+          'wall-art',
+          'wall-clock',
+          'dust-motes',
+          'tv-screen',
+        ];
+        return {
+          shown: [living?.visible, bedroom?.visible],
+          missing: names.filter((name) => !living?.getObjectByName(name)),
+          bedroomShell: !!bedroom?.getObjectByName('room-shell'),
+          bedroomDust: !!bedroom?.getObjectByName('dust-motes'),
+          stored: window.localStorage.getItem('tovrin.room'),
+        };
+      });
+      expect(world).toEqual({
+        shown: [true, false],
+        missing: [],
+        bedroomShell: true,
+        bedroomDust: false,
+        stored: 'living',
+      });
+    });
+  });
+
+  it('opens on the remembered room, and on the living room when the stored id is not a room', async () => {
+    for (const [stored, expected] of [
+      ['bedroom', [false, true]],
+      ['attic', [true, false]],
+    ] as const) {
+      await visit(bed, { time: '12:00', room: stored }, async ({ page }) => {
+        const shown = await page.evaluate(() => [
+          window.__TOVRIN__.scene.getObjectByName('room-living').visible,
+          window.__TOVRIN__.scene.getObjectByName('room-bedroom').visible,
+        ]);
+        expect(shown, stored).toEqual(expected);
+        if (stored === 'bedroom') expect((await camera(page)).zoom).toBe(1.35);
+      });
+    }
+  });
+
+  it('turns nothing for a 4 px drag, turns for a longer one, and `r` resets the view', async () => {
+    await visit(bed, { time: '12:00' }, async ({ page }) => {
+      const start = await camera(page);
+      await page.mouse.move(1050, 700);
+      await page.mouse.down();
+      await page.mouse.move(1054, 700);
+      await page.mouse.up();
+      const tap = await camera(page);
+      expect(tap.wasDragged).toBe(false);
+      expect(tap.targetAzimuth).toBe(start.targetAzimuth);
+
+      await page.mouse.move(1050, 700);
+      await page.mouse.down();
+      await page.mouse.move(1150, 720, { steps: 5 });
+      await page.mouse.up();
+      const turned = await camera(page);
+      expect(turned.wasDragged).toBe(true);
+      expect(turned.targetAzimuth).toBeLessThan(start.targetAzimuth - 30);
+
+      await page.keyboard.press('r');
+      expect(await camera(page)).toMatchObject({ azimuth: 43, targetAzimuth: 43, polar: 54, zoom: 1 });
+    });
+  });
+
+  it('re-frames for the new profile when a resize crosses from desktop to mobile', async () => {
+    await visit(bed, { time: '12:00', room: 'bedroom' }, async ({ page }) => {
+      await page.setViewportSize({ width: 1300, height: 800 });
+      await expect.poll(async () => (await camera(page)).width).toBeGreaterThan(0);
+      const wide = await camera(page);
+      await page.setViewportSize({ width: 700, height: 800 });
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.viewport)).toBe('mobile');
+      const narrow = await camera(page);
+      expect(narrow).toMatchObject({ azimuth: 82, polar: 50, zoom: 1.512 });
+      expect(await page.evaluate(() => document.documentElement.dataset.compact)).toBe('true');
+      expect(narrow.width).not.toBeCloseTo(wide.width, 2);
+    });
+  });
+
+  it('measures both rooms (meshes, materials, draw calls with the shadow pass, start-up time)', async () => {
+    // The real clock: the fake one would also stand in for the performance timeline.
+    await visit(bed, {}, async ({ page }) => {
+      const figures = await page.evaluate(() => {
+        const app = window.__TOVRIN__;
+        const count = (room: string) => {
+          app.viewRoom = room;
+          app.applyRoomView();
+          const root = app.scene.getObjectByName(`room-${room}`);
+          let meshes = 0;
+          const materials = new Set();
+          root.traverse((object: { isMesh?: boolean; isPoints?: boolean; material?: unknown }) => {
+            if (!object.isMesh && !object.isPoints) return;
+            meshes += 1;
+            for (const material of [object.material].flat()) materials.add(material);
+          });
+          const info = app.renderer.info;
+          info.autoReset = false;
+          app.renderer.shadowMap.needsUpdate = true;
+          info.reset();
+          app.renderer.render(app.scene, app.camera);
+          const withShadows = info.render.calls;
+          app.renderer.shadowMap.autoUpdate = false;
+          info.reset();
+          app.renderer.render(app.scene, app.camera);
+          const plain = info.render.calls;
+          info.autoReset = true;
+          return { room, meshes, materials: materials.size, withShadows, plain };
+        };
+        const rooms = [count('living'), count('bedroom')];
+        app.viewRoom = 'living';
+        app.applyRoomView();
+        const measure = performance.getEntriesByName('initWorld')[0];
+        return { rooms, initWorldMs: Math.round(measure?.duration ?? -1) };
+      });
+      console.info('[rooms figures]', JSON.stringify(figures));
+      expect(figures.initWorldMs).toBeGreaterThan(0);
+      for (const room of figures.rooms) {
+        expect(room.meshes).toBeGreaterThan(20);
+        expect(room.withShadows).toBeGreaterThan(room.plain);
+      }
+    });
+  });
+
+  it.each([
+    ['desktop', 'living', DESKTOP],
+    ['desktop', 'bedroom', DESKTOP],
+    ['mobile', 'living', PHONE],
+    ['mobile', 'bedroom', PHONE],
+  ] as const)(
+    'takes screenshots on %s of the %s through the day',
+    async (device, room, viewport) => {
+      mkdirSync(SHOTS, { recursive: true });
+      for (const time of ['09:00', '12:00', '17:00', '22:00', '02:00']) {
+        await visit(bed, { time, room, viewport }, async ({ page, errors }) => {
+          // Let the loading layer fade and the first shadows settle.
+          await page.waitForTimeout(1200);
+          // The settings panel opens by itself while no model key is set; it would hide the room.
+          await page.evaluate(() => document.getElementById('settings-close')?.click());
+          await page.waitForTimeout(300);
+          const path = join(SHOTS, `${device}-${room}-${time.replace(':', '')}.png`);
+          await page.screenshot({ path, timeout: 120000 });
+          // Failed service calls belong to their own parts; the scene itself must never throw.
+          const thrown = errors.filter((error) => error.startsWith('pageerror'));
+          expect(thrown, `${device} ${room} ${time}`).toEqual([]);
+        });
+      }
+    },
+    600000,
+  );
+});
