@@ -3,7 +3,8 @@ import { PointLight, type BufferAttribute, type Object3D } from 'three';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROOMS } from '../config/roomsConfig';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
-import { buildRoomShell, stepDust } from './RoomShell';
+import { buildRoomShell, leftBaseboardRuns, stepDust } from './RoomShell';
+import { ROOM } from '../config/roomConfig';
 
 let materials: MaterialLibrary;
 
@@ -72,21 +73,15 @@ describe('buildRoomShell', () => {
   });
 
   it('leaves out a baseboard piece shorter than 0.01 beside a door at the end of the wall', () => {
-    const count = (door: { z: number; width: number; height: number }) => {
-      const { group } = buildRoomShell(materials, { door, dust: false });
-      let boards = 0;
-      group.traverse((object) => {
-        if (
-          'material' in object &&
-          (object as { material: unknown }).material === materials.paint('#f3e9d9', { roughness: 0.7 })
-        )
-          boards += 1;
-      });
-      return boards;
-    };
-    expect(count({ z: 0, width: 1, height: 2 })).toBe(3);
+    expect(leftBaseboardRuns(ROOM, { z: 0, width: 1, height: 2 })).toEqual([
+      [-5, -0.58],
+      [0.58, 5],
+    ]);
     // The door's far side, with its 0.08 clearance, ends 0.005 short of the wall's end.
-    expect(count({ z: 4.415, width: 1, height: 2 })).toBe(2);
+    const runs = leftBaseboardRuns(ROOM, { z: 4.415, width: 1, height: 2 });
+    expect(runs).toHaveLength(1);
+    expect(runs[0][0]).toBe(-5);
+    expect(runs[0][1]).toBeCloseTo(3.835, 10);
   });
 
   it('keeps the backdrop out of shadows and marks the window panes noShadow', () => {

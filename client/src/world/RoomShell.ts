@@ -32,6 +32,7 @@ import { PALETTE } from '../config/palette';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
 import { addBox, addCylinder, addCylinderBetween, addMesh, addSphere, applyShadows } from '../utils/geometry';
 import { createRandom } from '../utils/random';
+import { mergeStaticMeshes } from './furniture/mergeMeshes';
 import { tagLight, tagOpacity } from '../utils/theme';
 
 export interface ShellOptions {
@@ -92,6 +93,15 @@ function windowPane(texture: Texture, day: number, night: number): MeshBasicMate
 function markNoShadow(mesh: Mesh): Mesh {
   mesh.userData.noShadow = true;
   return mesh;
+}
+
+/** The baseboard pieces of the left wall, [from z, to z], leaving the door free; slivers are left out. */
+export function leftBaseboardRuns(room: RoomDimensions, door: DoorRecord): [number, number][] {
+  const runs: [number, number][] = [
+    [-room.depth / 2, door.z - door.width / 2 - 0.08],
+    [door.z + door.width / 2 + 0.08, room.depth / 2],
+  ];
+  return runs.filter(([from, to]) => to - from > 0.01);
 }
 
 function buildWindow(
@@ -344,16 +354,8 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
 
   const baseboard = materials.paint(COLORS.baseboard, { roughness: 0.7 });
   addBox(group, baseboard, [W - 0.03, 0.13, 0.052], [0, 0.065, -D / 2 + 0.026]);
-  const doorStart = door.z - door.width / 2 - 0.08;
-  const doorEnd = door.z + door.width / 2 + 0.08;
-  for (const [from, to] of [
-    [-D / 2, doorStart],
-    [doorEnd, D / 2],
-  ]) {
-    const length = to - from;
-    if (length > 0.01)
-      addBox(group, baseboard, [0.052, 0.13, length], [-W / 2 + 0.026, 0.065, (from + to) / 2]);
-  }
+  for (const [from, to] of leftBaseboardRuns(room, door))
+    addBox(group, baseboard, [0.052, 0.13, to - from], [-W / 2 + 0.026, 0.065, (from + to) / 2]);
 
   const cap = materials.paint('#d9c6ae', { roughness: 0.65 });
   const capY = H + 0.0025 - 0.0225;
@@ -378,6 +380,8 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
   applyShadows(group);
   backdrop.castShadow = false;
   backdrop.receiveShadow = false;
+  // The shell is static: its small parts merge per look, so a room costs a handful of draw calls.
+  mergeStaticMeshes(group, materials);
   return { group, dust };
 }
 
