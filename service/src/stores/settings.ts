@@ -2,6 +2,7 @@ import type { ProviderId, ProviderRecord } from '../../../protocol/settings';
 import { PROVIDER_IDS } from '../../../protocol/settings';
 import type { Db } from '../db/database';
 import { maskSecret, type SecretBox } from '../secrets';
+import { KeyValueStore } from './state';
 
 /** What each provider falls back to; DeepSeek always talks to its official address. */
 export const PROVIDER_DEFAULTS: Record<ProviderId, { model: string; maxCtx: number; baseUrl: string }> = {
@@ -41,45 +42,12 @@ export const isApiKeySetting = (key: string) => /^provider\.[^.]+\.key$/.test(ke
  * The user's settings, one JSON value per key. API keys and the mail secret are sealed with the
  * service's key before they are stored and are opened only for the calls that need them.
  */
-export class SettingsStore {
-  private readonly getStmt;
-  private readonly setStmt;
-  private readonly deleteStmt;
-  private readonly countStmt;
-
+export class SettingsStore extends KeyValueStore {
   constructor(
     db: Db,
     private readonly secrets: SecretBox,
   ) {
-    this.getStmt = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-    this.setStmt = db.prepare<[string, string]>(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    );
-    this.deleteStmt = db.prepare<[string]>('DELETE FROM settings WHERE key = ?');
-    this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM settings');
-  }
-
-  get<T>(key: string): T | undefined {
-    const row = this.getStmt.get(key);
-    if (!row) return undefined;
-    try {
-      return JSON.parse(row.value) as T;
-    } catch {
-      return undefined;
-    }
-  }
-
-  set(key: string, value: unknown): void {
-    this.setStmt.run(key, JSON.stringify(value));
-  }
-
-  delete(key: string): void {
-    this.deleteStmt.run(key);
-  }
-
-  /** Number of stored entries (what a restore reports). */
-  count(): number {
-    return this.countStmt.get()!.n;
+    super(db, 'settings');
   }
 
   private getSecret(key: string): string | undefined {

@@ -1,17 +1,23 @@
 import type { Db } from '../db/database';
 
-/** A small key-value store for the service's own state; values are JSON. */
-export class StateStore {
+/** The tables that hold one JSON value per key; the name is never taken from a request. */
+type KeyValueTable = 'state' | 'settings';
+
+/** One JSON value per key in a two-column table. */
+export class KeyValueStore {
   private readonly getStmt;
   private readonly setStmt;
   private readonly deleteStmt;
 
-  constructor(db: Db) {
-    this.getStmt = db.prepare<[string], { value: string }>('SELECT value FROM state WHERE key = ?');
+  private readonly countStmt;
+
+  constructor(db: Db, table: KeyValueTable) {
+    this.getStmt = db.prepare<[string], { value: string }>(`SELECT value FROM ${table} WHERE key = ?`);
     this.setStmt = db.prepare<[string, string]>(
-      'INSERT INTO state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      `INSERT INTO ${table} (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
     );
-    this.deleteStmt = db.prepare<[string]>('DELETE FROM state WHERE key = ?');
+    this.deleteStmt = db.prepare<[string]>(`DELETE FROM ${table} WHERE key = ?`);
+    this.countStmt = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
   }
 
   get<T>(key: string): T | undefined {
@@ -30,5 +36,17 @@ export class StateStore {
 
   delete(key: string): void {
     this.deleteStmt.run(key);
+  }
+
+  /** Number of stored entries. */
+  count(): number {
+    return this.countStmt.get()!.n;
+  }
+}
+
+/** The service's own small state (last seen, her room, the weather draw, hunger…). */
+export class StateStore extends KeyValueStore {
+  constructor(db: Db) {
+    super(db, 'state');
   }
 }
