@@ -64,6 +64,18 @@ export function herCentre(page: Page): Promise<{ x: number; y: number }> {
   });
 }
 
+/**
+ * Without any model key the settings open by themselves at start and cover the room. A key for a
+ * model address where nothing listens keeps them shut; her chat lines then fail quietly.
+ */
+function keepSettingsClosed(service: RunningService): void {
+  const { settings } = service.app.stores;
+  if (settings.hasAnyApiKey()) return;
+  settings.updateProvider('openai', { baseUrl: 'http://127.0.0.1:9/v1' });
+  settings.setProvider('openai');
+  settings.setApiKey('openai', 'sk-day-tests');
+}
+
 const opened: BrowserContext[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((context) => context.close().catch(() => undefined)));
@@ -74,6 +86,7 @@ afterEach(async () => {
  * navigation: SwiftShader on a busy machine can take long to reach the page's load event.
  */
 export async function openDayRoom(bed: Testbed, options: OpenRoomOptions & { init?: () => void } = {}) {
+  keepSettingsClosed(bed.service);
   const context = await bed.browser.newContext({ viewport: options.viewport ?? DESKTOP });
   opened.push(context);
   context.setDefaultNavigationTimeout(120000);
