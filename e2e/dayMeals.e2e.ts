@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createTestClock, useTestbed } from './harness';
+import { at, herState, LEAN_VIEW, logLines, openDayRoom, SLOW } from './dayKit';
+import { EAT_LINES, FULL_LINES } from '../client/src/core/StudioApp';
+
+// The service's clock stands still, so her fullness stays where a test puts it.
+const clock = createTestClock(at(12));
+const bed = useTestbed({ clock, jobIntervalMs: 0 });
+
+const setFullness = (value: number) => bed.service.app.stores.state.set('hunger', { value, at: clock.now() });
+
+/** Counts the meals the page settles with the service. */
+function countMeals(page: Page): { count: number } {
+  const meals = { count: 0 };
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/hunger/eat') && request.method() === 'POST') meals.count += 1;
+  });
+  return meals;
+}
+
+/** Records, in the page, her mode changes against the application's own frame clock. */
+function watchModes(page: Page) {
+  return page.evaluate(() => {
+    const app = window.__TOVRIN__;
+    const seen: { mode: string; elapsed: number; x: number; z: number; said: string }[] = [];
+    (window as unknown as { __modes: typeof seen }).__modes = seen;
+    const tick = () => {
+      const { mode, group } = app.character;
+      if (seen.length === 0 || seen[seen.length - 1].mode !== mode) {
+        const said = document.querySelector('.char-bubble')?.textContent ?? '';
+        seen.push({ mode, elapsed: app.elapsed, x: group.position.x, z: group.position.z, said });
+      }
+      requestAnimationFrame(tick);
+    };
+    tick();
+  });
+}
+
+const modes = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __modes: { mode: string; elapsed: number; x: number; z: number; said: string }[];
+        }
+      ).__modes,
+  );
+
+describe('hunger and meals', () => {
+  it('at fullness 29 she walks to the table by herself, eats for 6210 ms and patrols again', async () => {
+    setFullness(29);
+    const { page, pageErrors } = await openDayRoom(bed, {
+      clockTime: at(12),
+      viewport: LEAN_VIEW,
+    });
+    const meals = countMeals(page);
+    // The activity director would take her elsewhere in a slow test; this one is about the meal.
+    await page.evaluate(() => window.__TOVRIN__.director?.stop());
+    await watchModes(page);
+    expect(await page.textContent('#hunger-badge')).toBe('🍚 饿坏了');
+
+    // The first poll after she has loaded sends her; polls come every 10 s.
+    await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true, mode: 'walk' });
+    await page.click('#eat-fab');
+    await expect.poll(async () => (await modes(page)).some((m) => m.mode === 'eat'), SLOW).toBe(true);
+    // The meal ends with her walking back to her patrol line, or joining it at once.
+    await expect
+      .poll(async () => (await modes(page)).map((m) => m.mode).join(' '), { timeout: 240000 })
+      .toMatch(/eat (walk )?patrol/);
+    expect(await herState(page)).toMatchObject({ eating: false });
+
+    const seen = await modes(page);
+    const start = seen.findIndex((m) => m.mode === 'eat');
+    const eat = seen[start];
+    const after = seen[start + 1];
+    // At the dining point, and for 27 cells of 230 ms by the frame clock (one frame of slack).
+    expect(Math.hypot(eat.x - 1.0, eat.z - 1.35)).toBeLessThan(0.1);
+    expect(after.elapsed - eat.elapsed).toBeGreaterThan(6.21 - 0.06);
+    expect(after.elapsed - eat.elapsed).toBeLessThan(6.21 + 0.06);
+    expect(EAT_LINES).toContain(eat.said);
+
+    expect(meals.count).toBe(1);
+    expect(logLines(bed.service)).toContain('activity "阿栎" 在餐桌前吃了一碗白米饭，饱食度 29→89/100');
+    expect(await page.textContent('#hunger-badge')).toBe('🍚 饱饱的');
+    expect(await page.locator('.char-icon.is-hungry').count()).toBe(0);
+    expect(pageErrors()).toEqual([]);
+  }, 400000);
+
+  it.each([
+    [70.5, '🍚 饱饱的', false],
+    [70, '🍚 不饿', true],
+  ])(
+    'at fullness %d the badge reads %s and the eat button starts a meal: %s',
+    async (fullness, badge, meal) => {
+      setFullness(fullness);
+      const { page } = await openDayRoom(bed, {
+        clockTime: at(12),
+        viewport: LEAN_VIEW,
+      });
+      const meals = countMeals(page);
+      await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true, visible: true });
+      await expect.poll(() => page.textContent('#hunger-badge'), SLOW).toBe(badge);
+      await page.click('#eat-fab');
+      if (meal) {
+        expect(await herState(page)).toMatchObject({ eating: true });
+        expect(await page.isDisabled('#eat-fab')).toBe(true);
+        await expect.poll(() => meals.count, SLOW).toBe(1);
+      } else {
+        // She declines in her bubble and goes nowhere.
+        await expect.poll(() => page.isVisible('.char-bubble'), SLOW).toBe(true);
+        expect(FULL_LINES).toContain(await page.textContent('.char-bubble'));
+        expect(await herState(page)).toMatchObject({ eating: false });
+        await page.waitForTimeout(500);
+        expect(meals.count).toBe(0);
+      }
+    },
+    180000,
+  );
+});
