@@ -1,11 +1,14 @@
 import {
   DoubleSide,
+  FrontSide,
   MeshBasicMaterial,
   MeshStandardMaterial,
   type ColorRepresentation,
   type Material,
   type MeshStandardMaterialParameters,
+  type Side,
   type Texture,
+  type WebGLProgramParametersWithUniforms,
 } from 'three';
 import { PALETTE } from '../config/palette';
 import { tagEmissive } from '../utils/theme';
@@ -51,6 +54,23 @@ const KIND_DEFAULTS: Readonly<Record<StandardKind, MeshStandardMaterialParameter
 };
 
 const standard = (parameters: MeshStandardMaterialParameters) => new MeshStandardMaterial(parameters);
+
+/** The vertex attribute of merged parts that carries each part's roughness and metalness. */
+export const SURFACE_ATTRIBUTE = 'surface';
+
+/** Roughness and metalness read per vertex instead of from the material's uniforms. */
+function readSurfaceFromVertices(shader: WebGLProgramParametersWithUniforms): void {
+  shader.vertexShader = shader.vertexShader
+    .replace(
+      '#include <common>',
+      `#include <common>\nattribute vec2 ${SURFACE_ATTRIBUTE};\nvarying vec2 vSurface;`,
+    )
+    .replace('#include <begin_vertex>', `#include <begin_vertex>\nvSurface = ${SURFACE_ATTRIBUTE};`);
+  shader.fragmentShader = shader.fragmentShader
+    .replace('#include <common>', '#include <common>\nvarying vec2 vSurface;')
+    .replace('#include <roughnessmap_fragment>', 'float roughnessFactor = vSurface.x;')
+    .replace('#include <metalnessmap_fragment>', 'float metalnessFactor = vSurface.y;');
+}
 
 /**
  * The one shared source of every surface: equal kinds with equal colours and settings get the same
@@ -213,6 +233,20 @@ export class MaterialLibrary {
         1.15,
       ),
     );
+  }
+
+  /**
+   * The material of a piece's merged plain parts: colour, roughness and metalness come from each
+   * vertex (`color` and `surface`), so parts of different looks draw in one call and look as before.
+   * Reflections take their strength from the room's environment, as for every material without a map.
+   */
+  surfacePainted(side: Side = FrontSide): MeshStandardMaterial {
+    return this.cached(`surface-painted-${side}`, () => {
+      const material = standard({ color: 0xffffff, vertexColors: true, side });
+      material.onBeforeCompile = readSurfaceFromVertices;
+      material.customProgramCacheKey = () => SURFACE_ATTRIBUTE;
+      return material;
+    });
   }
 
   goldFrame(): MeshStandardMaterial {

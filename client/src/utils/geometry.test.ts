@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Box3, Group, Mesh, MeshBasicMaterial, Vector3 } from 'three';
-import { addBox, addCylinderBetween, applyShadows, roundedBoxGeometry, safeBoxRadius } from './geometry';
+import {
+  addBox,
+  addCylinderBetween,
+  applyShadows,
+  boxWithFaceMaterials,
+  roundedBoxGeometry,
+  safeBoxRadius,
+} from './geometry';
 
 const material = new MeshBasicMaterial();
 const sizeOf = (mesh: Mesh) => {
@@ -51,5 +58,28 @@ describe('geometry toolkit', () => {
     expect(applyShadows(root)).toBe(root);
     expect([lit.castShadow, lit.receiveShadow]).toEqual([true, true]);
     expect([pane.castShadow, pane.receiveShadow]).toEqual([false, false]);
+  });
+
+  it('a box of face materials draws each material as one group and keeps every face in its colour', () => {
+    const [a, b, c] = [new MeshBasicMaterial(), new MeshBasicMaterial(), new MeshBasicMaterial()];
+    const { geometry, materials } = boxWithFaceMaterials([2, 1, 0.5], [a, a, b, a, c, a]);
+    expect(materials).toEqual([a, b, c]);
+    const index = geometry.getIndex()!;
+    const normal = geometry.getAttribute('normal');
+    // Which face (+x, −x, +y, −y, +z, −z) each group's triangles look out of.
+    const facesOf = geometry.groups.map(({ start, count, materialIndex }) => {
+      const faces = new Set<string>();
+      for (let i = start; i < start + count; i++) {
+        const n = new Vector3().fromBufferAttribute(normal, index.getX(i));
+        faces.add(n.toArray().join());
+      }
+      return [materialIndex, [...faces].sort()];
+    });
+    expect(facesOf).toEqual([
+      [0, ['-1,0,0', '0,-1,0', '0,0,-1', '1,0,0'].sort()],
+      [1, ['0,1,0']],
+      [2, ['0,0,1']],
+    ]);
+    expect(geometry.groups.reduce((sum, group) => sum + group.count, 0)).toBe(36);
   });
 });

@@ -239,3 +239,29 @@ export function translucent<T extends Material>(material: T, opacity: number, ex
   Object.assign(material, extra);
   return material;
 }
+
+/**
+ * A box whose faces wear the given materials (+x, −x, +y, −y, +z, −z), its faces ordered so that each
+ * material is one group: a wall painted in three colours draws in three calls, not six.
+ */
+export function boxWithFaceMaterials(
+  size: Vec3,
+  faces: readonly Material[],
+): { geometry: BoxGeometry; materials: Material[] } {
+  const geometry = new BoxGeometry(...size);
+  const index = geometry.getIndex()!;
+  const source = Array.from(index.array);
+  const materials = [...new Set(faces)];
+  const sorted: number[] = [];
+  geometry.clearGroups();
+  materials.forEach((material, materialIndex) => {
+    const start = sorted.length;
+    // BoxGeometry writes one group of six indices per face, in face order.
+    faces.forEach((face, f) => {
+      if (face === material) sorted.push(...source.slice(f * 6, f * 6 + 6));
+    });
+    geometry.addGroup(start, sorted.length - start, materialIndex);
+  });
+  index.array.set(sorted);
+  return { geometry, materials };
+}

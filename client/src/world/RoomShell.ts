@@ -14,7 +14,6 @@ import {
   Points,
   PointsMaterial,
   TorusGeometry,
-  type Material,
   type Object3D,
   type OrthographicCamera,
   type Texture,
@@ -30,7 +29,15 @@ import {
 } from '../config/roomConfig';
 import { PALETTE } from '../config/palette';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
-import { addBox, addCylinder, addCylinderBetween, addMesh, addSphere, applyShadows } from '../utils/geometry';
+import {
+  addBox,
+  addCylinder,
+  addCylinderBetween,
+  addMesh,
+  addSphere,
+  applyShadows,
+  boxWithFaceMaterials,
+} from '../utils/geometry';
 import { createRandom } from '../utils/random';
 import { mergeStaticMeshes } from './furniture/mergeMeshes';
 import { tagLight, tagOpacity } from '../utils/theme';
@@ -342,12 +349,12 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
 
   // Box faces: +x, −x, +y, −y, +z, −z. The face towards the room is the inside paint, the top the cap colour.
   const { wall, wallInside, wallTop } = materials;
-  const backFaces: Material[] = [wall, wall, wallTop, wall, wallInside, wall];
-  const leftFaces: Material[] = [wallInside, wall, wallTop, wall, wall, wall];
-  const backWall = new Mesh(new BoxGeometry(W + 2 * t, H, t), backFaces);
+  const back = boxWithFaceMaterials([W + 2 * t, H, t], [wall, wall, wallTop, wall, wallInside, wall]);
+  const backWall = new Mesh(back.geometry, back.materials);
   backWall.name = 'back-wall';
   backWall.position.set(0, H / 2, -D / 2 - t / 2);
-  const leftWall = new Mesh(new BoxGeometry(t, H, D), leftFaces);
+  const left = boxWithFaceMaterials([t, H, D], [wallInside, wall, wallTop, wall, wall, wall]);
+  const leftWall = new Mesh(left.geometry, left.materials);
   leftWall.name = 'left-wall';
   leftWall.position.set(-W / 2 - t / 2, H / 2, 0);
   group.add(backWall, leftWall);

@@ -1,11 +1,12 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { Box3, Group, Mesh, PointLight, type Material, type Object3D } from 'three';
+import { Box3, BoxGeometry, Group, Mesh, PointLight, type Material, type Object3D } from 'three';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FURNITURE, FURNITURE_TYPES, type FurnitureRecord } from '../../config/furnitureConfig';
 import { ROOMS } from '../../config/roomsConfig';
-import { MaterialLibrary } from '../../materials/MaterialLibrary';
+import { MaterialLibrary, SURFACE_ATTRIBUTE } from '../../materials/MaterialLibrary';
 import { createRandom } from '../../utils/random';
 import { createFurniture, FURNITURE_BUILDERS } from './index';
+import { mergeStaticMeshes } from './mergeMeshes';
 import { addBookRow } from './props';
 
 let materials: MaterialLibrary;
@@ -163,6 +164,33 @@ describe('furniture builders', () => {
     const total = perPiece.reduce((sum, count) => sum + count, 0);
     // The room's whole frame should stay near 80 draw calls; the furniture takes most of them.
     expect(total).toBeLessThanOrEqual(72);
+  });
+
+  it('merges plain parts of different looks into one mesh that keeps each colour, roughness and metalness', () => {
+    const wood = materials.wood('#8a5a3c', { roughness: 0.6 });
+    const metal = materials.metal('#2d2a26');
+    const glow = materials.glow('#ffd9a0');
+    const piece = new Group();
+    const box = () => new BoxGeometry(0.1, 0.1, 0.1);
+    for (const material of [wood, metal, glow, glow]) piece.add(new Mesh(box(), material));
+    const named = new Mesh(box(), wood);
+    named.name = 'knob';
+    piece.add(named);
+    mergeStaticMeshes(piece, materials);
+
+    const found = meshes(piece);
+    expect(found.map((mesh) => mesh.material)).toEqual([named.material, materials.surfacePainted(), glow]);
+    const painted = found[1].geometry;
+    const surface = painted.getAttribute(SURFACE_ATTRIBUTE);
+    const colour = painted.getAttribute('color');
+    const first = [surface.getX(0), surface.getY(0), colour.getX(0)];
+    const last = [
+      surface.getX(surface.count - 1),
+      surface.getY(surface.count - 1),
+      colour.getX(colour.count - 1),
+    ];
+    expect(first).toEqual([wood.roughness, wood.metalness, wood.color.r].map(Math.fround));
+    expect(last).toEqual([metal.roughness, metal.metalness, metal.color.r].map(Math.fround));
   });
 
   it.each(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'])(

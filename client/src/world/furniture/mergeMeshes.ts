@@ -6,9 +6,10 @@ import {
   type BufferGeometry,
   type Material,
   type Object3D,
+  type Side,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import type { MaterialLibrary } from '../../materials/MaterialLibrary';
+import { SURFACE_ATTRIBUTE, type MaterialLibrary } from '../../materials/MaterialLibrary';
 
 /** The attributes every primitive of the toolkit carries; a geometry with others stays a mesh of its own. */
 const MERGEABLE_ATTRIBUTES = 'normal,position,uv';
@@ -21,10 +22,11 @@ function isMergeable(mesh: Mesh): boolean {
 }
 
 /**
- * What a plain standard material looks like apart from its colour, or none for a material whose colour
- * cannot move into the vertices (textured, glowing, see-through or tagged for day and night).
+ * The side a plain standard material draws, or none for a material whose look cannot move into the
+ * vertices (textured, glowing, see-through or tagged for day and night). Colour, roughness and
+ * metalness of plain materials go into the vertices; the strength of reflections is the room's own.
  */
-function colourFreeLook(material: Material): string | undefined {
+function plainSide(material: Material): Side | undefined {
   if (!(material instanceof MeshStandardMaterial) || material.type !== 'MeshStandardMaterial')
     return undefined;
   const m = material;
@@ -42,7 +44,7 @@ function colourFreeLook(material: Material): string | undefined {
     return undefined;
   if (Object.keys(m.userData).length > 0 || m.alphaTest !== 0 || !m.depthWrite || m.flatShading)
     return undefined;
-  return `look:${m.roughness}|${m.metalness}|${m.envMapIntensity}|${m.side}`;
+  return m.side;
 }
 
 /** The nearest named ancestor: merged parts stay inside it, so named groups ("easel", "palette") keep their meshes. */
@@ -52,33 +54,29 @@ function scopeOf(mesh: Mesh, root: Object3D): Object3D {
   return parent ?? root;
 }
 
-/** The library's vertex-coloured twin of a plain material: its colour comes from each merged part. */
-function vertexColouredTwin(materials: MaterialLibrary, like: MeshStandardMaterial): MeshStandardMaterial {
-  // Every setting is given, so the factory's own defaults do not matter; the key shares it across pieces.
-  return materials.paint(0xffffff, {
-    roughness: like.roughness,
-    metalness: like.metalness,
-    envMapIntensity: like.envMapIntensity,
-    side: like.side,
-    vertexColors: true,
-  });
-}
-
-/** Gives every vertex of the part the material's colour (kept in linear light, as the material holds it). */
+/**
+ * Gives every vertex of the part the material's colour (kept in linear light, as the material holds
+ * it), roughness and metalness.
+ */
 function paintVertices(part: BufferGeometry, material: MeshStandardMaterial): void {
   const count = part.getAttribute('position').count;
   const colours = new Float32Array(count * 3);
+  const surface = new Float32Array(count * 2);
   const { r, g, b } = material.color;
-  for (let i = 0; i < count; i++) colours.set([r, g, b], i * 3);
+  for (let i = 0; i < count; i++) {
+    colours.set([r, g, b], i * 3);
+    surface.set([material.roughness, material.metalness], i * 2);
+  }
   part.setAttribute('color', new BufferAttribute(colours, 3));
+  part.setAttribute(SURFACE_ATTRIBUTE, new BufferAttribute(surface, 2));
 }
 
 /**
  * Merges the small static meshes of one piece into one mesh per look and shadow flags, so that a piece
- * of furniture costs a handful of draw calls instead of dozens. Plain materials that differ only in
- * colour share one vertex-coloured material from the library; textured, glowing and see-through ones
- * merge only with their own material. Named meshes, lights, multi-material meshes and anything with a
- * render order keep their own objects; `noShadow` and the shadow flags carry over. Picking still works:
+ * of furniture costs a handful of draw calls instead of dozens. Plain materials of one side share
+ * the library's surface-painted material, their colour, roughness and metalness moved into the
+ * vertices; textured, glowing and see-through ones merge only with their own material. Named meshes,
+ * lights, multi-material meshes and anything with a render order keep their own objects; `noShadow` and the shadow flags carry over. Picking still works:
  * the assembly sets `itemId` on the merged meshes.
  */
 export function mergeStaticMeshes<T extends Object3D>(root: T, materials: MaterialLibrary): T {
@@ -88,7 +86,8 @@ export function mergeStaticMeshes<T extends Object3D>(root: T, materials: Materi
     if (!(object instanceof Mesh) || !isMergeable(object)) return;
     const scope = scopeOf(object, root);
     const material = object.material as Material;
-    const look = colourFreeLook(material) ?? material.uuid;
+    const side = plainSide(material);
+    const look = side === undefined ? material.uuid : `plain:${side}`;
     const key = [
       scope.uuid,
       look,
@@ -121,9 +120,7 @@ export function mergeStaticMeshes<T extends Object3D>(root: T, materials: Materi
     const geometry = mergeGeometries(parts, false);
     parts.forEach((part) => part.dispose());
     if (!geometry) continue;
-    const material = coloured
-      ? vertexColouredTwin(materials, first.material as MeshStandardMaterial)
-      : first.material;
+    const material = coloured ? materials.surfacePainted((first.material as Material).side) : first.material;
     const merged = new Mesh(geometry, material);
     merged.castShadow = first.castShadow;
     merged.receiveShadow = first.receiveShadow;

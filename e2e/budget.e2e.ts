@@ -1,0 +1,140 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SCREENSHOT_DIR, openRoom, useTestbed, type Testbed } from './harness';
+
+const SHOTS = join(SCREENSHOT_DIR, 'perf', 'current');
+const at = (time: string) => new Date(`2026-06-15T${time}:00`);
+
+/** What one room costs, counted in the page from the frame it draws outside a shadow refresh. */
+interface RoomFigures {
+  room: string;
+  meshes: number;
+  materials: number;
+  plainCalls: number;
+  shadowCalls: number;
+  programs: number;
+}
+
+/**
+ * The page at a device time with sunny weather and the settings shut, its clock then held still so
+ * that nothing moves between what is counted or pictured.
+ */
+async function openStill(bed: Testbed, time: string): Promise<Page> {
+  const context = await bed.browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const { page } = await openRoom(bed.browser, bed.service, { context, clockTime: at(time) });
+  // Let the loading layer fade and the first shadows settle.
+  await page.waitForTimeout(1200);
+  await page.evaluate(() => {
+    // The settings panel opens by itself while no model key is set; it would hide the room.
+    document.getElementById('settings-close')?.click();
+    window.__TOVRIN__.setWeather('sunny', { silent: true });
+  });
+  await page.waitForTimeout(1500);
+  await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
+  return page;
+}
+
+/** Shows one room and counts its meshes, materials, draw calls with and without the shadow pass, and programs. */
+function measure(page: Page, room: string): Promise<RoomFigures> {
+  return page.evaluate((room) => {
+    const app = window.__TOVRIN__;
+    app.switchRoom(room);
+    const root = app.scene.getObjectByName(`room-${room}`);
+    let meshes = 0;
+    const materials = new Set();
+    root.traverse((object: { isMesh?: boolean; isPoints?: boolean; material?: unknown }) => {
+      if (!object.isMesh && !object.isPoints) return;
+      meshes += 1;
+      for (const material of [object.material].flat()) materials.add(material);
+    });
+    const { renderer, scene, camera } = app;
+    const info = renderer.info;
+    const shadowMap = renderer.shadowMap;
+    const draw = (shadows: boolean) => {
+      shadowMap.autoUpdate = false;
+      shadowMap.needsUpdate = shadows;
+      info.reset();
+      renderer.render(scene, camera);
+      return info.render.calls;
+    };
+    info.autoReset = false;
+    const shadowCalls = draw(true);
+    const plainCalls = draw(false);
+    info.autoReset = true;
+    return {
+      room,
+      meshes,
+      materials: materials.size,
+      plainCalls,
+      shadowCalls,
+      programs: info.programs.length,
+    };
+  }, room);
+}
+
+/**
+ * The canvas as drawn by one still frame with the shadows fresh, without what changes on its own:
+ * her, the dust and the TV's picture.
+ */
+function stillPicture(page: Page, room: string): Promise<string> {
+  return page.evaluate((room) => {
+    const app = window.__TOVRIN__;
+    app.switchRoom(room);
+    app.character.group.visible = false;
+    for (const name of ['dust-motes', 'tv-screen']) {
+      const moving = app.scene.getObjectByName(name);
+      if (moving) moving.visible = false;
+    }
+    app.renderer.shadowMap.needsUpdate = true;
+    app.renderer.render(app.scene, app.camera);
+    return app.renderer.domElement.toDataURL('image/png');
+  }, room);
+}
+
+describe('performance budgets of the rooms', () => {
+  const bed = useTestbed();
+
+  it.each(['12:00', '22:00'])(
+    'at %s both rooms draw within their call and program budgets, compiling nothing new on later frames',
+    async (time) => {
+      const page = await openStill(bed, time);
+      try {
+        const living = await measure(page, 'living');
+        const bedroom = await measure(page, 'bedroom');
+        // A second look at each room: every program it needs exists already.
+        const again = [await measure(page, 'living'), await measure(page, 'bedroom')];
+        console.info(`[budget ${time}]`, JSON.stringify({ living, bedroom }));
+        expect(living.plainCalls).toBeLessThanOrEqual(66);
+        expect(bedroom.plainCalls).toBeLessThanOrEqual(26);
+        expect(living.shadowCalls).toBeLessThanOrEqual(104);
+        expect(Math.max(living.programs, bedroom.programs)).toBeLessThanOrEqual(99);
+        expect(again.map((figures) => figures.programs)).toEqual([bedroom.programs, bedroom.programs]);
+      } finally {
+        await page.context().close();
+      }
+    },
+    180000,
+  );
+
+  it.each(['12:00', '22:00'])(
+    'pictures both rooms at %s in sunny weather, still, for comparison across changes',
+    async (time) => {
+      mkdirSync(SHOTS, { recursive: true });
+      const page = await openStill(bed, time);
+      try {
+        for (const room of ['living', 'bedroom']) {
+          const url = await stillPicture(page, room);
+          const png = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+          expect(png.length, room).toBeGreaterThan(10000);
+          writeFileSync(join(SHOTS, `${room}-${time.replace(':', '')}.png`), png);
+        }
+        await page.screenshot({ path: join(SHOTS, `page-bedroom-${time.replace(':', '')}.png`) });
+      } finally {
+        await page.context().close();
+      }
+    },
+    180000,
+  );
+});
