@@ -97,20 +97,21 @@ describe('performance budgets of the rooms', () => {
   const bed = useTestbed();
 
   it.each(['12:00', '22:00'])(
-    'at %s both rooms draw within their call and program budgets, compiling nothing new on later frames',
+    'at %s both rooms draw within their call and program budgets, a switch compiling nothing',
     async (time) => {
       const page = await openStill(bed, time);
       try {
         const living = await measure(page, 'living');
         const bedroom = await measure(page, 'bedroom');
-        // A second look at each room: every program it needs exists already.
-        const again = [await measure(page, 'living'), await measure(page, 'bedroom')];
+        const back = await measure(page, 'living');
         console.info(`[budget ${time}]`, JSON.stringify({ living, bedroom }));
         expect(living.plainCalls).toBeLessThanOrEqual(66);
-        expect(bedroom.plainCalls).toBeLessThanOrEqual(26);
         expect(living.shadowCalls).toBeLessThanOrEqual(104);
-        expect(Math.max(living.programs, bedroom.programs)).toBeLessThanOrEqual(99);
-        expect(again.map((figures) => figures.programs)).toEqual([bedroom.programs, bedroom.programs]);
+        expect(bedroom.plainCalls).toBeLessThanOrEqual(26);
+        // Counted with the environment's three one-time generators and the shadow pass's depth shader.
+        expect(living.programs).toBeLessThanOrEqual(16);
+        // The bedroom and the way back need no shader the first frames did not compile.
+        expect([bedroom.programs, back.programs]).toEqual([living.programs, living.programs]);
       } finally {
         await page.context().close();
       }

@@ -1,10 +1,10 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { Group } from 'three';
+import { Group, PointLight } from 'three';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FURNITURE, type FurnitureRecord } from '../config/furnitureConfig';
 import { ROOMS } from '../config/roomsConfig';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
-import { buildRoomScene } from './RoomScene';
+import { buildRoomScene, ROOM_POINT_LIGHTS } from './RoomScene';
 
 let materials: MaterialLibrary;
 
@@ -90,5 +90,26 @@ describe('buildRoomScene', () => {
     expect([...view.itemMap.keys()]).toEqual(['bed-rug', 'bed', 'desk']);
     expect(view.dust).toBeNull();
     expect(root.children).toContain(view.room);
+  });
+
+  it('gives each room the same number of point lights, the missing ones dark and untagged', () => {
+    for (const id of ['living', 'bedroom'] as const) {
+      const room = ROOMS[id];
+      const root = new Group();
+      buildRoomScene(root, materials, {
+        root,
+        furniture: room.furniture,
+        shell: { room: room.room, window: room.window, door: room.door, ...room.shell, dust: false },
+      });
+      const lights: PointLight[] = [];
+      root.traverse((object) => {
+        if (object instanceof PointLight) lights.push(object);
+      });
+      expect(lights, id).toHaveLength(ROOM_POINT_LIGHTS);
+      const dark = lights.filter((light) => light.name === 'dark-light');
+      expect(dark.length, id).toBe(id === 'living' ? 0 : ROOM_POINT_LIGHTS - 1);
+      for (const light of dark)
+        expect([light.intensity, light.userData.themeIntensity]).toEqual([0, undefined]);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { Box3, Vector3, type Object3D, type Points } from 'three';
+import { Box3, PointLight, Vector3, type Object3D, type Points } from 'three';
 import { FURNITURE, type FurnitureRecord } from '../config/furnitureConfig';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
 import { createFurniture } from './furniture';
@@ -7,6 +7,13 @@ import { buildRoomShell, type ShellOptions } from './RoomShell';
 /** Labels hang just over a piece, but never higher than the walls let them be read. */
 const LABEL_LIFT_M = 0.18;
 const LABEL_CAP_Y_M = 2.82;
+
+/**
+ * Every room holds this many point lights (the living room's lamps, kitchen strip, TV and window); one
+ * with fewer gets dark ones. The count is written into each shader, so rooms that hold the same lights
+ * share their shaders and a switch compiles nothing.
+ */
+export const ROOM_POINT_LIGHTS = 5;
 
 /** What picking, the hover rings and the labels know about one built piece. */
 export interface ItemEntry {
@@ -77,6 +84,16 @@ export function buildRoomScene(
     itemMap.set(item.id, entry);
     if (entry.selectable) interactiveRoots.push(object);
   });
+
+  let pointLights = 0;
+  root.traverse((object) => {
+    if (object instanceof PointLight) pointLights += 1;
+  });
+  for (let i = pointLights; i < ROOM_POINT_LIGHTS; i++) {
+    const dark = new PointLight(0x000000, 0, 0.01);
+    dark.name = 'dark-light';
+    root.add(dark);
+  }
 
   return { room: shell.group, dust: shell.dust, items, interactiveRoots, itemMap };
 }
