@@ -43,7 +43,8 @@ export class InteractionController {
       ['pointerup', (event) => this.handleUp(event)],
       ['pointerleave', () => this.handleLeave()],
     ];
-    for (const [type, listener] of this.listeners) this.canvas.addEventListener(type, listener as EventListener);
+    for (const [type, listener] of this.listeners)
+      this.canvas.addEventListener(type, listener as EventListener);
   }
 
   /** Works on another room view from now on. */
@@ -109,6 +110,7 @@ export class InteractionController {
   }
 
   dispose(): void {
-    for (const [type, listener] of this.listeners) this.canvas.removeEventListener(type, listener as EventListener);
+    for (const [type, listener] of this.listeners)
+      this.canvas.removeEventListener(type, listener as EventListener);
   }
 }

@@ -35,7 +35,14 @@ export class SceneLabels {
       dot.className = 'scene-label-dot';
       el.append(dot, document.createTextNode(entry.item.label ?? entry.item.name));
       container.appendChild(el);
-      this.plates.push({ id: entry.item.id, el, anchor: entry.labelAnchor.clone(), x: 0, y: 0, shown: false });
+      this.plates.push({
+        id: entry.item.id,
+        el,
+        anchor: entry.labelAnchor.clone(),
+        x: 0,
+        y: 0,
+        shown: false,
+      });
     }
   }
 

@@ -130,7 +130,8 @@ export class SelectionRings {
   dispose(): void {
     this.ringGeometry.dispose();
     this.discGeometry.dispose();
-    for (const shape of [this.hover, this.selected, this.outer, this.halo, this.glow]) shape.material.dispose();
+    for (const shape of [this.hover, this.selected, this.outer, this.halo, this.glow])
+      shape.material.dispose();
     this.group.removeFromParent();
   }
 }
