@@ -54,6 +54,23 @@ describe('MaterialLibrary', () => {
     }
   });
 
+  it('shares the window views, dust and prints, tagged to fade between day and night', () => {
+    const table: [ReturnType<MaterialLibrary['windowView' | 'dust']>, number, number][] = [
+      [library.windowView('day'), 1, 0],
+      [library.windowView('night'), 0, 1],
+      [library.dust(0.055), 0.32, 0.16],
+    ];
+    for (const [material, day, night] of table) {
+      expect(material.userData.themeOpacity).toEqual({ day, night });
+      expect(material.opacity).toBe(day);
+    }
+    expect(library.windowView('night').map).toBe(library.textures.windowNight);
+    expect(library.windowView('day')).toBe(library.windowView('day'));
+    const rug = library.printed(library.textures.diningRug);
+    expect(library.printed(library.textures.diningRug)).toBe(rug);
+    expect([rug.map, rug.roughness]).toEqual([library.textures.diningRug, 0.95]);
+  });
+
   it('paints every texture once, with the floor repeating and the environments as reflections', () => {
     expect(Object.keys(library.textures)).toEqual([
       'floor',

@@ -1,8 +1,10 @@
 import {
+  AdditiveBlending,
   DoubleSide,
   FrontSide,
   MeshBasicMaterial,
   MeshStandardMaterial,
+  PointsMaterial,
   type ColorRepresentation,
   type Material,
   type MeshStandardMaterialParameters,
@@ -11,7 +13,7 @@ import {
   type WebGLProgramParametersWithUniforms,
 } from 'three';
 import { PALETTE } from '../config/palette';
-import { tagEmissive } from '../utils/theme';
+import { tagEmissive, tagOpacity } from '../utils/theme';
 import {
   createArtTexture,
   createClockTexture,
@@ -192,6 +194,47 @@ export class MaterialLibrary {
           depthWrite: false,
           toneMapped: false,
         }),
+    );
+  }
+
+  /** A painted print (rugs): its texture in full, matt. */
+  printed(map: Texture, roughness = 0.95): MeshStandardMaterial {
+    return this.cached(`printed-${map.uuid}-${roughness}`, () => standard({ map, roughness, metalness: 0 }));
+  }
+
+  /** The view through a window, fading between the day and the night picture. */
+  windowView(time: 'day' | 'night'): MeshBasicMaterial {
+    return this.cached(`window-${time}`, () =>
+      tagOpacity(
+        new MeshBasicMaterial({
+          map: time === 'day' ? this.textures.windowDay : this.textures.windowNight,
+          transparent: true,
+          depthWrite: false,
+          toneMapped: false,
+        }),
+        time === 'day' ? 1 : 0,
+        time === 'day' ? 0 : 1,
+      ),
+    );
+  }
+
+  /** Motes in the light: faint, brighter where they overlap; fainter at night. */
+  dust(sizeM: number): PointsMaterial {
+    return this.cached(`dust-${sizeM}`, () =>
+      tagOpacity(
+        new PointsMaterial({
+          map: this.textures.dust,
+          color: 0xffe5b4,
+          size: sizeM,
+          sizeAttenuation: true,
+          transparent: true,
+          depthWrite: false,
+          blending: AdditiveBlending,
+          toneMapped: false,
+        }),
+        0.32,
+        0.16,
+      ),
     );
   }
 

@@ -1,5 +1,4 @@
 import {
-  AdditiveBlending,
   BoxGeometry,
   BufferAttribute,
   BufferGeometry,
@@ -8,7 +7,6 @@ import {
   DoubleSide,
   Group,
   Mesh,
-  MeshBasicMaterial,
   PlaneGeometry,
   PointLight,
   Points,
@@ -16,7 +14,6 @@ import {
   TorusGeometry,
   type Object3D,
   type OrthographicCamera,
-  type Texture,
 } from 'three';
 import {
   COLORS,
@@ -40,7 +37,7 @@ import {
 } from '../utils/geometry';
 import { createRandom } from '../utils/random';
 import { mergeStaticMeshes } from './furniture/mergeMeshes';
-import { tagLight, tagOpacity } from '../utils/theme';
+import { tagLight } from '../utils/theme';
 
 export interface ShellOptions {
   room?: RoomDimensions;
@@ -87,16 +84,6 @@ export function wavyCurtainGeometry(width: number, height: number): PlaneGeometr
   return geometry;
 }
 
-function windowPane(texture: Texture, day: number, night: number): MeshBasicMaterial {
-  const material = new MeshBasicMaterial({
-    map: texture,
-    transparent: true,
-    depthWrite: false,
-    toneMapped: false,
-  });
-  return tagOpacity(material, day, night);
-}
-
 function markNoShadow(mesh: Mesh): Mesh {
   mesh.userData.noShadow = true;
   return mesh;
@@ -130,13 +117,13 @@ function buildWindow(
 
   const pane = new PlaneGeometry(w, h);
   markNoShadow(
-    addMesh(group, pane, windowPane(materials.textures.windowDay, 1, 0), {
+    addMesh(group, pane, materials.windowView('day'), {
       position: [0, 0, 0.03],
       name: 'window-day',
     }),
   );
   markNoShadow(
-    addMesh(group, pane, windowPane(materials.textures.windowNight, 0, 1), {
+    addMesh(group, pane, materials.windowView('night'), {
       position: [0, 0, 0.034],
       name: 'window-night',
     }),
@@ -289,17 +276,7 @@ function buildDust(materials: MaterialLibrary): Points {
   }
   const geometry = new BufferGeometry();
   geometry.setAttribute('position', new BufferAttribute(positions, 3));
-  const material = new PointsMaterial({
-    map: materials.textures.dust,
-    color: 0xffe5b4,
-    size: DUST.sizeM,
-    sizeAttenuation: true,
-    transparent: true,
-    depthWrite: false,
-    blending: AdditiveBlending,
-    toneMapped: false,
-  });
-  tagOpacity(material, 0.32, 0.16);
+  const material = materials.dust(DUST.sizeM);
   const dust = new Points(geometry, material);
   dust.name = 'dust-motes';
   dust.frustumCulled = false;

@@ -1,4 +1,4 @@
-import { CircleGeometry, Group, Mesh, MeshStandardMaterial } from 'three';
+import { CircleGeometry, Group, Mesh } from 'three';
 import { PALETTE } from '../../config/palette';
 import { stringParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
@@ -70,12 +70,7 @@ export function createDiningSet(item: FurnitureRecord, materials: MaterialLibrar
   const group = new Group();
   group.name = 'dining-set';
 
-  const rugMaterial = new MeshStandardMaterial({
-    map: materials.textures.diningRug,
-    roughness: 0.95,
-    metalness: 0,
-    envMapIntensity: 0.12,
-  });
+  const rugMaterial = materials.printed(materials.textures.diningRug);
   const rug = new Mesh(new CircleGeometry(1.76, 64), rugMaterial);
   rug.name = 'dining-rug';
   rug.rotation.x = -Math.PI / 2;

@@ -1,4 +1,4 @@
-import { BoxGeometry, Group, Mesh, MeshStandardMaterial } from 'three';
+import { BoxGeometry, Group, Mesh } from 'three';
 import { numberParam, stringParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
 import { addCylinder } from '../../utils/geometry';
@@ -43,12 +43,7 @@ export function createRug(item: FurnitureRecord, materials: MaterialLibrary): Gr
   const group = new Group();
   group.name = 'rug';
 
-  const printed = new MeshStandardMaterial({
-    map: createRugTexture(colors),
-    roughness: 0.95,
-    metalness: 0,
-    envMapIntensity: 0.1,
-  });
+  const printed = materials.printed(createRugTexture(colors));
   const body = new Mesh(rugGeometry(width, depth), [materials.fabric(colors.ink, { roughness: 1 }), printed]);
   body.position.y = RUG_THICKNESS / 2;
   body.castShadow = false;
