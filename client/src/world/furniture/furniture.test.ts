@@ -162,8 +162,8 @@ describe('furniture builders', () => {
   it('draws the living room furniture in few meshes, small parts merged per look', () => {
     const perPiece = FURNITURE.map((item) => meshes(build(item)).length);
     const total = perPiece.reduce((sum, count) => sum + count, 0);
-    // The room's whole frame should stay near 80 draw calls; the furniture takes most of them.
-    expect(total).toBeLessThanOrEqual(72);
+    // The room's whole frame should stay well under 80 draw calls; the furniture takes half of them.
+    expect(total).toBeLessThanOrEqual(36);
   });
 
   it('merges plain parts of different looks into one mesh that keeps each colour, roughness and metalness', () => {
