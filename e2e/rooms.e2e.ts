@@ -201,7 +201,8 @@ describe('rooms', () => {
       console.info('[rooms figures]', JSON.stringify(figures));
       expect(figures.initWorldMs).toBeGreaterThan(0);
       for (const room of figures.rooms) {
-        expect(room.meshes).toBeGreaterThan(20);
+        // Merged per piece and side, a built room still holds a dozen meshes or more.
+        expect(room.meshes).toBeGreaterThanOrEqual(12);
         expect(room.withShadows).toBeGreaterThan(room.plain);
       }
     });
