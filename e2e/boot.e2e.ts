@@ -28,6 +28,8 @@ describe('boot', () => {
     await page.clock.install({ time: new Date('2026-12-30T12:00:00') });
     await page.clock.pauseAt(new Date('2026-12-30T12:00:01'));
     await page.goto(bed.service.url + '/');
+    // The heartbeat needs no pictures: a minute of fake time should not render a minute of frames.
+    await page.evaluate(() => window.__TOVRIN__?.renderer.setAnimationLoop(null));
 
     // Each step ends well away from a heartbeat's due time, so a count can only be wrong by a real fault.
     const countAfter = async (ms: number, expected: number) => {

@@ -78,6 +78,18 @@ export interface OpenedRoom {
   errors: string[];
 }
 
+/**
+ * Display frames every 50 ms instead of 16: the frame step is capped at 0.05 s, so everything still moves
+ * at its real speed, while a fake clock run for minutes renders the CPU-drawn room three times less often.
+ * Call it after installing the page's clock, so it wraps the clock's own timers.
+ */
+export async function throttleFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.requestAnimationFrame = (callback) => window.setTimeout(() => callback(performance.now()), 50);
+    window.cancelAnimationFrame = (id) => window.clearTimeout(id);
+  });
+}
+
 export const DESKTOP = { width: 1440, height: 900 };
 export const PHONE = { width: 390, height: 844 };
 
@@ -94,6 +106,7 @@ export async function openRoom(
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);
   });
   if (options.clockTime !== undefined) await page.clock.install({ time: options.clockTime });
+  await throttleFrames(page);
   await page.goto(service.url + (options.path ?? '/'));
   if (options.waitReady !== false)
     await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });

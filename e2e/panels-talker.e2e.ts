@@ -61,6 +61,8 @@ describe('proactive talker series', () => {
     await page.clock.install({ time: new Date('2026-12-30T12:00:00') });
     await page.goto(bed.service.url + '/');
     await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
+    // Minutes of fake time follow; the talker needs no pictures, so the room stops drawing.
+    await page.evaluate(() => window.__TOVRIN__?.renderer.setAnimationLoop(null));
     const count = async (ms: number, expected: number) => {
       await page.clock.runFor(ms);
       await expect.poll(() => calls.length, { timeout: 5000 }).toBe(expected);
