@@ -7,8 +7,8 @@ export default defineConfig({
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 90000,
     hookTimeout: 90000,
-    // Each file starts its own service and browser; SwiftShader is CPU-bound, so a few at a time.
-    maxWorkers: 4,
+    // Each file starts its own service and browser; SwiftShader takes two or three cores a browser.
+    maxWorkers: 3,
     fileParallelism: true,
   },
 });

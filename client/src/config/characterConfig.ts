@@ -1,6 +1,7 @@
 /** 阿栎: her pictures, size, look, walking rhythm and the settings of what she does by herself. */
 
 import type { FloorPoint } from './roomConfig';
+import { ROOMS } from './roomsConfig';
 
 /** A facing on screen; `right` has no cells of its own and shows `left` mirrored. */
 export type Facing = 'down' | 'left' | 'up' | 'right';
@@ -92,17 +93,8 @@ export const CHARACTER: CharacterConfig = {
   compactSizeMultiplier: 1.0,
   speed: 0.85,
   startDistance: null,
-  // The living room's loop through the free strip between the lounge and the dining area.
-  path: [
-    [0.1, 3.5],
-    [0.65, 2.35],
-    [0.7, 0.55],
-    [0.55, -1.55],
-    [0.1, -3.1],
-    [-0.45, -2.35],
-    [-0.55, -0.2],
-    [-0.4, 2.1],
-  ],
+  // Her first patrol is the living room's loop; the room's own entry holds it.
+  path: ROOMS.living.path,
   patrol: { walkMin: 1.1, walkMax: 3.2, restMin: 4, restMax: 11 },
   dayTint: '#ffffff',
   nightTint: '#cbb9a3',
