@@ -117,4 +117,15 @@ describe('hunger and meals', () => {
     },
     180000,
   );
+
+  it('a room order on the way to the table calls the meal off, so the next one can start', async () => {
+    setFullness(29);
+    const { page } = await openDayRoom(bed, { clockTime: at(12), viewport: LEAN_VIEW });
+    await page.evaluate(() => window.__TOVRIN__.director?.stop());
+    await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true, mode: 'walk' });
+    await page.evaluate(() => window.__TOVRIN__.chatGotoRoom('bedroom'));
+    await expect.poll(async () => (await herState(page)).room, SLOW).toBe('bedroom');
+    // Still hungry, the next poll sends her back to the table: the flag did not stick.
+    await expect.poll(() => herState(page), SLOW).toMatchObject({ room: 'living', eating: true });
+  }, 180000);
 });

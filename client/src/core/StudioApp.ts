@@ -527,6 +527,9 @@ export class StudioApp {
     });
     this.syncCharacterVisibility();
     saveCharacterRoom(id);
+    // Sent to another room (a chat order, a hop) on the way to the table: that meal is off, or the
+    // flag would stay up and no meal could ever start again.
+    if (this.eating) this.finishEat(this._eatReason);
     if (log) addLog('activity', `"阿栎" 走进了「${room.label}」`);
   }
 
@@ -930,11 +933,12 @@ export class StudioApp {
   /** A meal: she stops what she is doing, walks to the dining table, eats, and patrols again. */
   goEat({ reason }: { reason: EatReason }): void {
     if (this.eating || this.sleeping) return;
+    this.director?.interrupt();
+    // She crosses to the living room before the meal begins: a room change ends a meal on its way.
+    if (this.characterRoom !== 'living') this.moveCharacterTo('living');
     this.eating = true;
     this._eatReason = reason;
     if (reason === 'user' && this.eatBtn) this.eatBtn.disabled = true;
-    this.director?.interrupt();
-    if (this.characterRoom !== 'living') this.moveCharacterTo('living');
     const dining = poiOf('living', 'dining');
     const sitDown = () => void this.eatAtTable(reason);
     if (!dining || !this.character.walkTo(dining.stand, dining.via, dining.focus, sitDown)) sitDown();
