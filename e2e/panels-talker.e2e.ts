@@ -58,8 +58,11 @@ describe('proactive talker series', () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     const calls = proactiveCalls(page);
+    // Time stands still while the page loads, so the talker's delays count from its start alone.
     await page.clock.install({ time: new Date('2026-12-30T12:00:00') });
+    await page.clock.pauseAt(new Date('2026-12-30T12:00:01'));
     await page.goto(bed.service.url + '/');
+    await page.clock.runFor(1000);
     await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
     // Minutes of fake time follow; the talker needs no pictures, so the room stops drawing.
     await page.evaluate(() => window.__TOVRIN__?.renderer.setAnimationLoop(null));
@@ -67,7 +70,7 @@ describe('proactive talker series', () => {
       await page.clock.runFor(ms);
       await expect.poll(() => calls.length, { timeout: 5000 }).toBe(expected);
     };
-    await count(19000, 0);
+    await count(18000, 0);
     await count(21500, 1);
     await count(90500, 2);
     expect(await page.isVisible('#chat-panel')).toBe(false);
