@@ -94,7 +94,7 @@ describe('chat panel', () => {
       .toBe('bedroom');
 
     // Asleep, she answers only the night's allowance; the next message gets the service's sleeping note.
-    const hour = new Date().getHours();
+    const hour = new Date(bed.service.app.clock.now()).getHours();
     await api(bed.service, 'POST', '/api/config', { sleep_start: hour, sleep_end: (hour + 2) % 24 });
     await api(bed.service, 'POST', '/api/sleep', { sleeping: true });
     for (let i = 0; i < 3; i += 1)

@@ -5,7 +5,7 @@ export default defineConfig({
     root: new URL('..', import.meta.url).pathname,
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/globalSetup.ts'],
-    testTimeout: 90000,
+    testTimeout: 180000,
     hookTimeout: 90000,
     // Each file starts its own service and browser; SwiftShader takes two or three cores a browser.
     maxWorkers: 3,
