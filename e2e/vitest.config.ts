@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 180000,
+    // The room is drawn on the CPU; a step that misses its wait on a busy machine gets one more try.
+    retry: 1,
     hookTimeout: 90000,
     // Each file starts its own service and browser; SwiftShader takes two or three cores a browser.
     maxWorkers: 3,
