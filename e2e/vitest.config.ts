@@ -9,6 +9,8 @@ export default defineConfig({
     // The room is drawn on the CPU; a step that misses its wait on a busy machine gets one more try.
     retry: 1,
     hookTimeout: 90000,
+    // What the page shows after a round trip to the service may take seconds while browsers share the CPU.
+    expect: { poll: { timeout: 15000 } },
     // Each file starts its own service and browser; SwiftShader takes two or three cores a browser.
     maxWorkers: 3,
     fileParallelism: true,
