@@ -22,6 +22,8 @@ interface RoomFigures {
  * that nothing moves between what is counted or pictured.
  */
 async function openStill(bed: Testbed, time: string): Promise<Page> {
+  // A fresh sunny draw, so the page's own weather read keeps it: rain or snow would add their layers.
+  bed.service.app.stores.state.set('weather', { id: 'sunny', at: bed.service.app.clock.now() });
   const context = await bed.browser.newContext({ viewport: { width: 1440, height: 900 } });
   const { page } = await openRoom(bed.browser, bed.service, { context, clockTime: at(time) });
   // Let the loading layer fade and the first shadows settle.
