@@ -30,7 +30,13 @@ describe('activity log, memories and the inspector pages', () => {
   });
 
   it('saves typed tags split at full-width and ASCII commas, and a memory whose tag prompt was cancelled', async () => {
+    // A retry starts from an empty notebook too.
+    const { items } = await api<{ items: { id: number }[] }>(bed.service, 'GET', '/api/memories');
+    for (const { id } of items) await api(bed.service, 'POST', '/api/memories/delete', { memory_id: id });
     const { page } = await openRoom(bed.browser, bed.service);
+    // Without a model key the settings panel opens by itself once its check answers; let it, then shut it.
+    await page.waitForSelector('#settings-panel', { state: 'visible', timeout: 15000 });
+    await page.click('#settings-close');
     await page.click('#more-toggle');
     await page.click('[data-more="memory"]');
     await expect
