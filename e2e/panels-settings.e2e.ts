@@ -22,6 +22,9 @@ describe('settings panel', () => {
   const status = (page: Page, id: string) => page.locator(`#${id}`).innerText();
 
   it('opens by itself on the api tab without any key, keeps a stored key on an empty field, and shows the base URL only for OpenAI', async () => {
+    // A retry starts without keys too.
+    for (const provider of ['deepseek', 'openai'] as const)
+      bed.service.app.stores.settings.setApiKey(provider, '');
     const { page } = await openRoom(bed.browser, bed.service);
     await expect.poll(() => page.isVisible('#settings-panel'), SOON).toBe(true);
     expect(await status(page, 'settings-status')).toBe('还没有配置任何 API key，请先配置至少一个');
