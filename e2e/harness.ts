@@ -100,6 +100,9 @@ export async function openRoom(
 ): Promise<OpenedRoom> {
   const context = options.context ?? (await browser.newContext({ viewport: options.viewport ?? DESKTOP }));
   const page = await context.newPage();
+  // Both rooms are built on the CPU while the page loads; with browsers sharing it that takes a while.
+  page.setDefaultNavigationTimeout(120000);
+  page.setDefaultTimeout(60000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
