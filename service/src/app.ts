@@ -118,7 +118,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(chatRoutes);
 
   if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: options.clientDir, index: 'index.html', cacheControl: false });
+    // Every file is revalidated: a page kept from the browser's cache would skip the access gate after a logout.
+    await app.register(fastifyStatic, {
+      root: options.clientDir,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
+    });
     // The context inspector; the access gate keeps it behind the login like every page.
     app.get('/context', (_request, reply) => reply.sendFile('context.html'));
   }
