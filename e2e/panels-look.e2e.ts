@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 import { DESKTOP, PHONE, SCREENSHOT_DIR, openRoom, useTestbed } from './harness';
@@ -50,8 +50,13 @@ describe('the page, looked at', () => {
         await page.clock.runFor(1500);
         // The page's scheme follows the room's light; where the engine has not flipped it, the look is forced.
         await page.evaluate((name) => (document.documentElement.dataset.theme = name), scheme);
-        const shot = (name: string) =>
-          page.screenshot({ path: join(DIR, `${device}-${scheme}-${name}.png`), animations: 'disabled' });
+        // Straight from the browser: Playwright's own screenshot waits for web fonts, which can stall
+        // for long while several browsers share the CPU.
+        const cdp = await page.context().newCDPSession(page);
+        const shot = async (name: string) => {
+          const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+          writeFileSync(join(DIR, `${device}-${scheme}-${name}.png`), Buffer.from(data, 'base64'));
+        };
         await shot('room');
         await page.click('#more-toggle');
         await shot('more-menu');
