@@ -45,6 +45,7 @@ describe('the page, looked at', () => {
     ['phone', PHONE],
   ] as const) {
     for (const [scheme, time] of SCHEMES) {
+      // A dozen pictures of a full page, each after a click, on a CPU-drawn room: ten minutes at most.
       it(`${device} ${scheme}`, async () => {
         const { page } = await openRoom(bed.browser, bed.service, { viewport, clockTime: time });
         await page.clock.runFor(1500);
@@ -85,7 +86,7 @@ describe('the page, looked at', () => {
         await shot('chat');
         await page.evaluate(() => window.__TOVRIN__!.ui.toast('已开始下载备份文件'));
         await shot('toast');
-      });
+      }, 600000);
     }
   }
 });

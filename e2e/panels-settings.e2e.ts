@@ -53,7 +53,9 @@ describe('settings panel', () => {
     );
     expect(stored.providers.find((p) => p.id === 'deepseek')?.has_key).toBe(true);
 
-    // With a key stored, a fresh page leaves the panel closed.
+    // With a key stored, a fresh page leaves the panel closed. The first page goes first: two rooms
+    // drawing on the CPU at once would only slow each other.
+    await page.close();
     const again = await openRoom(bed.browser, bed.service);
     await again.page.waitForTimeout(800);
     expect(await again.page.isVisible('#settings-panel')).toBe(false);
