@@ -66,9 +66,13 @@ describe('proactive talker series', () => {
     await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
     // Minutes of fake time follow; the talker needs no pictures, so the room stops drawing.
     await page.evaluate(() => window.__TOVRIN__?.renderer.setAnimationLoop(null));
+    // The next try is timed from the moment an answer arrives, so each step waits until she has
+    // taken the line, not only until the request left.
+    const spoken = () => page.evaluate(() => window.__TOVRIN__?.talker.spoken ?? -1);
     const count = async (ms: number, expected: number) => {
       await page.clock.runFor(ms);
       await expect.poll(() => calls.length, { timeout: 5000 }).toBe(expected);
+      await expect.poll(spoken, { timeout: 15000 }).toBe(expected);
     };
     await count(18000, 0);
     await count(21500, 1);
