@@ -377,6 +377,7 @@ export class StudioApp {
 
   initWorld(): void {
     this.materials = new MaterialLibrary();
+    this.materials.prefilterEnvironments(this.renderer);
     this.lighting = createLighting(this.scene, { shadowMapSize: this.compact ? 1024 : 2048 });
     this.scene.environment = this.materials.textures.envDay;
     this.scene.environmentIntensity = THEMES.noon.environmentIntensity;

@@ -4,6 +4,7 @@ import {
   FrontSide,
   MeshBasicMaterial,
   MeshStandardMaterial,
+  PMREMGenerator,
   PointsMaterial,
   type ColorRepresentation,
   type Material,
@@ -11,6 +12,7 @@ import {
   type Side,
   type Texture,
   type WebGLProgramParametersWithUniforms,
+  type WebGLRenderer,
 } from 'three';
 import { PALETTE } from '../config/palette';
 import { tagEmissive, tagOpacity } from '../utils/theme';
@@ -80,7 +82,8 @@ function readSurfaceFromVertices(shader: WebGLProgramParametersWithUniforms): vo
  */
 export class MaterialLibrary {
   readonly cache = new Map<string, Material>();
-  readonly textures: Readonly<Record<TextureName, Texture>>;
+  /** Painted once; only the two environments are swapped for their filtered maps (`prefilterEnvironments`). */
+  readonly textures: Record<TextureName, Texture>;
 
   readonly floor: MeshStandardMaterial;
   readonly wall: MeshStandardMaterial;
@@ -294,6 +297,21 @@ export class MaterialLibrary {
 
   goldFrame(): MeshStandardMaterial {
     return this.metal(PALETTE.brass, { roughness: 0.42, metalness: 0.78 });
+  }
+
+  /**
+   * Filters the day and the night reflections once, up front, with one generator that is then let go:
+   * the night crossing swaps a ready map instead of filtering on the spot, and the generator's three
+   * shaders do not stay among the page's programs.
+   */
+  prefilterEnvironments(renderer: WebGLRenderer): void {
+    const generator = new PMREMGenerator(renderer);
+    for (const name of ['envDay', 'envNight'] as const) {
+      const painted = this.textures[name];
+      this.textures[name] = generator.fromEquirectangular(painted).texture;
+      painted.dispose();
+    }
+    generator.dispose();
   }
 
   /** Frees every material and texture of the library (the page itself never does). */

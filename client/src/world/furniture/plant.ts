@@ -164,7 +164,13 @@ export function createPlant(item: FurnitureRecord, materials: MaterialLibrary): 
   }
 
   const stems = materials.foliage(PALETTE.leafDeep);
-  const midrib = materials.foliage('#d5d0a5', { transparent: true, opacity: 0.7, depthWrite: false });
+  // A flat strip seen from either side: one pass is enough, and it needs no back-face shader of its own.
+  const midrib = materials.foliage('#d5d0a5', {
+    transparent: true,
+    opacity: 0.7,
+    depthWrite: false,
+    forceSinglePass: true,
+  });
   const bladeColors = [PALETTE.leaf, PALETTE.leafDeep, PALETTE.leafLight];
   for (let i = 0; i < LEAF_COUNT; i++) {
     const azimuth = (i / LEAF_COUNT) * 2 * Math.PI + random.range(-0.28, 0.28);
