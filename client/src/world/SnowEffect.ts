@@ -1,20 +1,6 @@
-import {
-  BufferAttribute,
-  BufferGeometry,
-  CanvasTexture,
-  Points,
-  PointsMaterial,
-  SRGBColorSpace,
-  type Scene,
-} from 'three';
+import { BufferAttribute, CanvasTexture, Points, PointsMaterial, SRGBColorSpace, type Scene } from 'three';
 import { SNOW, SNOW_LAYERS, type SnowLayerEntry } from '../config/weatherConfig';
-import {
-  fadeLayer,
-  particleBounds,
-  type FadingLayer,
-  type ParticleBounds,
-  type ParticleRoom,
-} from './particleLayer';
+import { ParticleEffect, particleGeometry, prepareParticleObject, type ParticleLayer } from './particleLayer';
 
 const FLAKE_PX = 128;
 
@@ -74,14 +60,10 @@ export function createFlakeTexture(): CanvasTexture {
   return texture;
 }
 
-interface SnowLayer extends FadingLayer {
+interface SnowLayer extends ParticleLayer {
   readonly entry: SnowLayerEntry;
-  readonly count: number;
   readonly object: Points;
   readonly material: PointsMaterial;
-  readonly geometry: BufferGeometry;
-  readonly positions: Float32Array;
-  readonly attribute: BufferAttribute;
   readonly baseX: Float32Array;
   readonly baseZ: Float32Array;
   readonly y: Float32Array;
@@ -96,20 +78,14 @@ interface SnowLayer extends FadingLayer {
  * larger ones with a clear sway, both carried by one slow wind. Flakes are points of a fixed pixel
  * size, since the camera is orthographic and a size in metres would not read as a flake.
  */
-export class SnowEffect {
-  readonly scene: Scene;
-  readonly layers: SnowLayer[] = [];
+export class SnowEffect extends ParticleEffect<SnowLayer> {
   readonly texture: CanvasTexture;
-  enabled = false;
-  time = 0;
-  bounds: ParticleBounds = particleBounds(undefined, SNOW.topAboveWallsM);
 
   constructor(scene: Scene, { compact }: { compact: boolean }) {
-    this.scene = scene;
+    super(scene, SNOW);
     this.texture = createFlakeTexture();
     for (const entry of SNOW_LAYERS) {
       const count = compact ? entry.flakes.compact : entry.flakes.desktop;
-      const positions = new Float32Array(count * 3);
       const colors = new Float32Array(count * 3);
       for (let i = 0; i < count; i++) {
         const grey = entry.brightness[0] + Math.random() * entry.brightness[1];
@@ -117,10 +93,8 @@ export class SnowEffect {
         colors[i * 3 + 1] = grey;
         colors[i * 3 + 2] = grey;
       }
-      const geometry = new BufferGeometry();
-      const attribute = new BufferAttribute(positions, 3);
-      geometry.setAttribute('position', attribute);
-      geometry.setAttribute('color', new BufferAttribute(colors, 3));
+      const buffer = particleGeometry(count * 3);
+      buffer.geometry.setAttribute('color', new BufferAttribute(colors, 3));
       const material = new PointsMaterial({
         color: SNOW.dayColor,
         map: this.texture,
@@ -132,18 +106,12 @@ export class SnowEffect {
         depthWrite: false,
         toneMapped: false,
       });
-      const object = new Points(geometry, material);
-      object.name = entry.name;
-      object.visible = false;
-      object.frustumCulled = false;
-      const layer: SnowLayer = {
+      this.addLayer({
         entry,
         count,
-        object,
+        object: prepareParticleObject(new Points(buffer.geometry, material), entry.name),
         material,
-        geometry,
-        positions,
-        attribute,
+        ...buffer,
         full: entry.opacity,
         opacity: 0,
         baseX: new Float32Array(count),
@@ -153,37 +121,15 @@ export class SnowEffect {
         amplitude: new Float32Array(count),
         frequency: new Float32Array(count),
         phase: new Float32Array(count),
-      };
-      this.layers.push(layer);
-      this.spreadAll(layer, true);
-      scene.add(object);
+      });
     }
   }
 
-  /** Switching on (also when already on) starts every flake above the top, so snow falls in from above. */
-  setEnabled(on: boolean): void {
-    this.enabled = on;
-    if (on) for (const layer of this.layers) this.spreadAll(layer, false);
+  protected override wind(time: number): number {
+    return Math.sin(0.18 * time) * 0.5 + Math.sin(0.07 * time) * 0.3;
   }
 
-  setRoom(room: ParticleRoom): void {
-    this.bounds = particleBounds(room, SNOW.topAboveWallsM);
-    for (const layer of this.layers) this.spreadAll(layer, true);
-  }
-
-  setNight(night: boolean): void {
-    for (const layer of this.layers) layer.material.color.setHex(night ? SNOW.nightColor : SNOW.dayColor);
-  }
-
-  update(dt: number): void {
-    this.time += dt;
-    const wind = Math.sin(0.18 * this.time) * 0.5 + Math.sin(0.07 * this.time) * 0.3;
-    for (const layer of this.layers) {
-      if (fadeLayer(layer, this.enabled, SNOW.fadeRate, dt)) this.moveLayer(layer, dt, wind);
-    }
-  }
-
-  private moveLayer(layer: SnowLayer, dt: number, wind: number): void {
+  protected override moveLayer(layer: SnowLayer, dt: number, wind: number): void {
     const { baseX, baseZ, y, speed, amplitude, frequency, phase, positions } = layer;
     const limit = this.bounds.floor - SNOW.belowFloorM;
     const time = this.time;
@@ -199,29 +145,17 @@ export class SnowEffect {
     layer.attribute.needsUpdate = true;
   }
 
-  private spreadAll(layer: SnowLayer, overHeight: boolean): void {
-    for (let i = 0; i < layer.count; i++) this.respawn(layer, i, overHeight);
-  }
-
-  private respawn(layer: SnowLayer, i: number, overHeight: boolean): void {
-    const { halfWidth, halfDepth, floor, top } = this.bounds;
+  protected override respawn(layer: SnowLayer, i: number, overHeight: boolean): void {
+    this.place(i, layer.baseX, layer.baseZ, layer.y, overHeight);
     const { speedMps, swayM } = layer.entry;
-    layer.baseX[i] = (Math.random() * 2 - 1) * halfWidth;
-    layer.baseZ[i] = (Math.random() * 2 - 1) * halfDepth;
-    layer.y[i] = overHeight ? floor + Math.random() * (top - floor) : top + Math.random() * SNOW.respawnSpanM;
     layer.speed[i] = speedMps[0] + Math.random() * speedMps[1];
     layer.amplitude[i] = swayM[0] + Math.random() * swayM[1];
     layer.frequency[i] = SNOW.swayFrequency[0] + Math.random() * SNOW.swayFrequency[1];
     layer.phase[i] = Math.random() * Math.PI * 2;
   }
 
-  dispose(): void {
-    for (const layer of this.layers) {
-      this.scene.remove(layer.object);
-      layer.geometry.dispose();
-      layer.material.dispose();
-    }
-    this.layers.length = 0;
+  override dispose(): void {
+    super.dispose();
     this.texture.dispose();
   }
 }
