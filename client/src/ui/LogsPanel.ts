@@ -1,4 +1,5 @@
 import { request } from '../core/api';
+import { ListPanel } from './ListPanel';
 
 /**
  * The day's diary of what happened in the room: any part of the client writes an entry with
@@ -29,61 +30,23 @@ export function formatLogTime(ts: string): string {
   return ts.slice(2, 16).replace('-', '/');
 }
 
-export class LogsPanel {
-  private readonly panel: HTMLElement | null;
-  private readonly list: HTMLElement | null;
-  private readonly status: HTMLElement | null;
-  opened = false;
-  private loading = false;
-
+export class LogsPanel extends ListPanel {
   constructor() {
-    this.panel = document.getElementById('logs-panel');
-    this.list = document.getElementById('logs-list');
-    this.status = document.getElementById('logs-status');
-    document.getElementById('logs-close')?.addEventListener('click', () => this.close());
+    super('logs');
     document.getElementById('logs-clear')?.addEventListener('click', () => void this.clear());
-    document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && this.opened) this.close();
-    });
-    // The more menu's own item opens the panel, so its click must not close it again at once.
-    document.addEventListener('click', (event) => {
-      if (!this.opened || !this.panel) return;
-      const target = event.target as Node | null;
-      if (!target || this.panel.contains(target)) return;
-      if (document.getElementById('more-menu')?.contains(target)) return;
-      this.close();
-    });
   }
 
-  open(): void {
-    if (!this.panel) return;
-    this.opened = true;
-    this.panel.hidden = false;
+  override open(): void {
     this.list?.replaceChildren();
-    void this.load();
+    super.open();
   }
 
-  close(): void {
-    this.opened = false;
-    if (this.panel) this.panel.hidden = true;
-  }
-
-  async load(): Promise<void> {
-    if (this.loading || !this.list) return;
-    this.loading = true;
-    this.setStatus('读取中…');
-    try {
-      const result = await request<{ items?: LogItem[] }>('GET', `/api/logs?limit=${LOGS_SHOW}&today=1`);
-      if (!result.ok) throw new Error(result.message || '读取失败');
-      const items = result.data?.items ?? [];
-      this.list.replaceChildren();
+  load(): Promise<void> {
+    return this.loadList<LogItem>(`/api/logs?limit=${LOGS_SHOW}&today=1`, '日志读取失败', (items, list) => {
+      list.replaceChildren();
       for (const item of items) this.appendItem(item);
       this.setStatus(items.length ? '' : '今天还没有记录，点一点阿栎或等她自主活动吧');
-    } catch (error) {
-      this.setStatus((error instanceof Error && error.message) || '日志读取失败');
-    } finally {
-      this.loading = false;
-    }
+    });
   }
 
   appendItem(item: LogItem): void {
@@ -116,11 +79,5 @@ export class LogsPanel {
       return;
     }
     this.setStatus(result.message || '清空失败');
-  }
-
-  setStatus(text: string): void {
-    if (!this.status) return;
-    this.status.textContent = text;
-    this.status.hidden = !text;
   }
 }

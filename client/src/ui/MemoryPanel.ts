@@ -1,4 +1,5 @@
 import { request } from '../core/api';
+import { ListPanel } from './ListPanel';
 
 /**
  * Her long-term memories as the service keeps them: look through them, search by keyword or tag,
@@ -22,21 +23,12 @@ export function splitTags(text: string): string[] {
     .filter(Boolean);
 }
 
-export class MemoryPanel {
-  private readonly panel: HTMLElement | null;
-  private readonly list: HTMLElement | null;
-  private readonly status: HTMLElement | null;
+export class MemoryPanel extends ListPanel {
   private readonly search: HTMLInputElement | null;
-  opened = false;
-  loading = false;
-  private readonly disposers: Array<() => void> = [];
 
   constructor() {
-    this.panel = document.getElementById('memory-panel');
-    this.list = document.getElementById('memory-list');
-    this.status = document.getElementById('memory-status');
+    super('memory');
     this.search = document.getElementById('memory-search') as HTMLInputElement | null;
-    document.getElementById('memory-close')?.addEventListener('click', () => this.close());
     document.getElementById('memory-add')?.addEventListener('click', () => void this.addMemory());
     document.getElementById('memory-search-btn')?.addEventListener('click', () => void this.load());
     this.search?.addEventListener('keydown', (event) => {
@@ -45,56 +37,16 @@ export class MemoryPanel {
         void this.load();
       }
     });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && this.opened) this.close();
-    };
-    // The more menu's own item opens the panel, so its click must not close it again at once.
-    const onClick = (event: MouseEvent) => {
-      if (!this.opened || !this.panel) return;
-      const target = event.target as Node | null;
-      if (!target || this.panel.contains(target)) return;
-      if (document.getElementById('more-menu')?.contains(target)) return;
-      this.close();
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('click', onClick);
-    this.disposers.push(
-      () => document.removeEventListener('keydown', onKey),
-      () => document.removeEventListener('click', onClick),
-    );
   }
 
-  open(): void {
-    if (!this.panel) return;
-    this.opened = true;
-    this.panel.hidden = false;
-    void this.load();
-  }
-
-  close(): void {
-    this.opened = false;
-    if (this.panel) this.panel.hidden = true;
-  }
-
-  async load(): Promise<void> {
-    if (this.loading || !this.list) return;
-    this.loading = true;
-    this.setStatus('读取中…', false);
+  load(): Promise<void> {
     const query = this.search?.value.trim() ?? '';
-    try {
-      const path =
-        `/api/memories?limit=${MEMORY_LIMIT}` + (query ? `&query=${encodeURIComponent(query)}` : '');
-      const result = await request<{ items?: MemoryItem[] }>('GET', path);
-      if (!result.ok) throw new Error(result.message || '读取失败');
-      const items = result.data?.items ?? [];
-      this.list.replaceChildren(...items.map((item) => this.createRow(item)));
+    const path = `/api/memories?limit=${MEMORY_LIMIT}` + (query ? `&query=${encodeURIComponent(query)}` : '');
+    return this.loadList<MemoryItem>(path, '记忆读取失败', (items, list) => {
+      list.replaceChildren(...items.map((item) => this.createRow(item)));
       if (items.length) this.setStatus('', true);
       else this.setStatus(query ? '没有匹配的记忆' : '阿栎的小本本还是空的，聊天时让她记住点什么吧', false);
-    } catch (error) {
-      this.setStatus((error instanceof Error && error.message) || '记忆读取失败', false);
-    } finally {
-      this.loading = false;
-    }
+    });
   }
 
   private createRow(item: MemoryItem): HTMLElement {
@@ -178,15 +130,5 @@ export class MemoryPanel {
       return;
     }
     this.setStatus(result.message || '删除失败', false);
-  }
-
-  setStatus(text: string, hidden: boolean): void {
-    if (!this.status) return;
-    this.status.textContent = text;
-    this.status.hidden = hidden || !text;
-  }
-
-  dispose(): void {
-    for (const dispose of this.disposers.splice(0)) dispose();
   }
 }
