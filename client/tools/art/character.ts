@@ -144,6 +144,18 @@ function bangs(
   return m;
 }
 
+/** An eye four pixels wide drawn as a curve: an arch when she smiles with her eyes, a dip when they are shut. */
+function curvedEye(g: Grid, a: number, y: number, arch: boolean): void {
+  const edge = arch ? y + 2 : y + 1;
+  const middle = arch ? y + 1 : y + 2;
+  g.dots(C.eye, [
+    [a - 1, edge],
+    [a, middle],
+    [a + 1, middle],
+    [a + 2, edge],
+  ]);
+}
+
 function eyesFront(g: Grid, cx: number, cy: number, face: Face): void {
   const y = cy + 1;
   for (const side of [-1, 1] as const) {
@@ -162,20 +174,8 @@ function eyesFront(g: Grid, cx: number, cy: number, face: Face): void {
       ]);
       g.dots(C.eyeHi, [[a, y]]);
       g.dots(C.eye, [[outer, y]]);
-    } else if (face.eyes === 'happy') {
-      g.dots(C.eye, [
-        [a - 1, y + 2],
-        [a, y + 1],
-        [a + 1, y + 1],
-        [a + 2, y + 2],
-      ]);
     } else {
-      g.dots(C.eye, [
-        [a - 1, y + 1],
-        [a, y + 2],
-        [a + 1, y + 2],
-        [a + 2, y + 1],
-      ]);
+      curvedEye(g, a, y, face.eyes === 'happy');
     }
     const b = side < 0 ? cx - 8 : cx + 6;
     const blush =
@@ -340,20 +340,8 @@ export function headLeft(g: Grid, cx: number, cy: number, face: Face, hairLag: n
     g.fill(g.mask().rect(a, y, a + 1, y + 2), C.eye);
     g.dots(C.eyeHi, [[a, y]]);
     g.dots(C.eye, [[a + 2, y]]);
-  } else if (face.eyes === 'happy') {
-    g.dots(C.eye, [
-      [a - 1, y + 2],
-      [a, y + 1],
-      [a + 1, y + 1],
-      [a + 2, y + 2],
-    ]);
   } else {
-    g.dots(C.eye, [
-      [a - 1, y + 1],
-      [a, y + 2],
-      [a + 1, y + 2],
-      [a + 2, y + 1],
-    ]);
+    curvedEye(g, a, y, face.eyes === 'happy');
   }
   if (face.blush)
     g.fill(g.mask().rect(a + 2, y + 3, a + 3, face.blush === 'strong' ? y + 4 : y + 3), C.blush);
