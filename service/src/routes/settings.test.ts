@@ -231,18 +231,19 @@ describe('mail', () => {
     expect(refused.json()).toEqual({ ok: false, message: '发送失败：邮箱登录失败，请检查发送地址和授权码' });
   });
 
+  const OTHER_SERVER = {
+    provider: 'other',
+    host: 'smtp.example.com',
+    sender: 'a@b.cn',
+    receiver: 'c@d.cn',
+  };
+
   it.each([
     { change: { port: '' }, port: 465, why: 'an empty port means 465' },
     { change: { port: 2525 }, port: 2525, why: 'a number port' },
   ])('stores the `other` server: $why', async ({ change, port }) => {
     const { app } = await buildTestApp();
-    const body = {
-      provider: 'other',
-      host: 'smtp.example.com',
-      sender: 'a@b.cn',
-      receiver: 'c@d.cn',
-      ...change,
-    };
+    const body = { ...OTHER_SERVER, ...change };
     expect((await app.inject({ method: 'POST', url: '/api/mail/config', payload: body })).statusCode).toBe(
       200,
     );
@@ -259,13 +260,7 @@ describe('mail', () => {
     { change: { receiver: 'a@b.cn, nope' }, message: '接收邮箱地址格式不对（多个用逗号分隔）' },
   ])('refuses $change with “$message”', async ({ change, message }) => {
     const { app } = await buildTestApp();
-    const body = {
-      provider: 'other',
-      host: 'smtp.example.com',
-      sender: 'a@b.cn',
-      receiver: 'c@d.cn',
-      ...change,
-    };
+    const body = { ...OTHER_SERVER, ...change };
     const reply = await app.inject({ method: 'POST', url: '/api/mail/config', payload: body });
     expect(reply.json()).toEqual({ ok: false, message });
     expect(app.stores.settings.count()).toBe(0);
