@@ -2,7 +2,7 @@
  * The browser-test driver: the real service on a free port with its own temporary data directory,
  * and headless Chromium (SwiftShader WebGL 2) opening the room.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -68,6 +68,8 @@ export interface OpenRoomOptions {
   clockTime?: Date | number | string;
   /** Waits for `#app[data-ready="true"]` (default true). */
   waitReady?: boolean;
+  /** Device pixel ratio of the context opened here; `LEAN_PIXEL_RATIO` unless the test takes pictures. */
+  pixelRatio?: number;
   context?: BrowserContext;
 }
 
@@ -93,12 +95,31 @@ export async function throttleFrames(page: Page): Promise<void> {
 export const DESKTOP = { width: 1440, height: 900 };
 export const PHONE = { width: 390, height: 844 };
 
+/**
+ * The renderer draws at the page's device pixel ratio, and SwiftShader pays for every pixel: a page that
+ * takes no picture gets a canvas of a sixteenth of the pixels (CSS layout, clicks and projected points are
+ * in CSS pixels and stay as they are). Picture tests ask for `PICTURE_PIXEL_RATIO`.
+ */
+export const LEAN_PIXEL_RATIO = 0.25;
+export const PICTURE_PIXEL_RATIO = 1;
+
+/** A browser context for the room: the desktop page at the lean pixel ratio unless asked otherwise. */
+export function newRoomContext(
+  browser: Browser,
+  options: { viewport?: { width: number; height: number }; pixelRatio?: number } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: options.viewport ?? DESKTOP,
+    deviceScaleFactor: options.pixelRatio ?? LEAN_PIXEL_RATIO,
+  });
+}
+
 export async function openRoom(
   browser: Browser,
   service: RunningService,
   options: OpenRoomOptions = {},
 ): Promise<OpenedRoom> {
-  const context = options.context ?? (await browser.newContext({ viewport: options.viewport ?? DESKTOP }));
+  const context = options.context ?? (await newRoomContext(browser, options));
   const page = await context.newPage();
   // Both rooms are built on the CPU while the page loads; with browsers sharing it that takes a while.
   page.setDefaultNavigationTimeout(120000);
@@ -146,3 +167,26 @@ export function useTestbed(serviceOptions: Partial<AppOptions> = {}, browserArgs
 
 /** Where screenshots go; look at them. */
 export const SCREENSHOT_DIR = join(new URL('..', import.meta.url).pathname, 'test-results');
+
+/**
+ * Stops the page's fake clock where it stands: no timer fires and no frame is drawn until the test moves
+ * time on, so clicks and screenshots do not queue behind a CPU-drawn frame loop.
+ */
+export async function holdStill(page: Page): Promise<void> {
+  // A moment ahead: the page's time goes on while this call travels, and it cannot be paused in the past.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 3000));
+}
+
+/**
+ * A picture of the page straight from the browser: Playwright's own screenshot waits for web fonts,
+ * which can stall for long while several browsers share the CPU.
+ */
+export async function capture(page: Page, path: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+    writeFileSync(path, Buffer.from(data, 'base64'));
+  } finally {
+    await cdp.detach();
+  }
+}

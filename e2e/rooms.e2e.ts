@@ -5,7 +5,11 @@ import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
   PHONE,
+  PICTURE_PIXEL_RATIO,
   SCREENSHOT_DIR,
+  capture,
+  holdStill,
+  newRoomContext,
   openRoom,
   useTestbed,
   type OpenedRoom,
@@ -20,11 +24,12 @@ interface RoomVisit {
   /** Device time of day; the real clock when absent. */
   time?: string;
   viewport?: { width: number; height: number };
+  pixelRatio?: number;
 }
 
 /** Opens the page at a device time, with a room remembered from an earlier visit; always closes it. */
 async function visit(bed: Testbed, options: RoomVisit, body: (opened: OpenedRoom) => Promise<void>) {
-  const context = await bed.browser.newContext({ viewport: options.viewport ?? DESKTOP });
+  const context = await newRoomContext(bed.browser, options);
   try {
     if (options.room)
       await context.addInitScript((room) => window.localStorage.setItem('tovrin.room', room), options.room);
@@ -217,21 +222,37 @@ describe('rooms', () => {
     'takes screenshots on %s of the %s through the day',
     async (device, room, viewport) => {
       mkdirSync(SHOTS, { recursive: true });
-      for (const time of ['09:00', '12:00', '17:00', '22:00', '02:00']) {
-        await visit(bed, { time, room, viewport }, async ({ page, errors }) => {
-          // Let the loading layer fade and the first shadows settle.
-          await page.waitForTimeout(1200);
-          // The settings panel opens by itself while no model key is set; it would hide the room.
-          await page.evaluate(() => document.getElementById('settings-close')?.click());
-          await page.waitForTimeout(300);
-          const path = join(SHOTS, `${device}-${room}-${time.replace(':', '')}.png`);
-          await page.screenshot({ path, timeout: 120000 });
+      const visiting = { time: '09:00', room, viewport, pixelRatio: PICTURE_PIXEL_RATIO };
+      await visit(bed, visiting, async ({ page, errors }) => {
+        // Let the loading layer fade and the first shadows settle.
+        await page.waitForTimeout(1200);
+        // The settings panel opens by itself while no model key is set; it would hide the room.
+        await page.evaluate(() => document.getElementById('settings-close')?.click());
+        await page.waitForTimeout(300);
+        await holdStill(page);
+        for (const time of ['09:00', '12:00', '17:00', '22:00', '02:00']) {
+          // The device clock moves to the hour and the room takes its light at once, as a page loaded then
+          // does; one frame is drawn for the picture, with fresh shadows.
+          await page.clock.setSystemTime(at(time));
+          const flipped = await page.evaluate(() => {
+            const app = window.__TOVRIN__;
+            const scheme = document.documentElement.dataset.theme;
+            app.themeManager.applyInstant();
+            app.refreshShadows();
+            app.animate();
+            // Brought back into view, the page names the part of the day afresh.
+            document.dispatchEvent(new Event('visibilitychange'));
+            return document.documentElement.dataset.theme !== scheme;
+          });
+          // The page's own colours glide for 1.1 s into a new scheme.
+          if (flipped) await page.waitForTimeout(1300);
+          await capture(page, join(SHOTS, `${device}-${room}-${time.replace(':', '')}.png`));
           // Failed service calls belong to their own parts; the scene itself must never throw.
           const thrown = errors.filter((error) => error.startsWith('pageerror'));
           expect(thrown, `${device} ${room} ${time}`).toEqual([]);
-        });
-      }
+        }
+      });
     },
-    600000,
+    300000,
   );
 });
