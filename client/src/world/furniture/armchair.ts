@@ -2,7 +2,8 @@ import { Group } from 'three';
 import { PALETTE } from '../../config/palette';
 import { numberParam, stringParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
-import { addBox, addMesh, applyShadows, taperedCylinderGeometry } from '../../utils/geometry';
+import { addBox, applyShadows } from '../../utils/geometry';
+import { addCornerLegs } from './props';
 import { shiftColor } from './shade';
 
 /**
@@ -20,14 +21,15 @@ export function createArmchair(item: FurnitureRecord, materials: MaterialLibrary
   const cover = materials.fabric(color);
   const cushion = materials.fabric(shiftColor(color, 0, -0.04, 0.045));
   const legs = materials.wood(legColor, { roughness: 0.66 });
-  for (const sx of [-1, 1]) {
-    for (const sz of [-1, 1]) {
-      addMesh(group, taperedCylinderGeometry(0.028, 0.018, 0.2, 12), legs, {
-        position: [sx * (width / 2 - 0.12), 0.1, sz * (depth / 2 - 0.12)],
-        rotation: [sz * 0.08, 0, -sx * 0.08],
-      });
-    }
-  }
+  addCornerLegs(group, legs, {
+    x: width / 2 - 0.12,
+    z: depth / 2 - 0.12,
+    height: 0.2,
+    topRadius: 0.028,
+    bottomRadius: 0.018,
+    segments: 12,
+    splay: 0.08,
+  });
   addBox(group, cover, [width - 0.04, 0.24, depth - 0.04], [0, 0.3, 0], { radius: 0.07 });
   for (const sx of [-1, 1]) {
     addBox(group, cover, [0.16, 0.3, depth - 0.06], [sx * (width / 2 - 0.08), 0.56, 0.01], { radius: 0.07 });

@@ -2,7 +2,8 @@ import { Group } from 'three';
 import { PALETTE } from '../../config/palette';
 import { numberParam, stringParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
-import { addBox, addMesh, applyShadows, taperedCylinderGeometry } from '../../utils/geometry';
+import { addBox, applyShadows } from '../../utils/geometry';
+import { addCornerLegs } from './props';
 
 /** Top of the mattress: 阿栎 sits on the bed's edge with her soles 0.3 below it. */
 const MATTRESS_TOP = 0.61;
@@ -21,13 +22,14 @@ export function createBed(item: FurnitureRecord, materials: MaterialLibrary): Gr
   group.name = 'bed';
 
   const frame = materials.wood(frameColor, { roughness: 0.66 });
-  for (const sx of [-1, 1]) {
-    for (const sz of [-1, 1]) {
-      addMesh(group, taperedCylinderGeometry(0.05, 0.04, 0.2, 14), frame, {
-        position: [sx * (width / 2 - 0.12), 0.1, sz * (depth / 2 - 0.14)],
-      });
-    }
-  }
+  addCornerLegs(group, frame, {
+    x: width / 2 - 0.12,
+    z: depth / 2 - 0.14,
+    height: 0.2,
+    topRadius: 0.05,
+    bottomRadius: 0.04,
+    segments: 14,
+  });
   addBox(group, frame, [width, 0.22, depth], [0, 0.3, 0], { radius: 0.05 });
   addBox(group, frame, [width, 0.85, 0.1], [0, 0.62, -depth / 2 + 0.05], { radius: 0.05 });
 

@@ -2,17 +2,9 @@ import { CircleGeometry, Group, Mesh } from 'three';
 import { PALETTE } from '../../config/palette';
 import { stringParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
-import {
-  addBox,
-  addCylinderBetween,
-  addMesh,
-  addSphere,
-  applyShadows,
-  taperedCylinderGeometry,
-  type Vec3,
-} from '../../utils/geometry';
+import { addBox, addCylinderBetween, addSphere, applyShadows, type Vec3 } from '../../utils/geometry';
 import { createRandom } from '../../utils/random';
-import { addMug, addPlate, addTinyCandle, addVase, MATTE } from './props';
+import { addCornerLegs, addMug, addPlate, addTinyCandle, addVase, MATTE } from './props';
 
 const TABLE_TOP = 0.76;
 const TOP_THICKNESS = 0.075;
@@ -33,13 +25,14 @@ export function createDiningChair(materials: MaterialLibrary, chairColor: string
   const chair = new Group();
   const frame = materials.wood('#86603f');
   const seat = materials.fabric(chairSeat);
-  for (const sx of [-1, 1]) {
-    for (const sz of [-1, 1]) {
-      addMesh(chair, taperedCylinderGeometry(0.02, 0.016, 0.48, 10), frame, {
-        position: [sx * 0.2, 0.24, sz * 0.19],
-      });
-    }
-  }
+  addCornerLegs(chair, frame, {
+    x: 0.2,
+    z: 0.19,
+    height: 0.48,
+    topRadius: 0.02,
+    bottomRadius: 0.016,
+    segments: 10,
+  });
   addBox(chair, frame, [0.48, 0.075, 0.46], [0, 0.475, 0], { radius: 0.03, segments: 2 });
   addBox(chair, seat, [0.42, 0.06, 0.39], [0, 0.475 + 0.0375 + 0.03, 0.01], { radius: 0.03 });
 
@@ -81,14 +74,15 @@ export function createDiningSet(item: FurnitureRecord, materials: MaterialLibrar
   const topY = TABLE_TOP - TOP_THICKNESS / 2;
   addBox(group, tableWood, [1.9, TOP_THICKNESS, 1.06], [0, topY, 0], { radius: 0.12 });
   addBox(group, materials.wood('#8b603f'), [1.48, 0.1, 0.66], [0, topY - 0.08, 0]);
-  for (const sx of [-1, 1]) {
-    for (const sz of [-1, 1]) {
-      addMesh(group, taperedCylinderGeometry(0.034, 0.022, 0.72, 14), tableWood, {
-        position: [sx * 0.79, 0.36, sz * 0.39],
-        rotation: [sz * 0.055, 0, -sx * 0.055],
-      });
-    }
-  }
+  addCornerLegs(group, tableWood, {
+    x: 0.79,
+    z: 0.39,
+    height: 0.72,
+    topRadius: 0.034,
+    bottomRadius: 0.022,
+    segments: 14,
+    splay: 0.055,
+  });
 
   for (const { position, rotation } of CHAIRS) {
     const chair = createDiningChair(materials, chairColor, chairSeat);

@@ -11,7 +11,7 @@ import {
   applyShadows,
 } from '../../utils/geometry';
 import { createRandom } from '../../utils/random';
-import { addBowl, LEMON, MATTE } from './props';
+import { addBowl, addCornerLegs, LEMON, MATTE } from './props';
 import { shiftColor } from './shade';
 
 const FOOT_HEIGHT = 0.015;
@@ -33,19 +33,14 @@ export function createFridge(item: FurnitureRecord, materials: MaterialLibrary):
   group.name = 'fridge';
 
   const dark = materials.paint('#37332e', MATTE);
-  for (const sx of [-1, 1]) {
-    for (const sz of [-1, 1]) {
-      addCylinder(
-        group,
-        dark,
-        [0.028, 0.032, FOOT_HEIGHT],
-        [sx * (width / 2 - 0.1), FOOT_HEIGHT / 2, sz * (depth / 2 - 0.1)],
-        {
-          radialSegments: 12,
-        },
-      );
-    }
-  }
+  addCornerLegs(group, dark, {
+    x: width / 2 - 0.1,
+    z: depth / 2 - 0.1,
+    height: FOOT_HEIGHT,
+    topRadius: 0.028,
+    bottomRadius: 0.032,
+    segments: 12,
+  });
   addBox(group, dark, [width - 0.06, BASE_HEIGHT, depth - 0.06], [0, FOOT_HEIGHT + BASE_HEIGHT / 2, 0]);
   const bodyBottom = FOOT_HEIGHT + BASE_HEIGHT;
   const bodyHeight = height - bodyBottom;

@@ -2,16 +2,9 @@ import { Group, TorusGeometry } from 'three';
 import { PALETTE } from '../../config/palette';
 import { numberParam, stringParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
-import {
-  addBox,
-  addCylinder,
-  addCylinderBetween,
-  addMesh,
-  applyShadows,
-  taperedCylinderGeometry,
-} from '../../utils/geometry';
+import { addBox, addCylinder, addCylinderBetween, addMesh, applyShadows } from '../../utils/geometry';
 import { createRandom } from '../../utils/random';
-import { addBookStack, addBowl, addSmallPlant, MATTE } from './props';
+import { addBookStack, addBowl, addCornerLegs, addSmallPlant, MATTE } from './props';
 
 const LEG_HEIGHT = 0.14;
 const BODY_HEIGHT = 0.48;
@@ -31,14 +24,15 @@ export function createMediaConsole(item: FurnitureRecord, materials: MaterialLib
   group.name = 'media-console';
 
   const blackMetal = materials.metal(PALETTE.blackMetal);
-  for (const sx of [-1, 1]) {
-    for (const sz of [-1, 1]) {
-      addMesh(group, taperedCylinderGeometry(0.022, 0.016, LEG_HEIGHT, 12), blackMetal, {
-        position: [sx * (width / 2 - 0.18), LEG_HEIGHT / 2, sz * (depth / 2 - 0.11)],
-        rotation: [sz * 0.05, 0, -sx * 0.05],
-      });
-    }
-  }
+  addCornerLegs(group, blackMetal, {
+    x: width / 2 - 0.18,
+    z: depth / 2 - 0.11,
+    height: LEG_HEIGHT,
+    topRadius: 0.022,
+    bottomRadius: 0.016,
+    segments: 12,
+    splay: 0.05,
+  });
 
   const body = materials.wood(color);
   const bodyY = LEG_HEIGHT + BODY_HEIGHT / 2;

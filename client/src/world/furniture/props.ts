@@ -1,4 +1,13 @@
-import { Group, LatheGeometry, Shape, ShapeGeometry, TorusGeometry, Vector2, type Object3D } from 'three';
+import {
+  Group,
+  LatheGeometry,
+  Shape,
+  ShapeGeometry,
+  TorusGeometry,
+  Vector2,
+  type Material,
+  type Object3D,
+} from 'three';
 import { PALETTE } from '../../config/palette';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
 import {
@@ -7,12 +16,12 @@ import {
   addCylinderBetween,
   addMesh,
   addSphere,
+  taperedCylinderGeometry,
   tubeFromPoints,
   type Vec3,
 } from '../../utils/geometry';
 import type { RandomSource } from '../../utils/random';
 
-/** The spines on every shelf and table: warm, faded and a few dusty blues and greens. */
 /**
  * The matte paint of books, paper, soil and the other little painted things; one roughness for all of
  * them lets a piece draw its small painted parts together.
@@ -22,6 +31,7 @@ export const MATTE = { roughness: 0.78 } as const;
 /** Lemons have the glaze of the bowls they lie in. */
 export const LEMON = { roughness: 0.42 } as const;
 
+/** The spines on every shelf and table: warm, faded and a few dusty blues and greens. */
 export const BOOK_COLORS: readonly string[] = [
   '#a85b43',
   '#c49a5a',
@@ -42,6 +52,31 @@ function addPropGroup(parent: Object3D, position: Vec3, rotationY = 0, scale = 1
   group.scale.setScalar(scale);
   parent.add(group);
   return group;
+}
+
+export interface CornerLegsOptions {
+  /** The legs stand at ± these distances from the middle of the piece. */
+  x: number;
+  z: number;
+  height: number;
+  topRadius: number;
+  bottomRadius: number;
+  segments: number;
+  /** How far each leg leans out towards its corner, in radians; without it the legs stand upright. */
+  splay?: number;
+}
+
+/** Four round tapered legs on the floor, one at each corner of a piece. */
+export function addCornerLegs(parent: Object3D, material: Material, options: CornerLegsOptions): void {
+  const { x, z, height, topRadius, bottomRadius, segments, splay } = options;
+  for (const sx of [-1, 1]) {
+    for (const sz of [-1, 1]) {
+      addMesh(parent, taperedCylinderGeometry(topRadius, bottomRadius, height, segments), material, {
+        position: [sx * x, height / 2, sz * z],
+        rotation: splay === undefined ? undefined : [sz * splay, 0, -sx * splay],
+      });
+    }
+  }
 }
 
 export interface BookRowOptions {
