@@ -451,6 +451,29 @@ function torsoFront(g: Grid, b: number, back: boolean): void {
   ]);
 }
 
+/** The dress below the waist: shaded below and on the right, lit from the left, outlined. */
+const SKIRT: PaintStyle = {
+  fill: C.dress,
+  edges: [
+    { color: C.dressShade, dx: 0, dy: 1 },
+    { color: C.dressShade, dx: 1, dy: 0, depth: 2 },
+    { color: C.dressHi, dx: -1, dy: 0 },
+  ],
+  outline: true,
+};
+
+/** The skirt seen from the front or back, with the shade of the waistband along its top. */
+function paintSkirtFront(g: Grid, skirt: Mask, b: number): void {
+  g.paint(skirt, SKIRT);
+  g.fill(
+    g
+      .mask()
+      .rect(26, 37 + b, 37, 37 + b)
+      .intersect(skirt),
+    C.dressShade,
+  );
+}
+
 function skirtFront(g: Grid, b: number, hemDx: number, hemDrop = 0): void {
   const m = g.mask().poly([
     [25.2, 36.5 + b],
@@ -459,15 +482,7 @@ function skirtFront(g: Grid, b: number, hemDx: number, hemDrop = 0): void {
     [32 + hemDx, 49.8 + b + hemDrop],
     [21.4 + hemDx, 48.4 + b + hemDrop],
   ]);
-  g.paint(m, {
-    fill: C.dress,
-    edges: [
-      { color: C.dressShade, dx: 0, dy: 1 },
-      { color: C.dressShade, dx: 1, dy: 0, depth: 2 },
-      { color: C.dressHi, dx: -1, dy: 0 },
-    ],
-    outline: true,
-  });
+  paintSkirtFront(g, m, b);
   // Pleats that follow the hem.
   const pleats = g
     .mask()
@@ -475,13 +490,6 @@ function skirtFront(g: Grid, b: number, hemDx: number, hemDrop = 0): void {
     .line(35, 41 + b, 36 + hemDx, 48 + b + hemDrop);
   pleats.intersect(m);
   g.fill(pleats, C.dressShade);
-  g.fill(
-    g
-      .mask()
-      .rect(26, 37 + b, 37, 37 + b)
-      .intersect(m),
-    C.dressShade,
-  );
 }
 
 function oakLeafPatch(g: Grid, x: number, y: number): void {
@@ -592,22 +600,7 @@ function figureFrontOrBack(g: Grid, p: Pose, back: boolean): void {
       [21, 50.4 + b],
       [20.2, 47 + b],
     ]);
-    g.paint(lap, {
-      fill: C.dress,
-      edges: [
-        { color: C.dressShade, dx: 0, dy: 1 },
-        { color: C.dressShade, dx: 1, dy: 0, depth: 2 },
-        { color: C.dressHi, dx: -1, dy: 0 },
-      ],
-      outline: true,
-    });
-    g.fill(
-      g
-        .mask()
-        .rect(26, 37 + b, 37, 37 + b)
-        .intersect(lap),
-      C.dressShade,
-    );
+    paintSkirtFront(g, lap, b);
     g.fill(
       g
         .mask()
@@ -680,16 +673,6 @@ function torsoSide(g: Grid, b: number, lean: number): void {
   g.dots(C.acornNut, [[28 + x, 29 + b]]);
 }
 
-const SKIRT_SIDE: PaintStyle = {
-  fill: C.dress,
-  edges: [
-    { color: C.dressShade, dx: 0, dy: 1 },
-    { color: C.dressShade, dx: 1, dy: 0, depth: 2 },
-    { color: C.dressHi, dx: -1, dy: 0 },
-  ],
-  outline: true,
-};
-
 function figureLeft(g: Grid, p: Pose): void {
   const b = p.bob;
   const shoulder: readonly [number, number] = [32.5, 29.6 + b];
@@ -704,7 +687,7 @@ function figureLeft(g: Grid, p: Pose): void {
     [33 + p.hemDx, 49.4 + b],
     [24.2 + p.hemDx, 48.4 + b],
   ]);
-  g.paint(skirt, SKIRT_SIDE);
+  g.paint(skirt, SKIRT);
   g.fill(
     g
       .mask()
@@ -748,7 +731,7 @@ function sitLeft(g: Grid, face: Face): void {
     [26.4, 45.2],
     [28, 43.6],
   ]);
-  g.paint(skirt, SKIRT_SIDE);
+  g.paint(skirt, SKIRT);
   g.fill(g.mask().rect(29, 37, 38, 37).intersect(skirt), C.dressShade);
   g.fill(g.mask().line(34, 44, 38, 44).intersect(skirt), C.dressShade);
   torsoSide(g, 0, 1);
