@@ -23,6 +23,16 @@ export function splitTags(text: string): string[] {
     .filter(Boolean);
 }
 
+/** A row's small button, "改" or "删". */
+function smallButton(text: string, onClick: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn btn-small';
+  button.textContent = text;
+  button.addEventListener('click', onClick);
+  return button;
+}
+
 export class MemoryPanel extends ListPanel {
   private readonly search: HTMLInputElement | null;
 
@@ -73,17 +83,10 @@ export class MemoryPanel extends ListPanel {
 
     const actions = document.createElement('div');
     actions.className = 'memory-actions';
-    const edit = document.createElement('button');
-    edit.type = 'button';
-    edit.className = 'btn btn-small';
-    edit.textContent = '改';
-    edit.addEventListener('click', () => void this.editMemory(item, row));
-    const remove = document.createElement('button');
-    remove.type = 'button';
-    remove.className = 'btn btn-small';
-    remove.textContent = '删';
-    remove.addEventListener('click', () => void this.deleteMemory(item, row));
-    actions.append(edit, remove);
+    actions.append(
+      smallButton('改', () => void this.editMemory(item, row)),
+      smallButton('删', () => void this.deleteMemory(item, row)),
+    );
 
     row.append(body, actions);
     return row;
