@@ -25,10 +25,7 @@ export interface ParticleBounds {
   top: number;
 }
 
-function particleBounds(
-  room: ParticleRoom = PARTICLE_DEFAULT_ROOM,
-  topAboveWalls: number,
-): ParticleBounds {
+function particleBounds(room: ParticleRoom = PARTICLE_DEFAULT_ROOM, topAboveWalls: number): ParticleBounds {
   return {
     halfWidth: room.width / 2 - PARTICLE_WALL_INSET_M,
     halfDepth: room.depth / 2 - PARTICLE_WALL_INSET_M,
