@@ -1,7 +1,16 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
-import { DESKTOP, PHONE, SCREENSHOT_DIR, openRoom, useTestbed } from './harness';
+import {
+  DESKTOP,
+  PHONE,
+  PICTURE_PIXEL_RATIO,
+  SCREENSHOT_DIR,
+  capture,
+  holdStill,
+  openRoom,
+  useTestbed,
+} from './harness';
 import { startFakeModel, type FakeModel } from './fakes/fakeModel';
 import { api, closeContexts, useFakeModel } from './panelsKit';
 
@@ -45,53 +54,52 @@ describe('the page, looked at', () => {
     ['phone', PHONE],
   ] as const) {
     for (const [scheme, time] of SCHEMES) {
-      // A dozen pictures of a full page, each after a click, on a CPU-drawn room: ten minutes at most.
-      // The desktop pictures do not finish yet on a CPU-drawn room (a click there times out); held back until mended.
-      it.skipIf(device === 'desktop')(
-        `${device} ${scheme}`,
-        async () => {
-          const { page } = await openRoom(bed.browser, bed.service, { viewport, clockTime: time });
-          await page.clock.runFor(1500);
-          // The page's scheme follows the room's light; where the engine has not flipped it, the look is forced.
-          await page.evaluate((name) => (document.documentElement.dataset.theme = name), scheme);
-          // Straight from the browser: Playwright's own screenshot waits for web fonts, which can stall
-          // for long while several browsers share the CPU.
-          const cdp = await page.context().newCDPSession(page);
-          const shot = async (name: string) => {
-            const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
-            writeFileSync(join(DIR, `${device}-${scheme}-${name}.png`), Buffer.from(data, 'base64'));
-          };
-          await shot('room');
+      it(`${device} ${scheme}`, async () => {
+        const { page } = await openRoom(bed.browser, bed.service, {
+          viewport,
+          clockTime: time,
+          pixelRatio: PICTURE_PIXEL_RATIO,
+        });
+        await page.clock.runFor(1500);
+        // The page's scheme follows the room's light; where the engine has not flipped it, the look is forced.
+        await page.evaluate((name) => (document.documentElement.dataset.theme = name), scheme);
+        // The room stays as last drawn: the panels open without a CPU-drawn frame loop in their way.
+        await holdStill(page);
+        // Time in the page stands still, but its CSS fades run: the loading layer takes 0.8 s, a menu 0.24 s.
+        await page.waitForTimeout(1000);
+        const shot = (name: string) => capture(page, join(DIR, `${device}-${scheme}-${name}.png`));
+        await shot('room');
+        await page.click('#more-toggle');
+        await page.waitForTimeout(300);
+        await shot('more-menu');
+        await page.click('#map-toggle');
+        await page.waitForTimeout(300);
+        await shot('map-menu');
+        await page.keyboard.press('Escape');
+        for (const [name, open, close] of [
+          ['logs', '[data-more="logs"]', '#logs-close'],
+          ['memory', '[data-more="memory"]', '#memory-close'],
+        ] as const) {
           await page.click('#more-toggle');
-          await shot('more-menu');
-          await page.click('#map-toggle');
-          await shot('map-menu');
-          await page.keyboard.press('Escape');
-          for (const [name, open, close] of [
-            ['logs', '[data-more="logs"]', '#logs-close'],
-            ['memory', '[data-more="memory"]', '#memory-close'],
-          ] as const) {
-            await page.click('#more-toggle');
-            await page.click(open);
-            await page.waitForTimeout(600);
-            await shot(name);
-            await page.click(close);
-          }
-          await page.click('#settings-toggle');
+          await page.click(open);
           await page.waitForTimeout(600);
-          await shot('settings');
-          await page.click('[data-tab="mail"]');
-          await page.waitForTimeout(400);
-          await shot('settings-mail');
-          await page.click('#settings-close');
-          await page.click('#chat-fab');
-          await page.waitForTimeout(800);
-          await shot('chat');
-          await page.evaluate(() => window.__TOVRIN__!.ui.toast('已开始下载备份文件'));
-          await shot('toast');
-        },
-        600000,
-      );
+          await shot(name);
+          await page.click(close);
+        }
+        await page.click('#settings-toggle');
+        await page.waitForTimeout(600);
+        await shot('settings');
+        await page.click('[data-tab="mail"]');
+        await page.waitForTimeout(400);
+        await shot('settings-mail');
+        await page.click('#settings-close');
+        await page.click('#chat-fab');
+        await page.waitForTimeout(800);
+        await shot('chat');
+        await page.evaluate(() => window.__TOVRIN__!.ui.toast('已开始下载备份文件'));
+        await page.waitForTimeout(300);
+        await shot('toast');
+      }, 300000);
     }
   }
 });
