@@ -177,8 +177,9 @@ const sleepy = (): Grid =>
         [hx - 4, CY - 9],
         [hx + 3, CY - 8],
       ]);
-      zee(g, 28, 14, 3);
-      zee(g, 27, 9, 3);
+      // Beside the hair where it narrows, and above the cap, each apart from her outline by the rim.
+      zee(g, 28, 20, 3);
+      zee(g, 28, 15, 3);
       zee(g, 27, 2, 4);
     },
     // The clip comes off for the night.
