@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIVITIES } from '../client/src/config/activityConfig';
 import { SHY_LINES } from '../client/src/config/characterConfig';
 import { FAKE_DEFAULT_TEXT, startFakeModel, type FakeModel } from './fakes/fakeModel';
@@ -54,29 +54,65 @@ function bodyPoint(page: Page) {
   });
 }
 
+/** Waits until a turn or zoom of the view has eased out, so what is projected now stays put. */
+async function cameraAtRest(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const rig = window.__TOVRIN__!.cameraRig;
+        return Math.max(
+          Math.abs(rig.targetAzimuth - rig.azimuth),
+          Math.abs(rig.targetPolar - rig.polar),
+          Math.abs(rig.targetZoom - rig.zoom),
+        );
+      }),
+    )
+    .toBeLessThan(1e-4);
+}
+
 async function logs(bed: ReturnType<typeof useTestbed>): Promise<LogEntry[]> {
   const reply = await api<{ items?: LogEntry[] }>(bed.service, 'GET', '/api/logs?limit=500');
   return reply.items ?? [];
 }
 
-/** A context whose page may take long to load on a busy machine (both rooms build on the CPU). */
-async function newContext(bed: ReturnType<typeof useTestbed>, viewport: { width: number; height: number }) {
-  const context = await bed.browser.newContext({ viewport });
+/** Every context a test opens; closed after each test, so a failed one leaves no browser drawing. */
+const contexts: BrowserContext[] = [];
+
+/**
+ * A context whose page may take long to load on a busy machine (both rooms build on the CPU). A test
+ * that takes no picture draws at half the pixel ratio: a quarter of the pixels for the CPU to fill.
+ */
+async function newContext(
+  bed: ReturnType<typeof useTestbed>,
+  viewport: { width: number; height: number },
+  deviceScaleFactor = 1,
+) {
+  const context = await bed.browser.newContext({ viewport, deviceScaleFactor });
+  contexts.push(context);
   context.setDefaultNavigationTimeout(120000);
   context.setDefaultTimeout(120000);
   return context;
 }
 
 /** Opens the room with the device clock at `time` and waits until she has faded in. */
-async function openWithHer(bed: ReturnType<typeof useTestbed>, time: string, viewport = DESKTOP) {
+async function openWithHer(
+  bed: ReturnType<typeof useTestbed>,
+  time: string,
+  viewport = DESKTOP,
+  deviceScaleFactor = 1,
+) {
   // Each test starts with her in the living room and an empty log, whatever the last one left.
   await api(bed.service, 'POST', '/api/room', { room: 'living' });
   await api(bed.service, 'DELETE', '/api/logs');
   const opened = await openRoom(bed.browser, bed.service, {
     clockTime: time,
-    context: await newContext(bed, viewport),
+    context: await newContext(bed, viewport, deviceScaleFactor),
   });
   await expect.poll(async () => (await her(opened.page)).reveal, { timeout: 30000 }).toBe(1);
+  // The loading layer fades out over the room after the first frames.
+  await expect
+    .poll(() => opened.page.evaluate(() => getComputedStyle(document.getElementById('loading')!).opacity))
+    .toBe('0');
   // Her proactive lines would share the bubble with what a test looks at.
   await opened.page.evaluate(() => window.__TOVRIN__!.talker.stop());
   return opened;
@@ -99,6 +135,9 @@ describe('阿栎 in the room', () => {
     // The service keeps the real clock's night hours; these tests set their own hour on the page.
     await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
     await api(bed.service, 'POST', '/api/sleep', { sleeping: false });
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
   });
   afterAll(() => model?.close());
 
@@ -222,20 +261,24 @@ describe('阿栎 in the room', () => {
     await context.close();
   }, 120000);
 
-  // Not yet passing in the furnished rooms; kept as written until it is mended.
-  it.skip('answers a tap with a reply or a shy line, ignores a second tap within 3.5 s and a 9 px drag', async () => {
-    const { page, context } = await openWithHer(bed, '2026-12-30T12:00:00');
+  it('answers a tap with a reply or a shy line, ignores a second tap within 3.5 s and a 9 px drag', async () => {
+    const { page } = await openWithHer(bed, '2026-12-30T12:00:00');
     await quietDirector(page);
     await page.evaluate(() => window.__TOVRIN__!.character.enterIdle());
     const taps = async () => (await logs(bed)).filter((entry) => entry.kind === 'tap');
 
-    const at = await bodyPoint(page);
-    await page.mouse.move(at.x, at.y);
+    const from = await bodyPoint(page);
+    await page.mouse.move(from.x, from.y);
     await page.mouse.down();
-    await page.mouse.move(at.x + 9, at.y);
+    await page.mouse.move(from.x + 9, from.y);
     await page.mouse.up();
     expect(await page.evaluate(() => window.__TOVRIN__!.lastTapAt)).toBe(0);
 
+    // The drag turned the view a little: her head is looked up once the turn has eased out.
+    await cameraAtRest(page);
+    const at = await bodyPoint(page);
+    // Time stands still from here, so the second tap surely falls within the cool-down.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.mouse.click(at.x, at.y);
     await expect
       .poll(async () => {
@@ -248,16 +291,15 @@ describe('阿栎 in the room', () => {
     await expect.poll(async () => (await taps()).length).toBe(1);
     const tapLine = (await taps())[0].text;
     expect(tapLine).toMatch(/^(有人来看阿栎，她说：“.+”|有人来戳阿栎，她害羞了：“.+”)$/);
-    await shot(page, 'bubble-tap');
 
     // At once again: within the cool-down. Then the clock jumps past 3.5 s.
     await page.mouse.click(at.x, at.y);
     expect(await page.evaluate(() => window.__TOVRIN__!.lastTapAt)).toBe(tapped);
     await page.clock.fastForward(3600);
-    const again = await bodyPoint(page);
-    await page.mouse.click(again.x, again.y);
+    await page.clock.resume();
+    await page.mouse.click(at.x, at.y);
     expect(await page.evaluate(() => window.__TOVRIN__!.lastTapAt)).toBeGreaterThan(tapped);
-    await context.close();
+    await shot(page, 'bubble-tap');
   }, 120000);
 
   // Not yet passing in the furnished rooms; kept as written until it is mended.
