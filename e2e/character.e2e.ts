@@ -302,9 +302,8 @@ describe('阿栎 in the room', () => {
     await shot(page, 'bubble-tap');
   }, 120000);
 
-  // Not yet passing in the furnished rooms; kept as written until it is mended.
-  it.skip('shows a sticker over her head and the bubble above it', async () => {
-    const { page, context } = await openWithHer(bed, '2026-12-30T12:00:00');
+  it('shows a sticker over her head and the bubble above it', async () => {
+    const { page } = await openWithHer(bed, '2026-12-30T12:00:00');
     await quietDirector(page);
     await page.evaluate(() => {
       const app = window.__TOVRIN__!;
@@ -312,20 +311,27 @@ describe('阿栎 in the room', () => {
       app.bubble.showReply('今天的阳光好舒服～', 20000);
       app.showActivityMeme('./assets/meme/happy/03-heart.png', 20000);
     });
-    await page.waitForTimeout(500);
+    // The sticker shows from the first frame that places it.
+    await expect
+      .poll(() => page.evaluate(() => window.__TOVRIN__!.activityMemeEl?.style.visibility))
+      .toBe('visible');
+    await cameraAtRest(page);
+    // Between two frames nothing moves: time stands still while the overlays are measured against her head.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const placed = await page.evaluate(() => {
       const app = window.__TOVRIN__!;
       const head = app.character.headScreen(app.renderer.domElement.getBoundingClientRect());
       const bubble = app.bubble.el.getBoundingClientRect();
       const sticker = app.activityMemeEl!.getBoundingClientRect();
-      return { head: { x: head.x, y: head.y }, bubble, sticker, shown: app.activityMemeEl!.style.visibility };
+      return { head: { x: head.x, y: head.y }, bubble, sticker };
     });
-    expect(placed.shown).toBe('visible');
     expect(placed.bubble.bottom).toBeCloseTo(placed.head.y, 0);
     expect(placed.bubble.left + placed.bubble.width / 2).toBeCloseTo(placed.head.x, 0);
     expect(placed.sticker.bottom).toBeCloseTo(placed.head.y - 34, 0);
+    expect(placed.sticker.left + placed.sticker.width / 2).toBeCloseTo(placed.head.x + 20, 0);
+    // A picture is taken with time running: the page draws no frame for it while the clock stands still.
+    await page.clock.resume();
     await shot(page, 'bubble-and-sticker');
-    await context.close();
   }, 120000);
 
   // Not yet passing in the furnished rooms; kept as written until it is mended.
