@@ -334,21 +334,34 @@ describe('阿栎 in the room', () => {
     await shot(page, 'bubble-and-sticker');
   }, 120000);
 
-  // Not yet passing in the furnished rooms; kept as written until it is mended.
-  it.skip('walks out through the living-room door on a chat room command and appears at the bedroom door', async () => {
-    const { page, context } = await openWithHer(bed, '2026-12-30T16:00:00');
+  it('walks out through the living-room door on a chat room command and appears at the bedroom door', async () => {
+    const { page } = await openWithHer(bed, '2026-12-30T16:00:00', DESKTOP, 0.5);
+    await page.evaluate(() => {
+      const app = window.__TOVRIN__!;
+      const move = app.moveCharacterTo.bind(app);
+      app.moveCharacterTo = (...args: Parameters<typeof move>) => {
+        const c = app.character;
+        const left = [c.group.position.x, c.group.position.z];
+        move(...args);
+        // Her walk in the new room starts where she came in.
+        const entered = c.route.pointAt(0, c.group.position.clone());
+        (window as unknown as { moved: number[][] }).moved = [left, [entered.x, entered.z]];
+      };
+    });
+    // Time is stepped frame by frame from here: however slowly the CPU draws, she walks at her own pace
+    // and reaches the door well before the 15 s fallback would move her.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate(() => window.__TOVRIN__!.chatGotoRoom('bedroom'));
     expect((await her(page)).mode).toBe('walk');
-    await expect.poll(async () => (await her(page)).room, { timeout: 90000 }).toBe('bedroom');
-    const arrived = await page.evaluate(() =>
-      window.__TOVRIN__!.character.route.pointAt(0, window.__TOVRIN__!.character.group.position.clone()),
-    );
-    // Her walk in the bedroom starts at its door (pushed out of the boxes).
-    expect(arrived.x).toBeCloseTo(-2.7, 1);
-    expect(arrived.z).toBeCloseTo(2.25, 1);
+    await page.clock.runFor(14000);
+    expect((await her(page)).room).toBe('bedroom');
+    const [left, entered] = await page.evaluate(() => (window as unknown as { moved: number[][] }).moved);
+    expect(Math.hypot(left[0] - -4.6, left[1] - 4.0)).toBeLessThan(0.1);
+    // The bedroom door, pushed out of the boxes.
+    expect(entered[0]).toBeCloseTo(-2.7, 1);
+    expect(entered[1]).toBeCloseTo(2.25, 1);
     await page.evaluate(() => window.__TOVRIN__!.switchRoom('bedroom'));
     expect((await her(page)).visible).toBe(true);
-    await context.close();
   }, 120000);
 
   // Not yet passing in the furnished rooms; kept as written until it is mended.
