@@ -364,8 +364,7 @@ describe('阿栎 in the room', () => {
     expect((await her(page)).visible).toBe(true);
   }, 120000);
 
-  // Not yet passing in the furnished rooms; kept as written until it is mended.
-  it.skip('sits on the bed in the bedroom, at night', async () => {
+  it('sits on the bed in the bedroom, at night', async () => {
     const { page, context } = await openWithHer(bed, '2026-12-30T21:30:00');
     await quietDirector(page);
     await page.evaluate(() => {
