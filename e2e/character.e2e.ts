@@ -382,16 +382,17 @@ describe('阿栎 in the room', () => {
     await context.close();
   }, 120000);
 
-  // Not yet passing in the furnished rooms; kept as written until it is mended.
-  it.skip('walks in each facing, on desktop and on a phone', async () => {
+  it('walks in each facing, on desktop and on a phone', async () => {
     for (const [name, viewport] of [
       ['desktop', DESKTOP],
       ['mobile', PHONE],
     ] as const) {
-      const { page, context } = await openWithHer(bed, '2026-12-30T12:00:00', viewport);
+      const { page } = await openWithHer(bed, '2026-12-30T12:00:00', viewport);
       await quietDirector(page);
+      // Time is stepped: each walk is looked at a few frames in, whatever the CPU's pace.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       const seen = new Set<string>();
-      // From the middle of the free strip, 1.2 m along each on-screen direction and back.
+      // From the middle of the free strip, 1.2 m along each on-screen direction.
       for (const [sx, sy] of [
         [1, 0],
         [-1, 0],
@@ -420,16 +421,15 @@ describe('阿栎 in the room', () => {
           },
           [sx, sy],
         );
-        await page.waitForTimeout(600);
+        await page.clock.runFor(600);
         const state = await her(page);
         if (state.mode === 'walk' && !seen.has(state.direction)) {
           seen.add(state.direction);
           await shot(page, `walking-${state.direction}-${name}`);
         }
-        await untilStill(page);
       }
       expect([...seen].sort()).toEqual(['down', 'left', 'right', 'up']);
-      await context.close();
+      await page.context().close();
     }
   }, 240000);
 
