@@ -433,8 +433,7 @@ describe('阿栎 in the room', () => {
     }
   }, 240000);
 
-  // Not yet passing in the furnished rooms; kept as written until it is mended.
-  it.skip('shows the pulsing rings around the sofa selected from the console', async () => {
+  it('shows the pulsing rings around the sofa selected from the console', async () => {
     const { page, context } = await openWithHer(bed, '2026-12-30T12:00:00');
     const selected = await page.evaluate(() => window.__TOVRIN__!.selectById('sofa')?.item.id ?? null);
     expect(selected).toBe('sofa');
