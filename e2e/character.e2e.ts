@@ -455,10 +455,9 @@ describe('阿栎 in the room', () => {
     await context.close();
   }, 120000);
 
-  // Not yet passing in the furnished rooms; kept as written until it is mended.
-  it.skip('measures her update time and the draw calls she adds', async () => {
+  it('measures her update time and the draw calls she adds', async () => {
     const { page, context } = await openRoom(bed.browser, bed.service, {
-      context: await newContext(bed, DESKTOP),
+      context: await newContext(bed, DESKTOP, 0.5),
     });
     await expect.poll(async () => (await her(page)).reveal, { timeout: 30000 }).toBe(1);
     const measured = await page.evaluate(() => {
