@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 import {
-  DESKTOP,
+  capture,
+  newRoomContext,
   openRoom,
   SCREENSHOT_DIR,
   type OpenRoomOptions,
@@ -23,8 +24,9 @@ export const SLOW = { timeout: 120000 };
 export const DAY_SHOTS = join(SCREENSHOT_DIR, 'day');
 mkdirSync(DAY_SHOTS, { recursive: true });
 
-export async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(DAY_SHOTS, `${name}.png`) });
+/** Tests that call this open their page at `PICTURE_PIXEL_RATIO`. */
+export function shoot(page: Page, name: string): Promise<void> {
+  return capture(page, join(DAY_SHOTS, `${name}.png`));
 }
 
 /** The log lines the page has written, oldest first, as "kind text". */
@@ -87,7 +89,7 @@ afterEach(async () => {
  */
 export async function openDayRoom(bed: Testbed, options: OpenRoomOptions & { init?: () => void } = {}) {
   keepSettingsClosed(bed.service);
-  const context = await bed.browser.newContext({ viewport: options.viewport ?? DESKTOP });
+  const context = await newRoomContext(bed.browser, options);
   opened.push(context);
   context.setDefaultNavigationTimeout(120000);
   context.setDefaultTimeout(60000);

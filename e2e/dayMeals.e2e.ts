@@ -60,6 +60,7 @@ describe('hunger and meals', () => {
     await watchModes(page);
     expect(await page.textContent('#hunger-badge')).toBe('🍚 饿坏了');
 
+    await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true });
     // The first poll after she has loaded sends her; polls come every 10 s.
     await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true, mode: 'walk' });
     await page.click('#eat-fab');
@@ -120,12 +121,18 @@ describe('hunger and meals', () => {
 
   it('a room order on the way to the table calls the meal off, so the next one can start', async () => {
     setFullness(29);
+    bed.service.app.stores.logs.clear();
     const { page } = await openDayRoom(bed, { clockTime: at(12), viewport: LEAN_VIEW });
     await page.evaluate(() => window.__TOVRIN__.director?.stop());
+    await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true });
     await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true, mode: 'walk' });
     await page.evaluate(() => window.__TOVRIN__.chatGotoRoom('bedroom'));
-    await expect.poll(async () => (await herState(page)).room, SLOW).toBe('bedroom');
-    // Still hungry, the next poll sends her back to the table: the flag did not stick.
-    await expect.poll(() => herState(page), SLOW).toMatchObject({ room: 'living', eating: true });
+    // Still hungry, the next poll sends her back to the table: the flag did not stick. Her stay in the
+    // bedroom may last a moment only (a poll can come right after she arrives), so her log tells it.
+    const moves = () => logLines(bed.service).filter((line) => line.includes('走进了'));
+    await expect
+      .poll(moves, SLOW)
+      .toEqual(['activity "阿栎" 走进了「卧室」', 'activity "阿栎" 走进了「客厅」']);
+    expect(await herState(page)).toMatchObject({ room: 'living', eating: true });
   }, 180000);
 });
