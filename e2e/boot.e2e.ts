@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchBrowser, openRoom, useTestbed } from './harness';
+import { launchBrowser, newRoomContext, openRoom, useTestbed } from './harness';
 
 describe('boot', () => {
   const bed = useTestbed();
@@ -18,7 +18,7 @@ describe('boot', () => {
   });
 
   it('sends the heartbeat at 10 s, every 15 s, never while hidden, and at once on becoming visible', async () => {
-    const context = await bed.browser.newContext();
+    const context = await newRoomContext(bed.browser);
     const page = await context.newPage();
     let beats = 0;
     page.on('request', (request) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestClock, useTestbed } from './harness';
+import { createTestClock, PICTURE_PIXEL_RATIO, useTestbed } from './harness';
 import { at, herCentre, herState, LEAN_VIEW, logLines, openDayRoom, shoot, SLOW } from './dayKit';
 
 const clock = createTestClock(at(2));
@@ -16,7 +16,9 @@ describe('her sleep', () => {
     stores.sleep.countNightMessage();
     const { page, pageErrors } = await openDayRoom(bed, {
       clockTime: at(2),
+      viewport: LEAN_VIEW,
       init: () => window.localStorage.setItem('tovrin.room', 'bedroom'),
+      pixelRatio: PICTURE_PIXEL_RATIO,
     });
 
     await expect

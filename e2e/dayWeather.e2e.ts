@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useTestbed } from './harness';
+import { PICTURE_PIXEL_RATIO, useTestbed } from './harness';
 import { at, herState, LEAN_VIEW, logLines, openDayRoom, shoot, SLOW } from './dayKit';
 
 /** Three wallpapers; the second is not a picture at all, so it fails to load. */
@@ -65,7 +65,12 @@ const layerState = (page: Page) =>
 describe('weather', () => {
   it('rain at load falls in from above without a log line; a later poll finding snow logs the change', async () => {
     setWeather('rain');
-    const { page, pageErrors } = await openDayRoom(bed, { clockTime: at(12), init: watchFirstRain });
+    const { page, pageErrors } = await openDayRoom(bed, {
+      clockTime: at(12),
+      viewport: LEAN_VIEW,
+      init: watchFirstRain,
+      pixelRatio: PICTURE_PIXEL_RATIO,
+    });
 
     await expect
       .poll(() => layerState(page), SLOW)
@@ -98,6 +103,7 @@ describe('weather', () => {
     setWeather('snow');
     const { page } = await openDayRoom(bed, {
       clockTime: at(23, 30),
+      pixelRatio: PICTURE_PIXEL_RATIO,
     });
     await expect.poll(() => layerState(page), SLOW).toMatchObject({ snow: { opacity: [0.45, 0.9] } });
     const colours = await page.evaluate(() => ({
@@ -143,6 +149,8 @@ describe('TV wallpapers', () => {
     setWeather('sunny');
     const { page } = await openDayRoom(bed, {
       clockTime: at(15),
+      viewport: LEAN_VIEW,
+      pixelRatio: PICTURE_PIXEL_RATIO,
     });
     await expect.poll(() => tvState(page), SLOW).toMatchObject({ loaded: [true, false, true] });
     const start = (await tvState(page)).index;
