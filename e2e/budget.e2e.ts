@@ -2,7 +2,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SCREENSHOT_DIR, openRoom, useTestbed, type Testbed } from './harness';
+import {
+  PICTURE_PIXEL_RATIO,
+  SCREENSHOT_DIR,
+  capture,
+  newRoomContext,
+  openRoom,
+  useTestbed,
+  type Testbed,
+} from './harness';
 
 const SHOTS = join(SCREENSHOT_DIR, 'perf', 'current');
 const at = (time: string) => new Date(`2026-06-15T${time}:00`);
@@ -21,10 +29,10 @@ interface RoomFigures {
  * The page at a device time with sunny weather and the settings shut, its clock then held still so
  * that nothing moves between what is counted or pictured.
  */
-async function openStill(bed: Testbed, time: string): Promise<Page> {
+async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promise<Page> {
   // A fresh sunny draw, so the page's own weather read keeps it: rain or snow would add their layers.
   bed.service.app.stores.state.set('weather', { id: 'sunny', at: bed.service.app.clock.now() });
-  const context = await bed.browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const context = await newRoomContext(bed.browser, { pixelRatio });
   const { page } = await openRoom(bed.browser, bed.service, { context, clockTime: at(time) });
   // Let the loading layer fade and the first shadows settle.
   await page.waitForTimeout(1200);
@@ -125,7 +133,7 @@ describe('performance budgets of the rooms', () => {
     'pictures both rooms at %s in sunny weather, still, for comparison across changes',
     async (time) => {
       mkdirSync(SHOTS, { recursive: true });
-      const page = await openStill(bed, time);
+      const page = await openStill(bed, time, PICTURE_PIXEL_RATIO);
       try {
         for (const room of ['living', 'bedroom']) {
           const url = await stillPicture(page, room);
@@ -133,7 +141,7 @@ describe('performance budgets of the rooms', () => {
           expect(png.length, room).toBeGreaterThan(10000);
           writeFileSync(join(SHOTS, `${room}-${time.replace(':', '')}.png`), png);
         }
-        await page.screenshot({ path: join(SHOTS, `page-bedroom-${time.replace(':', '')}.png`) });
+        await capture(page, join(SHOTS, `page-bedroom-${time.replace(':', '')}.png`));
       } finally {
         await page.context().close();
       }
