@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openRoom, useTestbed } from './harness';
+import { newRoomContext, openRoom, useTestbed } from './harness';
 import { answerDialogs, api, closeContexts } from './panelsKit';
 
 /** The service answers in real time; on a busy machine a round trip can take seconds. */
@@ -124,7 +124,7 @@ describe('page chrome', () => {
 
   it('leaves the room for the login page', async () => {
     await api(bed.service, 'POST', '/api/auth/change', { access_code: 'acorn-1234' });
-    const context = await bed.browser.newContext();
+    const context = await newRoomContext(bed.browser);
     const page = await context.newPage();
     await page.goto(bed.service.url + '/login');
     await page.fill('input[type="password"]', 'acorn-1234');
