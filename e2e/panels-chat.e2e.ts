@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openRoom, useTestbed, PHONE } from './harness';
+import { newRoomContext, openRoom, useTestbed, PHONE } from './harness';
 import { FAKE_DEFAULT_TEXT, startFakeModel, type FakeModel, type FakeReply } from './fakes/fakeModel';
 import { answerDialogs, api, closeContexts, useFakeModel } from './panelsKit';
 
@@ -152,7 +152,7 @@ describe('chat panel', () => {
   });
 
   it('keeps the drawer above a phone keyboard', async () => {
-    const context = await bed.browser.newContext({ viewport: { width: PHONE.width, height: 1000 } });
+    const context = await newRoomContext(bed.browser, { viewport: { width: PHONE.width, height: 1000 } });
     // A stand-in visual viewport whose height the test moves, as a keyboard would.
     await context.addInitScript(() => {
       const fake = new EventTarget() as EventTarget & { height: number; offsetTop: number; width: number };

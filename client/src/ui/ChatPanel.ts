@@ -57,6 +57,8 @@ export class ChatPanel {
   private readonly sendButton: HTMLButtonElement | null;
   opened = false;
   sending = false;
+  /** The history being read into the list; a message sent meanwhile waits for it, to land below it. */
+  private historyLoad: Promise<void> = Promise.resolve();
   latestId: number | null = null;
   private pollTimer: number | null = null;
   private keyboardPlaced = false;
@@ -93,7 +95,8 @@ export class ChatPanel {
     this.opened = true;
     this.panel.hidden = false;
     this.fab?.classList.add('is-active');
-    await this.loadHistory();
+    this.historyLoad = this.loadHistory();
+    await this.historyLoad;
     if (!this.opened) return;
     if (this.pollTimer === null) this.pollTimer = window.setInterval(() => void this.pollNew(), POLL_MS);
     this.input?.focus();
@@ -155,6 +158,7 @@ export class ChatPanel {
     if (!text || this.sending) return;
     this.sending = true;
     if (this.sendButton) this.sendButton.disabled = true;
+    await this.historyLoad;
     this.setStatus('');
     this.appendBubble('user', text);
     if (this.input) this.input.value = '';
