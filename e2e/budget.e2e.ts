@@ -118,8 +118,9 @@ describe('performance budgets of the rooms', () => {
         expect(living.plainCalls).toBeLessThanOrEqual(66);
         expect(living.shadowCalls).toBeLessThanOrEqual(104);
         expect(bedroom.plainCalls).toBeLessThanOrEqual(26);
-        // Counted with the environment's three one-time generators and the shadow pass's depth shader.
-        expect(living.programs).toBeLessThanOrEqual(16);
+        // A dozen at most, the shadow pass's depth shader and her own among them; the reflections are
+        // filtered before the first frame and their generator's shaders let go.
+        expect(living.programs).toBeLessThanOrEqual(12);
         // The bedroom and the way back need no shader the first frames did not compile.
         expect([bedroom.programs, back.programs]).toEqual([living.programs, living.programs]);
       } finally {
