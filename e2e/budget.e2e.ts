@@ -92,14 +92,20 @@ function stillPicture(page: Page, room: string): Promise<string> {
   return page.evaluate((room) => {
     const app = window.__TOVRIN__;
     app.switchRoom(room);
-    app.character.group.visible = false;
-    for (const name of ['dust-motes', 'tv-screen']) {
-      const moving = app.scene.getObjectByName(name);
-      if (moving) moving.visible = false;
-    }
+    const moving = [
+      app.character.group,
+      app.scene.getObjectByName('dust-motes'),
+      app.scene.getObjectByName('tv-screen'),
+    ].filter((object) => object?.visible);
+    for (const object of moving) object.visible = false;
     app.renderer.shadowMap.needsUpdate = true;
     app.renderer.render(app.scene, app.camera);
-    return app.renderer.domElement.toDataURL('image/png');
+    const url = app.renderer.domElement.toDataURL('image/png');
+    // Back as it was, and one frame of the page's own (time stands still, so nothing moves): her bubble
+    // and stickers follow her into view or out of it, as they would on the next display frame.
+    for (const object of moving) object.visible = true;
+    app.animate();
+    return url;
   }, room);
 }
 
