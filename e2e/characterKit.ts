@@ -1,0 +1,172 @@
+/**
+ * What the browser tests of 阿栎 share: one service and browser per file with the fake model, her state
+ * as the page sees it, and pictures taken at full size from a page that otherwise draws cheaply.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { ACTIVITIES } from '../client/src/config/activityConfig';
+import { startFakeModel, type FakeModel } from './fakes/fakeModel';
+import {
+  DESKTOP,
+  LEAN_PIXEL_RATIO,
+  SCREENSHOT_DIR,
+  capture,
+  openRoom,
+  useTestbed,
+  type Testbed,
+} from './harness';
+import { api, useFakeModel } from './panelsKit';
+
+const SHOTS = join(SCREENSHOT_DIR, 'character');
+mkdirSync(SHOTS, { recursive: true });
+
+/** Pages already switched to full size for their pictures. */
+const fullSize = new WeakSet<Page>();
+
+/**
+ * A picture at full size. The page draws at the lean pixel ratio while she walks (SwiftShader pays for
+ * every pixel of every frame); before its first picture the page goes to a pixel ratio of 1, the room
+ * follows, and one frame is drawn at the new size (time may be standing still).
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!fullSize.has(page)) {
+    fullSize.add(page);
+    // Kept open: the override lasts as long as the session that set it.
+    const cdp = await page.context().newCDPSession(page);
+    const { width, height } = page.viewportSize() ?? DESKTOP;
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    await page.evaluate(() => window.__TOVRIN__!.resize());
+  }
+  await page.evaluate(() => window.__TOVRIN__!.animate());
+  await capture(page, join(SHOTS, `${name}.png`));
+}
+
+export const ALL_LINES = new Set(ACTIVITIES.flatMap((a) => [...a.lines, ...(a.nightLines ?? [])]));
+export const activity = (id: string) => ACTIVITIES.find((a) => a.id === id)!;
+
+export interface LogEntry {
+  kind: string;
+  text: string;
+}
+
+/** Her state as the page sees it. */
+export function her(page: Page) {
+  return page.evaluate(() => {
+    const app = window.__TOVRIN__!;
+    const c = app.character;
+    return {
+      loaded: c.loaded,
+      visible: c.group.visible,
+      reveal: c.reveal,
+      mode: c.mode,
+      direction: c.direction,
+      x: c.group.position.x,
+      y: c.group.position.y,
+      z: c.group.position.z,
+      room: app.characterRoom,
+      view: app.viewRoom,
+      bubble: app.bubble.el.hidden ? null : app.bubble.el.textContent,
+    };
+  });
+}
+
+/** The page point of her body's centre, where a tap surely hits. */
+export function bodyPoint(page: Page) {
+  return page.evaluate(() => {
+    const app = window.__TOVRIN__!;
+    const rect = app.renderer.domElement.getBoundingClientRect();
+    const centre = app.character.centerWorld(app.character.group.position.clone()).project(app.camera);
+    return {
+      x: rect.left + ((centre.x + 1) / 2) * rect.width,
+      y: rect.top + ((1 - centre.y) / 2) * rect.height,
+    };
+  });
+}
+
+/** Waits until a turn or zoom of the view has eased out, so what is projected now stays put. */
+export async function cameraAtRest(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const rig = window.__TOVRIN__!.cameraRig;
+        return Math.max(
+          Math.abs(rig.targetAzimuth - rig.azimuth),
+          Math.abs(rig.targetPolar - rig.polar),
+          Math.abs(rig.targetZoom - rig.zoom),
+        );
+      }),
+    )
+    .toBeLessThan(1e-4);
+}
+
+export async function logs(bed: Testbed): Promise<LogEntry[]> {
+  const reply = await api<{ items?: LogEntry[] }>(bed.service, 'GET', '/api/logs?limit=500');
+  return reply.items ?? [];
+}
+
+/** Every context a test opens; closed after each test, so a failed one leaves no browser drawing. */
+const contexts: BrowserContext[] = [];
+
+/**
+ * A context whose page may take long to load on a busy machine (both rooms build on the CPU). It draws
+ * at the lean pixel ratio until a picture is taken (`shot`).
+ */
+export async function newContext(bed: Testbed, viewport: { width: number; height: number }) {
+  const context = await bed.browser.newContext({ viewport, deviceScaleFactor: LEAN_PIXEL_RATIO });
+  contexts.push(context);
+  context.setDefaultNavigationTimeout(120000);
+  context.setDefaultTimeout(120000);
+  return context;
+}
+
+/** Opens the room with the device clock at `time` and waits until she has faded in. */
+export async function openWithHer(bed: Testbed, time: string, viewport = DESKTOP) {
+  // Each test starts with her in the living room and an empty log, whatever the last one left.
+  await api(bed.service, 'POST', '/api/room', { room: 'living' });
+  await api(bed.service, 'DELETE', '/api/logs');
+  const opened = await openRoom(bed.browser, bed.service, {
+    clockTime: time,
+    context: await newContext(bed, viewport),
+  });
+  await expect.poll(async () => (await her(opened.page)).reveal, { timeout: 30000 }).toBe(1);
+  // The loading layer fades out over the room after the first frames.
+  await expect
+    .poll(() => opened.page.evaluate(() => getComputedStyle(document.getElementById('loading')!).opacity))
+    .toBe('0');
+  // Her proactive lines would share the bubble with what a test looks at.
+  await opened.page.evaluate(() => window.__TOVRIN__!.talker.stop());
+  return opened;
+}
+
+/** Lets time run until she is idle or seated (a walk has ended). */
+export async function untilStill(page: Page, timeout = 90000) {
+  await expect.poll(async () => (await her(page)).mode, { timeout }).toMatch(/^(idle|sit|eat)$/);
+}
+
+/** Keeps the director from acting by itself while a test drives her. */
+export const quietDirector = (page: Page) => page.evaluate(() => window.__TOVRIN__!.director?.stop());
+
+/** The testbed of a file of her tests: the fake model answers, she never sleeps, contexts close after each test. */
+export function useCharacterBed(): Testbed {
+  const bed = useTestbed();
+  let model: FakeModel;
+  beforeAll(async () => {
+    model = await startFakeModel();
+    await useFakeModel(bed.service, model);
+    // The service keeps the real clock's night hours; these tests set their own hour on the page.
+    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
+    await api(bed.service, 'POST', '/api/sleep', { sleeping: false });
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  afterAll(() => model?.close());
+  return bed;
+}
