@@ -1332,9 +1332,18 @@ export class StudioApp {
     if (event.metaKey || event.ctrlKey || event.altKey) return;
     if (isTextTarget(event.target)) return;
     switch (event.key.toLowerCase()) {
+      case KEYBOARD.labels:
+        // Without picking there are no labels: the key is left to the browser.
+        if (!SCENE_INTERACTIVE) break;
+        event.preventDefault();
+        this.toggleLabels();
+        break;
       case KEYBOARD.reset:
         event.preventDefault();
         this.resetView();
+        break;
+      case 'escape':
+        this.clearSelection();
         break;
       default:
         break;
