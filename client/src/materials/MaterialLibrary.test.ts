@@ -66,9 +66,9 @@ describe('MaterialLibrary', () => {
     }
     expect(library.windowView('night').map).toBe(library.textures.windowNight);
     expect(library.windowView('day')).toBe(library.windowView('day'));
-    const rug = library.printed(library.textures.diningRug);
-    expect(library.printed(library.textures.diningRug)).toBe(rug);
-    expect([rug.map, rug.roughness]).toEqual([library.textures.diningRug, 0.95]);
+    const rug = library.printed(library.textures.diningRug, 0.12);
+    expect(library.printed(library.textures.diningRug, 0.12)).toBe(rug);
+    expect([rug.map, rug.roughness, rug.envMapIntensity]).toEqual([library.textures.diningRug, 0.95, 0.12]);
   });
 
   it('paints every texture once, with the floor repeating and the environments as reflections', () => {

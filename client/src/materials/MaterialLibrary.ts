@@ -200,9 +200,11 @@ export class MaterialLibrary {
     );
   }
 
-  /** A painted print (rugs): its texture in full, matt. */
-  printed(map: Texture, roughness = 0.95): MeshStandardMaterial {
-    return this.cached(`printed-${map.uuid}-${roughness}`, () => standard({ map, roughness, metalness: 0 }));
+  /** A painted print (rugs): its texture in full, matt, barely reflecting the room. */
+  printed(map: Texture, envMapIntensity: number): MeshStandardMaterial {
+    return this.cached(`printed-${map.uuid}-${envMapIntensity}`, () =>
+      standard({ map, roughness: 0.95, metalness: 0, envMapIntensity }),
+    );
   }
 
   /** The view through a window, fading between the day and the night picture. */

@@ -63,7 +63,7 @@ export function createDiningSet(item: FurnitureRecord, materials: MaterialLibrar
   const group = new Group();
   group.name = 'dining-set';
 
-  const rugMaterial = materials.printed(materials.textures.diningRug);
+  const rugMaterial = materials.printed(materials.textures.diningRug, 0.12);
   const rug = new Mesh(new CircleGeometry(1.76, 64), rugMaterial);
   rug.name = 'dining-rug';
   rug.rotation.x = -Math.PI / 2;
