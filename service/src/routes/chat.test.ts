@@ -211,6 +211,23 @@ describe('proactive lines', () => {
     await app.inject(send('我在呢'));
     expect(await status()).toEqual({ count: 0, max: 3 });
   });
+
+  it.each([
+    { time: '2026-12-31T02:00:00', status: 409, why: 'in the night she stays quiet' },
+    { time: '2026-12-31T14:00:00', status: 200, why: 'the morning after, before the page has woken her' },
+  ])('a welcome back with the stored state asleep: $why', async ({ time, status }) => {
+    const { app } = await buildTestApp({ startMs: new Date(time).getTime() });
+    const model = await useFakeModel(app);
+    app.stores.sleep.setStoredState(true);
+    model.script({ text: '你回来啦！' });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/chat/proactive',
+      payload: { scene: '', weather: '晴天', welcome_back_hours: 12 },
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(model.requests).toHaveLength(status === 200 ? 1 : 0);
+  });
 });
 
 describe('context', () => {
