@@ -17,7 +17,8 @@ function isDiary(value: unknown): value is DiaryRecord {
  */
 export async function fetchDiary(): Promise<DiaryRecord | null | undefined> {
   const { status, data } = await request<Partial<DiaryReply>>('GET', '/api/diary');
-  if (status < 200 || status >= 300 || !data || !('diary' in data)) return undefined;
+  if (status < 200 || status >= 300 || !data || typeof data !== 'object' || !('diary' in data))
+    return undefined;
   if (data.diary === null) return null;
   return isDiary(data.diary) ? data.diary : undefined;
 }
