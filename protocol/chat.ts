@@ -8,6 +8,7 @@ export interface ChatTapRequest {
 
 /** Reply of POST /api/chat and POST /api/chat/proactive; `message` on refusal. */
 export interface ChatLineReply {
+  ok: true;
   reply: string;
 }
 
@@ -49,6 +50,7 @@ export interface ChatSendRequest {
 }
 
 export interface ChatSendReply {
+  ok: boolean;
   reply?: string;
   user_id?: number;
   id?: number;

@@ -132,7 +132,12 @@ describe('chat send', () => {
 
     const fourth = await app.inject(send('晚安'));
     expect(fourth.statusCode).toBe(200);
-    expect(fourth.json()).toEqual({ asleep: true, message: ASLEEP_MESSAGE, user_id: expect.any(Number) });
+    expect(fourth.json()).toEqual({
+      ok: true,
+      asleep: true,
+      message: ASLEEP_MESSAGE,
+      user_id: expect.any(Number),
+    });
     expect(model.requests).toHaveLength(3);
 
     // Waking starts a new allowance.
@@ -200,7 +205,7 @@ describe('proactive lines', () => {
     expect(model.requests).toHaveLength(3);
 
     model.script({ text: '你回来啦！' });
-    expect((await proactive(9)).json()).toEqual({ reply: '你回来啦！' });
+    expect((await proactive(9)).json()).toEqual({ ok: true, reply: '你回来啦！' });
     expect(sentText(model, 3, 'user')).toContain('9 个小时');
     expect(await status()).toEqual({ count: 3, max: 3 });
 
@@ -340,6 +345,7 @@ describe('tap and preview', () => {
     model.script({ text: '诶？你在看我呀。' });
     const tap = { message: '（用户点击了阿栎）', context: '当前是白天。' };
     expect((await app.inject({ method: 'POST', url: '/api/chat', payload: tap })).json()).toEqual({
+      ok: true,
       reply: '诶？你在看我呀。',
     });
     expect(sentText(model, 0, 'user')).toBe('当前是白天。\n（用户点击了阿栎）');

@@ -88,7 +88,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         const answer = await client.complete(tapRequest(client, { ...request.body, message }));
         const reply = takeRoomCommand(answer.content, {});
         if (!reply) throw new ModelError('malformed');
-        return { reply };
+        return { ok: true, reply };
       } catch (error) {
         throw asRefusal(error);
       }
@@ -140,7 +140,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       refuseWhenSpent();
       chat.add('assistant', welcome ? 'welcome' : 'proactive', reply, app.clock.now());
       if (!welcome) proactive.increment();
-      return { reply };
+      return { ok: true, reply };
     },
   );
 
@@ -203,7 +203,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
 
       const asleep = sleep.storedState();
       if (asleep && sleep.nightMessages() >= NIGHT_MESSAGE_ALLOWANCE)
-        return { asleep: true, message: ASLEEP_MESSAGE, user_id: userId };
+        return { ok: true, asleep: true, message: ASLEEP_MESSAGE, user_id: userId };
 
       const client = modelClient();
       try {
@@ -212,7 +212,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         const { reply, goto } = await chatWithTools(client, chatContext(app, hints), app.stores.memories);
         const id = chat.add('assistant', 'chat', reply, app.clock.now());
         if (asleep) sleep.countNightMessage();
-        return { reply, user_id: userId, id, ...(goto && { goto }) };
+        return { ok: true, reply, user_id: userId, id, ...(goto && { goto }) };
       } catch (error) {
         throw asRefusal(error);
       }
