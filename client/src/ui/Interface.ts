@@ -205,14 +205,12 @@ export class Interface {
     if (!input) return;
     // Cleared first, so choosing the same file again still counts as a change.
     input.value = '';
-    input.addEventListener(
-      'change',
-      () => {
-        const file = input.files?.[0];
-        if (file) void this.importDbFile(file);
-      },
-      { once: true },
-    );
+    // One pending listener at a time: a chooser that was cancelled must not import twice next time.
+    input.onchange = () => {
+      input.onchange = null;
+      const file = input.files?.[0];
+      if (file) void this.importDbFile(file);
+    };
     input.click();
   }
 
