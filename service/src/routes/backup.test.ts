@@ -72,7 +72,16 @@ describe('backup and restore', () => {
   });
 
   it.each([
-    { why: 'another format', change: (b: Backup) => ({ ...b, format: 'zip' }), message: '请求参数不正确' },
+    {
+      why: 'another format',
+      change: (b: Backup) => ({ ...b, format: 'zip' }),
+      message: '这不是阿栎房间的备份文件',
+    },
+    {
+      why: 'no tables',
+      change: (b: Backup) => ({ format: b.format, schema_version: 1 }),
+      message: '这不是阿栎房间的备份文件',
+    },
     {
       why: 'a newer schema',
       change: (b: Backup) => ({ ...b, schema_version: 9999 }),

@@ -95,8 +95,16 @@ export async function backupRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Querystring: { require_key?: number }; Body: BackupFile }>(
     '/api/db/import',
-    { bodyLimit: BACKUP_BODY_LIMIT, schema: importSchema },
+    { bodyLimit: BACKUP_BODY_LIMIT, schema: importSchema, attachValidation: true },
     async (request): Promise<ImportReply> => {
+      const invalid = request.validationError;
+      if (invalid) {
+        // Someone chose the wrong file: say so rather than speak of request parameters.
+        throw new HttpError(
+          400,
+          invalid.validationContext === 'body' ? '这不是阿栎房间的备份文件' : '请求参数不正确',
+        );
+      }
       const backup = request.body;
       const current = db.pragma('user_version', { simple: true }) as number;
       if (backup.schema_version > current)
