@@ -6,15 +6,19 @@ const reply = (body: unknown) => new Response(JSON.stringify(body), { status: 20
 
 afterEach(() => vi.unstubAllGlobals());
 
+const PAGE = `
+  <button id="chat-fab"></button>
+  <section id="chat-panel" hidden>
+    <div id="chat-messages"></div>
+    <p id="chat-status" hidden></p>
+    <form id="chat-form"><input id="chat-input" /><button id="chat-send" type="submit"></button></form>
+  </section>`;
+
+const rows = () => [...document.querySelectorAll('#chat-messages .chat-row')].map((row) => row.textContent);
+
 describe('ChatPanel', () => {
   it('puts a message sent while the history is still loading below that history', async () => {
-    document.body.innerHTML = `
-      <button id="chat-fab"></button>
-      <section id="chat-panel" hidden>
-        <div id="chat-messages"></div>
-        <p id="chat-status" hidden></p>
-        <form id="chat-form"><input id="chat-input" /><button id="chat-send" type="submit"></button></form>
-      </section>`;
+    document.body.innerHTML = PAGE;
     let answerHistory: (response: Response) => void = () => {};
     vi.stubGlobal(
       'fetch',
@@ -37,8 +41,29 @@ describe('ChatPanel', () => {
       }),
     );
     await Promise.all([opening, sending]);
-    const rows = [...document.querySelectorAll('#chat-messages .chat-row')].map((row) => row.textContent);
-    expect(rows).toEqual(['昨天的话', '昨天的回答', '你好', '我在呢']);
+    expect(rows()).toEqual(['昨天的话', '昨天的回答', '你好', '我在呢']);
     expect(panel.latestId).toBe(4);
+  });
+
+  it('shows a line once when a slow poll overlaps the next one', async () => {
+    document.body.innerHTML = PAGE;
+    const answers: Array<(response: Response) => void> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((path: string) =>
+        path.includes('after_id')
+          ? new Promise<Response>((resolve) => answers.push(resolve))
+          : Promise.resolve(reply({ items: [{ id: 2, role: 'user', text: '早' }] })),
+      ),
+    );
+    const panel = new ChatPanel();
+    await panel.open();
+    const slow = panel.pollNew();
+    const next = panel.pollNew();
+    for (const answer of answers) answer(reply({ items: [{ id: 3, role: 'assistant', text: '早呀' }] }));
+    await Promise.all([slow, next]);
+    panel.close();
+    expect(rows()).toEqual(['早', '早呀']);
+    expect(panel.latestId).toBe(3);
   });
 });

@@ -142,7 +142,10 @@ export class ChatPanel {
       'GET',
       `/api/chat/history?after_id=${this.latestId}&limit=${PAGE_SIZE}`,
     );
-    const items = result.ok ? (result.data?.items ?? []) : [];
+    // A slow poll that overlapped another, or a send, brings nothing already shown.
+    const items = (result.ok ? (result.data?.items ?? []) : []).filter(
+      (item) => this.latestId === null || item.id > this.latestId,
+    );
     if (!items.length) return;
     const list = this.list;
     const nearBottom = list.scrollHeight - list.scrollTop - list.clientHeight < NEAR_BOTTOM_PX;
