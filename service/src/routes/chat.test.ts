@@ -165,18 +165,20 @@ describe('model failures in the chat', () => {
     { name: 'a malformed answer', reply: { raw: '{"nope":1}' }, status: 502, message: /看不懂/ },
     { name: 'a stalled model', reply: { stall: true }, status: 504, message: /超时/ },
   ];
-  it.each(cases)('answers $name with its Chinese message and keeps the user message', async (c) => {
+  it.each(cases)('answers $name with its Chinese message and takes the user message back', async (c) => {
     const { app } = await buildTestApp({
       modelClientFactory: (config) => createHttpModelClient(config, 300),
     });
     const model = await useFakeModel(app, c.key ?? TEST_API_KEY);
     if (c.reply) model.script(c.reply);
+    const before = app.stores.chat.add('assistant', 'proactive', '在呢', app.clock.now());
     const reply = await app.inject(send('你好'));
     expect(reply.statusCode).toBe(c.status);
     expect(reply.json().message).toMatch(c.message);
     expect(JSON.stringify(reply.json())).not.toContain(TEST_API_KEY);
-    const history = (await app.inject({ method: 'GET', url: '/api/chat/history' })).json();
-    expect(history.items.map((item: { text: string }) => item.text)).toEqual(['你好']);
+    // The panel polls after the last id it was given; the failed message must not come back there.
+    const polled = await app.inject({ method: 'GET', url: `/api/chat/history?after_id=${before}` });
+    expect(polled.json().items).toEqual([]);
   });
 });
 

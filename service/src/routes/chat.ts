@@ -214,6 +214,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         if (asleep) sleep.countNightMessage();
         return { ok: true, reply, user_id: userId, id, ...(goto && { goto }) };
       } catch (error) {
+        // Unanswered, the message is taken back: the panel keeps it on screen with the failure, and a
+        // later poll (which asks only after the last id it was given) would otherwise show it twice.
+        chat.remove(userId);
         throw asRefusal(error);
       }
     },

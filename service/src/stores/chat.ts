@@ -25,6 +25,7 @@ export class ChatStore {
   private readonly betweenStmt;
   private readonly summaryStmt;
   private readonly insertSummaryStmt;
+  private readonly deleteStmt;
 
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare<[ChatRole, ChatKind, string, number]>(
@@ -45,10 +46,15 @@ export class ChatStore {
     this.insertSummaryStmt = db.prepare<[string, number, number]>(
       'INSERT INTO chat_summaries (content, up_to_id, at_ms) VALUES (?, ?, ?)',
     );
+    this.deleteStmt = db.prepare<[number]>('DELETE FROM chat_messages WHERE id = ?');
   }
 
   add(role: ChatRole, kind: ChatKind, text: string, atMs: number): number {
     return Number(this.insertStmt.run(role, kind, text, atMs).lastInsertRowid);
+  }
+
+  remove(id: number): void {
+    this.deleteStmt.run(id);
   }
 
   newest(limit: number): ChatMessageRow[] {
