@@ -1,5 +1,7 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestClock, openRoom, useTestbed } from './harness';
+import { SCREENSHOT_DIR, capture, createTestClock, openRoom, useTestbed } from './harness';
 import { answerDialogs, api, closeContexts } from './panelsKit';
 
 const SOON = { timeout: 10000 };
@@ -93,11 +95,15 @@ describe('activity log, memories and the inspector pages', () => {
     await page.click('#ctx-raw-toggle');
     expect(await page.locator('#ctx-raw-toggle').innerText()).toBe('看消息卡片');
     expect(JSON.parse(await page.locator('#ctx-raw').innerText())[0].role).toBe('system');
+    await page.click('#ctx-raw-toggle');
+    mkdirSync(join(SCREENSHOT_DIR, 'panels'), { recursive: true });
+    await capture(page, join(SCREENSHOT_DIR, 'panels', 'context-page.png'));
 
     await page.goto(bed.service.url + '/preview.html');
     await expect.poll(() => page.locator('#pv-tags .tag').count(), SOON).toBe(5);
     const preview = await page.$$eval('#pv-tags .tag', (items) => items.map((item) => item.textContent));
     expect(preview).toContain('key未配置');
     expect(preview).toContain('真实发送未发送');
+    await capture(page, join(SCREENSHOT_DIR, 'panels', 'preview-page.png'));
   });
 });
