@@ -74,7 +74,7 @@ describe('room, sleep, hunger, diary, weather and the proactive count', () => {
     const { app } = await buildTestApp();
     const reply = await app.inject({ method: 'POST', url: '/api/config', payload: body });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ ok: false, message: '请求参数不正确' });
+    expect(reply.json()).toEqual({ ok: false, message: '睡眠时间要填 -1 到 23 之间的整数（-1 表示不启用）' });
     expect((await app.inject({ url: '/api/config' })).json()).toMatchObject({
       sleep_start: 23,
       sleep_end: 6,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WriteReply } from '../../../protocol/common';
 import type { SleepHoursWrite, SleepRecord, SleepStateWrite } from '../../../protocol/sleep';
+import { HttpError } from '../errors';
 
 const hour = { type: 'integer', minimum: -1, maximum: 23 } as const;
 
@@ -27,8 +28,12 @@ export async function sleepRoutes(app: FastifyInstance): Promise<void> {
           properties: { sleep_start: hour, sleep_end: hour },
         },
       },
+      attachValidation: true,
     },
     async (request): Promise<WriteReply & SleepRecord> => {
+      // The hours are typed by hand in the settings panel, so a wrong one gets words it can show.
+      if (request.validationError)
+        throw new HttpError(400, '睡眠时间要填 -1 到 23 之间的整数（-1 表示不启用）');
       app.stores.sleep.setHours(request.body.sleep_start, request.body.sleep_end);
       return { ok: true, ...record() };
     },
