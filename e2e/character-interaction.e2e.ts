@@ -108,7 +108,10 @@ describe('阿栎 and the user', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate(() => window.__TOVRIN__!.chatGotoRoom('bedroom'));
     expect((await her(page)).mode).toBe('walk');
-    await page.clock.runFor(14000);
+    // The same order again on her way: she sets off afresh, and only the latest order counts.
+    await page.clock.runFor(2000);
+    await page.evaluate(() => window.__TOVRIN__!.chatGotoRoom('bedroom'));
+    await page.clock.runFor(12000);
     expect((await her(page)).room).toBe('bedroom');
     const [left, entered] = await page.evaluate(() => (window as unknown as { moved: number[][] }).moved);
     expect(Math.hypot(left[0] - -4.6, left[1] - 4.0)).toBeLessThan(0.1);
@@ -117,6 +120,33 @@ describe('阿栎 and the user', () => {
     expect(entered[1]).toBeCloseTo(2.25, 1);
     await page.evaluate(() => window.__TOVRIN__!.switchRoom('bedroom'));
     expect((await her(page)).visible).toBe(true);
+
+    // Out of sight she is sent back at once; the first order's 15 s are up by now and move her nowhere.
+    await page.evaluate(() => window.__TOVRIN__!.switchRoom('living'));
+    await page.evaluate(() => window.__TOVRIN__!.chatGotoRoom('living'));
+    expect((await her(page)).room).toBe('living');
+    await page.clock.runFor(3000);
+    expect((await her(page)).room).toBe('living');
+  }, 120000);
+
+  it('stays in bed when she falls asleep on her way out after a chat room command', async () => {
+    const { page } = await openWithHer(bed, '2026-12-30T16:00:00');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.evaluate(() => {
+      const app = window.__TOVRIN__!;
+      app.setCharacterRoom('bedroom', false);
+      app.switchRoom('bedroom');
+    });
+    // Away from the door first, so the order sends her walking there.
+    await page.clock.runFor(4000);
+    await page.evaluate(() => window.__TOVRIN__!.chatGotoRoom('living'));
+    expect((await her(page)).mode).toBe('walk');
+    await page.evaluate(() => window.__TOVRIN__!.startSleep({ silent: true }));
+    // Past the order's 15 s fallback.
+    await page.clock.runFor(16000);
+    const state = await her(page);
+    expect(state.room).toBe('bedroom');
+    expect(state.mode).toBe('sit');
   }, 120000);
 
   it('walks in each facing, on desktop and on a phone', async () => {

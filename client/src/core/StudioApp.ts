@@ -708,18 +708,24 @@ export class StudioApp {
   chatGotoRoom(id: string): void {
     if (!isRoomId(id) || id === this.characterRoom) return;
     this.director?.interrupt();
+    // The latest order wins: an earlier one still on its way to the door must not move her later.
+    if (this.gotoTimer !== null) window.clearTimeout(this.gotoTimer);
+    this.gotoTimer = null;
     const spawn = doorOf(id);
     const door = doorOf(this.characterRoom);
     if (!this.character.loaded || this.characterRoom !== this.viewRoom || !door) {
       this.moveCharacterTo(id, spawn);
       return;
     }
+    const asleepAtOrder = this.sleeping;
     let moved = false;
     const move = () => {
       if (moved) return;
       moved = true;
       if (this.gotoTimer !== null) window.clearTimeout(this.gotoTimer);
       this.gotoTimer = null;
+      // Fallen asleep on the way: she has been taken to bed and stays there.
+      if (this.sleeping && !asleepAtOrder) return;
       this.moveCharacterTo(id, spawn);
     };
     this.gotoTimer = window.setTimeout(move, GOTO_FALLBACK_MS);
