@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type {
   MemoryAdd,
   MemoryDelete,
@@ -15,6 +15,16 @@ const content = { type: 'string', minLength: 1, maxLength: MEMORY_CONTENT_MAX, p
 const tags = { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 40 } } as const;
 const memoryId = { type: 'integer', minimum: 1 } as const;
 const NOT_FOUND = '没有这条记忆（可能已经删掉了）';
+const TOO_LONG = `记忆内容要填 1 到 ${MEMORY_CONTENT_MAX} 个字，标签最多 20 个、每个不超过 40 个字`;
+
+/** Content and tags are typed by hand in the memory panel, so their refusal says what the limits are. */
+function refuseTypedInput(error: FastifyRequest['validationError']): void {
+  if (!error) return;
+  const typed = (error.validation as FastifySchemaValidationError[]).every((v) =>
+    /^\/(content|tags)\b/.test(v.instancePath),
+  );
+  throw new HttpError(400, typed ? TOO_LONG : '请求参数不正确');
+}
 
 export async function memoryRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { limit?: number; query?: string } }>(
@@ -41,11 +51,12 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: { type: 'object', required: ['content'], properties: { content, tags } },
       },
+      attachValidation: true,
     },
-    async (request): Promise<MemoryWriteReply> => ({
-      ok: true,
-      memory: app.stores.memories.add(request.body.content, request.body.tags ?? []),
-    }),
+    async (request): Promise<MemoryWriteReply> => {
+      refuseTypedInput(request.validationError);
+      return { ok: true, memory: app.stores.memories.add(request.body.content, request.body.tags ?? []) };
+    },
   );
 
   app.post<{ Body: MemoryUpdate }>(
@@ -58,8 +69,10 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
           properties: { memory_id: memoryId, content, tags },
         },
       },
+      attachValidation: true,
     },
     async (request): Promise<MemoryWriteReply> => {
+      refuseTypedInput(request.validationError);
       const { memory_id: id, content: text, tags: list } = request.body;
       const memory = app.stores.memories.update(id, text, list);
       if (!memory) throw new HttpError(400, NOT_FOUND);

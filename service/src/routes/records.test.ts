@@ -86,22 +86,34 @@ describe('memories', () => {
 
 describe('bad input changes nothing', () => {
   const long = 'x'.repeat(2001);
+  const TYPED = '记忆内容要填 1 到 2000 个字，标签最多 20 个、每个不超过 40 个字';
   it.each([
     { url: '/api/logs', payload: { kind: 'dream', text: '做梦' }, why: 'an unknown log kind' },
     { url: '/api/logs', payload: { kind: 'tap', text: long }, why: 'an over-long log text' },
     { url: '/api/logs', payload: { kind: 'tap', text: 5 }, why: 'a number as log text' },
     { url: '/api/logs', payload: { kind: 'tap' }, why: 'a missing log text' },
-    { url: '/api/memories', payload: { content: '   ' }, why: 'a blank memory' },
-    { url: '/api/memories', payload: { content: long }, why: 'an over-long memory' },
-    { url: '/api/memories', payload: { content: '好', tags: '口味' }, why: 'tags as one text' },
+    { url: '/api/memories', payload: { content: '   ' }, why: 'a blank memory', message: TYPED },
+    { url: '/api/memories', payload: { content: long }, why: 'an over-long memory', message: TYPED },
+    {
+      url: '/api/memories',
+      payload: { content: '好', tags: '口味' },
+      why: 'tags as one text',
+      message: TYPED,
+    },
+    {
+      url: '/api/memories/update',
+      payload: { memory_id: 1, content: '好', tags: ['x'.repeat(41)] },
+      why: 'an over-long tag',
+      message: TYPED,
+    },
     { url: '/api/memories/update', payload: { memory_id: '1', content: '好' }, why: 'an id as text' },
     { url: '/api/memories/delete', payload: {}, why: 'a missing id' },
     { url: '/api/sleep', payload: { sleeping: 'true' }, why: 'a flag as text' },
-  ])('400 for $why', async ({ url, payload }) => {
+  ])('400 for $why', async ({ url, payload, message = '请求参数不正确' }) => {
     const { app } = await buildTestApp();
     const reply = await app.inject({ method: 'POST', url, payload });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ ok: false, message: '请求参数不正确' });
+    expect(reply.json()).toEqual({ ok: false, message });
     expect(app.stores.logs.list(10)).toEqual([]);
     expect(app.stores.memories.list(10)).toEqual([]);
     expect(app.stores.sleep.storedState()).toBe(false);
