@@ -83,6 +83,9 @@ describe('provider settings', () => {
     // A save without `key` keeps it; the empty text clears it.
     await app.inject({ method: 'POST', url: '/api/settings', payload: { provider: 'openai', model: '' } });
     expect(app.stores.settings.getApiKey('openai')).toBe(KEY);
+    // Clearing the key of the provider on screen leaves the one in use as it is.
+    await app.inject({ method: 'POST', url: '/api/settings', payload: { provider: 'deepseek', key: '' } });
+    expect((await read()).provider).toBe('openai');
     const cleared = await app.inject({
       method: 'POST',
       url: '/api/settings',

@@ -93,7 +93,10 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       const baseUrl = body.base_url === undefined ? undefined : parseBaseUrl(body.base_url);
       const key = body.key?.trim();
       if (key && /\s/.test(key)) throw new HttpError(400, 'API key 里不能有空格或换行');
-      settings.setProvider(body.provider);
+      // "清除 Key" sends only the key of the provider on screen, which need not be the one in use.
+      const clearsKeyOnly =
+        key === '' && body.model === undefined && body.base_url === undefined && body.max_ctx === undefined;
+      if (!clearsKeyOnly) settings.setProvider(body.provider);
       settings.updateProvider(body.provider, { model: body.model?.trim(), baseUrl, maxCtx });
       if (key !== undefined) settings.setApiKey(body.provider, key);
       const record = settings.providerRecord(body.provider);
