@@ -104,7 +104,7 @@ export function sceneFacts(app: FastifyInstance, hints: SceneHints = {}): SceneF
     doing: hints.doing ?? '',
     weather: hints.weather || WEATHER_LABELS[stores.weather.current()],
     fullness: stores.hunger.fullness(),
-    asleep: stores.sleep.storedState(),
+    asleep: stores.sleep.asleep(),
     sleepy: isSleepy(app),
     recentLogs: stores.logs
       .recent(['activity', 'weather'], RECENT_LOG_LINES)

@@ -23,7 +23,7 @@ export interface SceneFacts {
   weather: string;
   /** Fullness 0–100, or undefined when unknown. */
   fullness?: number;
-  /** Asleep by the stored sleep state. */
+  /** Put to bed by the page, and the night is still on. */
   asleep: boolean;
   /** Within the last hour before her bedtime. */
   sleepy: boolean;

@@ -123,7 +123,7 @@ describe('chat send', () => {
   });
 
   it('answers three messages of a sleeping night and the fourth with asleep, without a model call', async () => {
-    const { app } = await buildTestApp();
+    const { app, clock } = await buildTestApp({ startMs: new Date('2026-12-31T02:00:00').getTime() });
     const model = await useFakeModel(app);
     app.stores.sleep.setStoredState(true);
     for (let i = 0; i < 3; i += 1)
@@ -144,6 +144,13 @@ describe('chat send', () => {
     app.stores.sleep.setStoredState(false);
     app.stores.sleep.setStoredState(true);
     expect((await app.inject(send('又是我'))).json().reply).toBeTruthy();
+
+    // Once the night is over she talks as by day, even before the page has stored her waking.
+    for (let i = 0; i < 3; i += 1) await app.inject(send(`天亮了吗 ${i}`));
+    clock.advance(5 * 3600000);
+    const morning = await app.inject(send('早安'));
+    expect(morning.json().reply).toBeTruthy();
+    expect(sentText(model, model.requests.length - 1, 'system')).not.toContain('被叫醒');
   });
 
   it('refuses an empty or too long message', async () => {

@@ -118,9 +118,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
           throw new HttpError(429, `阿栎已经主动说了 ${proactive.max()} 句啦，等你回她一句吧`);
       };
       refuseWhenSpent();
-      // Only a night that is still going on: a page opened in the morning asks for its welcome-back
-      // greeting while it is still waking her, before the stored state has caught up.
-      if (sleep.storedState() && sleep.sleepingNow()) throw new HttpError(409, '阿栎正在睡觉，不会主动说话');
+      if (sleep.asleep()) throw new HttpError(409, '阿栎正在睡觉，不会主动说话');
 
       const client = modelClient();
       const messages = chatContext(app, {
@@ -201,7 +199,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       const userId = chat.add('user', 'chat', message, app.clock.now());
       proactive.reset();
 
-      const asleep = sleep.storedState();
+      const asleep = sleep.asleep();
       if (asleep && sleep.nightMessages() >= NIGHT_MESSAGE_ALLOWANCE)
         return { ok: true, asleep: true, message: ASLEEP_MESSAGE, user_id: userId };
 

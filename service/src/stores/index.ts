@@ -9,7 +9,7 @@
  * - `memories`: `add(content, tags)`, `get(id)`, `list(limit, query?)` newest first (query matches
  *   content or tags), `update(id, content, tags)` → record | undefined, `delete(id)` → boolean.
  * - `diary`: `write(date, content)`, `has(date)`, `newest()`, `markNewestRead()`.
- * - `sleep`: `sleepingNow()`, `hours()`, `storedState()`, `setStoredState(sleeping)` (a change
+ * - `sleep`: `sleepingNow()`, `hours()`, `storedState()`, `asleep()` (both), `setStoredState(sleeping)` (a change
  *   starts the night's message allowance over), `nightMessages()`, `countNightMessage()`.
  * - `hunger`: `fullness()` 0–100, `eat()` → new fullness | undefined when full.
  * - `weather`: `current()`, `refresh(maxAgeHours)`.

@@ -41,6 +41,14 @@ export class SleepStore {
     return this.state.get<boolean>(STATE_KEY) === true;
   }
 
+  /**
+   * Asleep as far as talk goes: the page has put her to bed and the night is still on. Either alone is
+   * a page about to change her state (a morning reload still waking her, an evening one not yet in bed).
+   */
+  asleep(): boolean {
+    return this.storedState() && this.sleepingNow();
+  }
+
   /** Stores the state; a change starts a new night (or day), so the message allowance starts over. */
   setStoredState(sleeping: boolean): void {
     if (sleeping === this.storedState()) return;
