@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Interface } from './Interface';
+import { LogsPanel } from './LogsPanel';
+import { initSettingsPanel } from './SettingsPanel';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -28,5 +30,47 @@ describe('Interface restore', () => {
       '/api/db/import?require_key=1',
       expect.objectContaining({ body: '{}' }),
     );
+  });
+});
+
+describe('outside clicks', () => {
+  it('close the open menu and panels even when the clicked button keeps its click to itself', async () => {
+    document.body.innerHTML = `
+      <div id="app">
+        <div id="map-menu"><button id="map-toggle"></button><div id="map-dropdown" hidden></div></div>
+        <div id="more-menu">
+          <button id="more-toggle"></button>
+          <div id="more-dropdown" hidden><button data-more="logs">日志</button></div>
+        </div>
+        <button id="settings-toggle"></button>
+        <section id="settings-panel" hidden><p id="settings-status"></p></section>
+        <section id="logs-panel" hidden><p id="logs-status"></p><ol id="logs-list"></ol></section>
+      </div>`;
+    // No provider has a key yet, so the settings panel opens by itself.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() =>
+        Promise.resolve(new Response(JSON.stringify({ providers: [], items: [] }), { status: 200 })),
+      ),
+    );
+    const logs = new LogsPanel();
+    new Interface({ onOpenLogs: () => logs.open() });
+    const removeSettings = initSettingsPanel();
+    const shown = (id: string) => !document.getElementById(id)!.hidden;
+    const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
+    await vi.waitFor(() => expect(shown('settings-panel')).toBe(true));
+
+    click('#more-toggle');
+    expect([shown('more-dropdown'), shown('settings-panel')]).toEqual([true, false]);
+    click('#settings-toggle');
+    expect([shown('more-dropdown'), shown('settings-panel')]).toEqual([false, true]);
+    click('#more-toggle');
+    click('[data-more="logs"]');
+    expect([shown('logs-panel'), shown('settings-panel')]).toEqual([true, false]);
+    click('#map-toggle');
+    expect([shown('map-dropdown'), shown('logs-panel')]).toEqual([true, false]);
+
+    removeSettings();
+    logs.dispose();
   });
 });

@@ -137,12 +137,18 @@ export class Interface {
         });
       });
     }
-    document.addEventListener('click', (event) => {
-      const target = event.target as Node | null;
-      for (const menu of this.menus) {
-        if (!menu.dropdown.hidden && !(target && menu.root.contains(target))) this.setMenuOpen(menu, false);
-      }
-    });
+    // Seen on the way down, so a control that keeps its click to itself (the settings button, a panel)
+    // still closes an open menu.
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Node | null;
+        for (const menu of this.menus) {
+          if (!menu.dropdown.hidden && !(target && menu.root.contains(target))) this.setMenuOpen(menu, false);
+        }
+      },
+      true,
+    );
     document.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') this.closeAllMenus();
     });

@@ -22,7 +22,8 @@ export abstract class ListPanel {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && this.opened) this.close();
     };
-    // The more menu's own item opens the panel, so its click must not close it again at once.
+    // The more menu's own item opens the panel, so its click must not close it again at once. Seen on
+    // the way down, so a button that keeps its click to itself (the map or settings button) still closes it.
     const onClick = (event: MouseEvent) => {
       if (!this.opened || !this.panel) return;
       const target = event.target as Node | null;
@@ -31,10 +32,10 @@ export abstract class ListPanel {
       this.close();
     };
     document.addEventListener('keydown', onKey);
-    document.addEventListener('click', onClick);
+    document.addEventListener('click', onClick, true);
     this.disposers.push(
       () => document.removeEventListener('keydown', onKey),
-      () => document.removeEventListener('click', onClick),
+      () => document.removeEventListener('click', onClick, true),
     );
   }
 

@@ -411,13 +411,16 @@ export function initSettingsPanel(): () => void {
   mailTest?.addEventListener('click', () => void testMail());
   byId('settings-auth-save')?.addEventListener('click', () => void changeAccessCode());
 
-  const onOutsideClick = () => {
-    if (isOpen()) close();
+  // Seen on the way down, so a menu button that keeps its click to itself still closes the panel.
+  const onOutsideClick = (event: MouseEvent) => {
+    const target = event.target as Node | null;
+    if (!isOpen() || (target && (panel.contains(target) || toggle.contains(target)))) return;
+    close();
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && isOpen()) close();
   };
-  document.addEventListener('click', onOutsideClick);
+  document.addEventListener('click', onOutsideClick, true);
   document.addEventListener('keydown', onKey);
 
   // The boot check: with no key for any provider, the panel opens by itself and asks for one.
@@ -432,7 +435,7 @@ export function initSettingsPanel(): () => void {
   })();
 
   return () => {
-    document.removeEventListener('click', onOutsideClick);
+    document.removeEventListener('click', onOutsideClick, true);
     document.removeEventListener('keydown', onKey);
   };
 }
