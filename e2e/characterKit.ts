@@ -5,9 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterEach, beforeAll, expect } from 'vitest';
 import { ACTIVITIES } from '../client/src/config/activityConfig';
-import { startFakeModel, type FakeModel } from './fakes/fakeModel';
 import {
   DESKTOP,
   LEAN_PIXEL_RATIO,
@@ -17,7 +16,7 @@ import {
   useTestbed,
   type Testbed,
 } from './harness';
-import { api, useFakeModel } from './panelsKit';
+import { api, useAwakeModel } from './panelsKit';
 
 const SHOTS = join(SCREENSHOT_DIR, 'character');
 mkdirSync(SHOTS, { recursive: true });
@@ -156,17 +155,12 @@ export const quietDirector = (page: Page) => page.evaluate(() => window.__TOVRIN
 /** The testbed of a file of her tests: the fake model answers, she never sleeps, contexts close after each test. */
 export function useCharacterBed(): Testbed {
   const bed = useTestbed();
-  let model: FakeModel;
+  useAwakeModel(bed);
   beforeAll(async () => {
-    model = await startFakeModel();
-    await useFakeModel(bed.service, model);
-    // The service keeps the real clock's night hours; these tests set their own hour on the page.
-    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
     await api(bed.service, 'POST', '/api/sleep', { sleeping: false });
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
   });
-  afterAll(() => model?.close());
   return bed;
 }

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { newRoomContext, openRoom, useTestbed, PHONE } from './harness';
-import { FAKE_DEFAULT_TEXT, startFakeModel, type FakeModel, type FakeReply } from './fakes/fakeModel';
-import { answerDialogs, api, closeContexts, useFakeModel } from './panelsKit';
+import { FAKE_DEFAULT_TEXT, type FakeReply } from './fakes/fakeModel';
+import { answerDialogs, api, closeContexts, useAwakeModel } from './panelsKit';
 
 /** The service and the model answer in real time, also while the page's clock is fake. */
 const SOON = { timeout: 10000 };
@@ -10,18 +10,11 @@ const ASLEEP_MESSAGE = '阿栎已经睡着了……明天再来找她聊吧';
 describe('chat panel', () => {
   const bed = useTestbed();
   afterEach(() => closeContexts(bed.browser));
-  let model: FakeModel;
-  beforeAll(async () => {
-    model = await startFakeModel();
-    await useFakeModel(bed.service, model);
-    // She sleeps by the service's real clock otherwise, and a sleeper in the bedroom shows no bubble here.
-    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
-  });
-  afterAll(() => model?.close());
+  const fakeModel = useAwakeModel(bed);
 
   /** The service's own jobs may ask the model too, so each reply is keyed to the message it answers. */
   const replyTo = (replies: Record<string, FakeReply>) =>
-    model.setDefault((request) => {
+    fakeModel().setDefault((request) => {
       const last = String(request.body?.messages?.at(-1)?.content ?? '');
       const key = Object.keys(replies).find((message) => last.includes(message));
       return key ? replies[key] : { text: FAKE_DEFAULT_TEXT };
@@ -59,7 +52,7 @@ describe('chat panel', () => {
       ]);
     // Markup in her reply is shown literally.
     expect(await page.locator('#chat-messages b').count()).toBe(0);
-    expect(model.requests.at(-1)!.body.messages.at(-1).content).toContain('你好呀');
+    expect(fakeModel().requests.at(-1)!.body.messages.at(-1).content).toContain('你好呀');
 
     const head = () =>
       page.evaluate(() => {
@@ -133,7 +126,7 @@ describe('chat panel', () => {
     await page.$eval('#chat-messages', (list) => (list.scrollTop = 0));
 
     replyTo({});
-    model.script({ text: '我在窗边晒太阳呢' });
+    fakeModel().script({ text: '我在窗边晒太阳呢' });
     await api(bed.service, 'POST', '/api/chat/proactive', { scene: '', weather: '晴天' });
     await expect
       .poll(() => page.locator('#chat-messages .chat-row').count(), { timeout: 8000 })

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
+import { afterEach, beforeAll, describe, it } from 'vitest';
 import {
   DESKTOP,
   PHONE,
@@ -11,8 +11,7 @@ import {
   openRoom,
   useTestbed,
 } from './harness';
-import { startFakeModel, type FakeModel } from './fakes/fakeModel';
-import { api, closeContexts, useFakeModel } from './panelsKit';
+import { api, closeContexts, useAwakeModel } from './panelsKit';
 
 const DIR = join(SCREENSHOT_DIR, 'panels');
 const SCHEMES = [
@@ -23,12 +22,9 @@ const SCHEMES = [
 /** Screenshots of the whole page with each panel open, on a desktop and a phone, by day and by night. */
 describe('the page, looked at', () => {
   const bed = useTestbed();
-  let model: FakeModel;
+  useAwakeModel(bed);
   beforeAll(async () => {
     mkdirSync(DIR, { recursive: true });
-    model = await startFakeModel();
-    await useFakeModel(bed.service, model);
-    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
     await api(bed.service, 'POST', '/api/chat/send', {
       message: '今天过得怎么样？',
       room: '客厅',
@@ -46,7 +42,6 @@ describe('the page, looked at', () => {
     });
     await api(bed.service, 'POST', '/api/memories', { content: '早上要喝一杯热牛奶', tags: ['习惯'] });
   });
-  afterAll(() => model?.close());
   afterEach(() => closeContexts(bed.browser));
 
   for (const [device, viewport] of [

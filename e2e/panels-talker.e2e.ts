@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createTestClock, useTestbed } from './harness';
-import { startFakeModel, type FakeModel } from './fakes/fakeModel';
-import { api, closeContexts, useFakeModel } from './panelsKit';
+import { api, closeContexts, useAwakeModel } from './panelsKit';
 
 /** Every proactive line the page asks for, with the welcome-back hours it sent. */
 function proactiveCalls(page: Page): number[] {
@@ -20,13 +19,7 @@ describe.each([
 ])('proactive talker after %s hours away', (hours, greets) => {
   const clock = createTestClock(new Date('2026-12-30T12:00:00').getTime());
   const bed = useTestbed({ clock });
-  let model: FakeModel;
-  beforeAll(async () => {
-    model = await startFakeModel();
-    await useFakeModel(bed.service, model);
-    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
-  });
-  afterAll(() => model?.close());
+  useAwakeModel(bed);
   afterEach(() => closeContexts(bed.browser));
 
   it(greets ? 'greets the returning user' : 'does not greet', async () => {
@@ -45,13 +38,7 @@ describe.each([
 
 describe('proactive talker series', () => {
   const bed = useTestbed();
-  let model: FakeModel;
-  beforeAll(async () => {
-    model = await startFakeModel();
-    await useFakeModel(bed.service, model);
-    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
-  });
-  afterAll(() => model?.close());
+  useAwakeModel(bed);
   afterEach(() => closeContexts(bed.browser));
 
   it('says a first line 20–40 s in, at most three, and the third opens the chat', async () => {

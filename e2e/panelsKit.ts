@@ -1,7 +1,8 @@
 /** Shared steps of the panel tests: talking to the service directly, and pointing it at the fake model. */
 import type { Browser, Page } from 'playwright-core';
-import type { RunningService } from './harness';
-import type { FakeModel } from './fakes/fakeModel';
+import { afterAll, beforeAll } from 'vitest';
+import type { RunningService, Testbed } from './harness';
+import { startFakeModel, type FakeModel } from './fakes/fakeModel';
 
 export async function api<T = Record<string, unknown>>(
   service: RunningService,
@@ -27,6 +28,25 @@ export async function useFakeModel(service: RunningService, model: FakeModel): P
     max_ctx: '',
   });
   if (reply.ok !== true) throw new Error(`settings refused: ${JSON.stringify(reply)}`);
+}
+
+/**
+ * The fake model for a file's testbed, wired in before its first test and closed after its last, with
+ * her sleep hours off: the service keeps the real clock's night hours otherwise, and she would not answer.
+ * Call it right after `useTestbed`, so the service is up first; the model is read through the getter.
+ */
+export function useAwakeModel(bed: Testbed): () => FakeModel {
+  let model: FakeModel | undefined;
+  beforeAll(async () => {
+    model = await startFakeModel();
+    await useFakeModel(bed.service, model);
+    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
+  });
+  afterAll(() => model?.close());
+  return () => {
+    if (!model) throw new Error('the fake model is not started');
+    return model;
+  };
 }
 
 /** Answers every browser dialog in turn, recording its message. */
