@@ -2,15 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  PICTURE_PIXEL_RATIO,
-  SCREENSHOT_DIR,
-  capture,
-  newRoomContext,
-  openRoom,
-  useTestbed,
-  type Testbed,
-} from './harness';
+import { PICTURE_PIXEL_RATIO, SCREENSHOT_DIR, capture, openRoom, useTestbed, type Testbed } from './harness';
 
 const SHOTS = join(SCREENSHOT_DIR, 'perf', 'current');
 const at = (time: string) => new Date(`2026-06-15T${time}:00`);
@@ -32,8 +24,7 @@ interface RoomFigures {
 async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promise<Page> {
   // A fresh sunny draw, so the page's own weather read keeps it: rain or snow would add their layers.
   bed.service.app.stores.state.set('weather', { id: 'sunny', at: bed.service.app.clock.now() });
-  const context = await newRoomContext(bed.browser, { pixelRatio });
-  const { page } = await openRoom(bed.browser, bed.service, { context, clockTime: at(time) });
+  const { page } = await openRoom(bed.browser, bed.service, { clockTime: at(time), pixelRatio });
   // Let the loading layer fade and the first shadows settle.
   await page.waitForTimeout(1200);
   await page.evaluate(() => {

@@ -9,9 +9,9 @@ import { afterEach, beforeAll, expect } from 'vitest';
 import { ACTIVITIES } from '../client/src/config/activityConfig';
 import {
   DESKTOP,
-  LEAN_PIXEL_RATIO,
   SCREENSHOT_DIR,
   capture,
+  newRoomContext,
   openRoom,
   useTestbed,
   type Testbed,
@@ -118,7 +118,7 @@ const contexts: BrowserContext[] = [];
  * at the lean pixel ratio until a picture is taken (`shot`).
  */
 export async function newContext(bed: Testbed, viewport: { width: number; height: number }) {
-  const context = await bed.browser.newContext({ viewport, deviceScaleFactor: LEAN_PIXEL_RATIO });
+  const context = await newRoomContext(bed.browser, { viewport });
   contexts.push(context);
   context.setDefaultNavigationTimeout(120000);
   context.setDefaultTimeout(120000);

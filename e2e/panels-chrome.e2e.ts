@@ -2,9 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { newRoomContext, openRoom, useTestbed } from './harness';
 import { answerDialogs, api, closeContexts } from './panelsKit';
 
-/** The service answers in real time; on a busy machine a round trip can take seconds. */
-const BUSY = { timeout: 15000 };
-
 describe('page chrome', () => {
   const bed = useTestbed();
   afterEach(() => closeContexts(bed.browser));
@@ -89,7 +86,7 @@ describe('page chrome', () => {
     await page.click('#more-toggle');
     await page.click('[data-more="export"]');
     // The toast lasts 2.6 s: read it before waiting for the download on a busy machine.
-    await expect.poll(() => page.locator('#app .toast').innerText(), BUSY).toBe('已开始下载备份文件');
+    await expect.poll(() => page.locator('#app .toast').innerText()).toBe('已开始下载备份文件');
     const file = await download;
     const backup = await (await import('node:fs/promises')).readFile((await file.path())!, 'utf8');
     expect(JSON.parse(backup)).toBeTypeOf('object');
@@ -109,14 +106,12 @@ describe('page chrome', () => {
     };
     // The fresh room holds no API key, so its own backup has none: the service answers 409 first.
     await choose();
-    await expect.poll(() => dialogs.length, BUSY).toBe(1);
+    await expect.poll(() => dialogs.length).toBe(1);
     await page.waitForTimeout(300);
     expect(imports).toEqual(['?require_key=1']);
     // The same file chosen again still starts an import; agreeing sends it again without the key check.
     await choose();
-    await expect
-      .poll(() => page.locator('#app .toast').innerText(), BUSY)
-      .toMatch(/^导入成功：共 \d+ 项设置$/);
+    await expect.poll(() => page.locator('#app .toast').innerText()).toMatch(/^导入成功：共 \d+ 项设置$/);
     expect(imports).toEqual(['?require_key=1', '?require_key=1', '?require_key=0']);
     expect(dialogs[0]).toBe(dialogs[1]);
     expect(dialogs[0]).not.toBe('');

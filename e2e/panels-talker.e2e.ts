@@ -59,7 +59,7 @@ describe('proactive talker series', () => {
     const count = async (ms: number, expected: number) => {
       await page.clock.runFor(ms);
       await expect.poll(() => calls.length, { timeout: 5000 }).toBe(expected);
-      await expect.poll(spoken, { timeout: 15000 }).toBe(expected);
+      await expect.poll(spoken).toBe(expected);
     };
     await count(18000, 0);
     await count(21500, 1);
