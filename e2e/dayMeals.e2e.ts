@@ -100,6 +100,8 @@ describe('hunger and meals', () => {
         viewport: LEAN_VIEW,
       });
       const meals = countMeals(page);
+      // A line of the director's would take the bubble this test reads.
+      await page.evaluate(() => window.__TOVRIN__.director?.stop());
       await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true, visible: true });
       await expect.poll(() => page.textContent('#hunger-badge'), SLOW).toBe(badge);
       await page.click('#eat-fab');

@@ -20,13 +20,26 @@ describe('chat panel', () => {
       return key ? replies[key] : { text: FAKE_DEFAULT_TEXT };
     });
 
+  /**
+   * Her own lines would take the head bubble and add rows to the chat while a test counts them: the
+   * director's first decision comes 10–30 s after load, the talker's first line 20–40 s.
+   */
+  const quiet = (page: import('playwright-core').Page) =>
+    page.evaluate(() => {
+      window.__TOVRIN__!.director?.stop();
+      window.__TOVRIN__!.talker.stop();
+    });
+
   const bubbles = (page: import('playwright-core').Page) =>
     page.$$eval('#chat-messages .chat-row', (rows) =>
       rows.map((row) => [row.classList.contains('is-user') ? 'user' : 'char', row.textContent]),
     );
 
   it('greets an empty conversation, shows the placeholder, then her reply over her head for 6 s', async () => {
+    // A retry finds the conversation of the failed try, so the test empties it first.
+    await api(bed.service, 'DELETE', '/api/chat/history');
     const { page } = await openRoom(bed.browser, bed.service, { clockTime: '2026-12-30T12:00:00' });
+    await quiet(page);
     await page.click('#chat-fab');
     await expect.poll(() => page.locator('#chat-status').innerText(), SOON).toBe('还没有聊过天，打个招呼吧');
     expect(await page.getAttribute('#chat-fab', 'class')).toContain('is-active');
@@ -68,6 +81,7 @@ describe('chat panel', () => {
 
   it('sends her to the bedroom on a goto reply while the chat goes on, and shows a sleeping reply in grey italics', async () => {
     const { page } = await openRoom(bed.browser, bed.service);
+    await quiet(page);
     await page.click('#chat-fab');
     replyTo({ 去卧室吧: { text: '好呀，我去卧室看看[goto:bedroom]' } });
     await page.fill('#chat-input', '去卧室吧');
@@ -120,6 +134,7 @@ describe('chat panel', () => {
         weather: '晴天',
       });
     const { page } = await openRoom(bed.browser, bed.service);
+    await quiet(page);
     await page.click('#chat-fab');
     await expect.poll(() => page.locator('#chat-messages .chat-row').count(), SOON).toBeGreaterThan(20);
     const before = await page.locator('#chat-messages .chat-row').count();
