@@ -47,6 +47,9 @@ describe('chat panel', () => {
     replyTo({ 你好呀: { text: '今天的<b>光</b>好暖', delayMs: 4000 } });
     await page.fill('#chat-input', '你好呀');
     await page.click('#chat-send');
+    // The page's time stands still from here: the reply's 6 s are then counted by the test alone, not
+    // also by however long the polls below take on a busy machine. The reply itself comes in real time.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await expect
       .poll(() => bubbles(page), SOON)
       .toEqual([
