@@ -66,6 +66,8 @@ describe('her sleep', () => {
     clock.set(at(14));
     stores.sleep.setStoredState(false);
     stores.sleep.setHours(23, 6);
+    // A retry finds her where the failed try left her.
+    stores.room.set('living');
     const { page } = await openDayRoom(bed, {
       clockTime: at(14),
       viewport: LEAN_VIEW,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newRoomContext, openRoom, useTestbed, PHONE } from './harness';
 import { FAKE_DEFAULT_TEXT, type FakeReply } from './fakes/fakeModel';
 import { answerDialogs, api, closeContexts, useAwakeModel } from './panelsKit';
@@ -11,6 +11,11 @@ describe('chat panel', () => {
   const bed = useTestbed();
   afterEach(() => closeContexts(bed.browser));
   const fakeModel = useAwakeModel(bed);
+  // Each test, and a retry of one, finds her awake with her sleep hours off, whatever the last one left.
+  beforeEach(async () => {
+    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
+    await api(bed.service, 'POST', '/api/sleep', { sleeping: false });
+  });
 
   /** The service's own jobs may ask the model too, so each reply is keyed to the message it answers. */
   const replyTo = (replies: Record<string, FakeReply>) =>
@@ -124,8 +129,6 @@ describe('chat panel', () => {
       getComputedStyle(el).fontStyle,
     ]);
     expect(look).toEqual(['chat-bubble is-asleep', 'rgb(154, 148, 138)', 'italic']);
-    await api(bed.service, 'POST', '/api/sleep', { sleeping: false });
-    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
   });
 
   it('appends a polled line without moving a scrolled-up list, and a cleared chat stays cleared', async () => {
