@@ -60,12 +60,17 @@ describe('阿栎 and the user', () => {
   it('shows a sticker over her head and the bubble above it', async () => {
     const { page } = await openWithHer(bed, '2026-12-30T12:00:00');
     await quietDirector(page);
-    await page.evaluate(() => {
+    const bubbleOverIcon = await page.evaluate(() => {
       const app = window.__TOVRIN__!;
       app.character.enterIdle();
       app.bubble.showReply('今天的阳光好舒服～', 20000);
       app.showActivityMeme('./assets/meme/happy/03-heart.png', 20000);
+      app.hungryIconOn();
+      const layer = (el: Element) => Number(getComputedStyle(el).zIndex);
+      return layer(app.bubble.el) > layer(app.hungryEl!);
     });
+    // The rice bowl hangs 14 px above her head, inside the bubble: her words lie over it.
+    expect(bubbleOverIcon).toBe(true);
     // The sticker shows from the first frame that places it.
     await expect
       .poll(() => page.evaluate(() => window.__TOVRIN__!.activityMemeEl?.style.visibility))
