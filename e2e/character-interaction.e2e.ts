@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SHY_LINES } from '../client/src/config/characterConfig';
 import { FAKE_DEFAULT_TEXT } from './fakes/fakeModel';
-import { DESKTOP, PHONE } from './harness';
-import {
-  bodyPoint,
-  cameraAtRest,
-  her,
-  logs,
-  openWithHer,
-  quietDirector,
-  shot,
-  useCharacterBed,
-} from './characterKit';
+import { DESKTOP, PHONE, quietDirector } from './harness';
+import { bodyPoint, cameraAtRest, her, logs, openWithHer, shot, useCharacterBed } from './characterKit';
 
 describe('阿栎 and the user', () => {
   const bed = useCharacterBed();

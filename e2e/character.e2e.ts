@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, openRoom } from './harness';
+import { DESKTOP, openRoom, quietDirector } from './harness';
 import {
   ALL_LINES,
   activity,
@@ -7,7 +7,6 @@ import {
   logs,
   newContext,
   openWithHer,
-  quietDirector,
   shot,
   untilStill,
   useCharacterBed,

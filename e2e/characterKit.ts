@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeAll, expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { ACTIVITIES } from '../client/src/config/activityConfig';
 import {
   DESKTOP,
@@ -13,6 +13,7 @@ import {
   capture,
   newRoomContext,
   openRoom,
+  quietTalker,
   useTestbed,
   type Testbed,
 } from './harness';
@@ -139,8 +140,7 @@ export async function openWithHer(bed: Testbed, time: string, viewport = DESKTOP
   await expect
     .poll(() => opened.page.evaluate(() => getComputedStyle(document.getElementById('loading')!).opacity))
     .toBe('0');
-  // Her proactive lines would share the bubble with what a test looks at.
-  await opened.page.evaluate(() => window.__TOVRIN__!.talker.stop());
+  await quietTalker(opened.page);
   return opened;
 }
 
@@ -149,16 +149,10 @@ export async function untilStill(page: Page, timeout = 90000) {
   await expect.poll(async () => (await her(page)).mode, { timeout }).toMatch(/^(idle|sit|eat)$/);
 }
 
-/** Keeps the director from acting by itself while a test drives her. */
-export const quietDirector = (page: Page) => page.evaluate(() => window.__TOVRIN__!.director?.stop());
-
 /** The testbed of a file of her tests: the fake model answers, she never sleeps, contexts close after each test. */
 export function useCharacterBed(): Testbed {
   const bed = useTestbed();
   useAwakeModel(bed);
-  beforeAll(async () => {
-    await api(bed.service, 'POST', '/api/sleep', { sleeping: false });
-  });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
   });

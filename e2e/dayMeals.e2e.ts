@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createTestClock, useTestbed } from './harness';
+import { createTestClock, quietDirector, useTestbed } from './harness';
 import { at, herState, LEAN_VIEW, logLines, openDayRoom, SLOW } from './dayKit';
 import { EAT_LINES, FULL_LINES } from '../client/src/core/StudioApp';
 
@@ -56,7 +56,7 @@ describe('hunger and meals', () => {
     });
     const meals = countMeals(page);
     // The activity director would take her elsewhere in a slow test; this one is about the meal.
-    await page.evaluate(() => window.__TOVRIN__.director?.stop());
+    await quietDirector(page);
     await watchModes(page);
     expect(await page.textContent('#hunger-badge')).toBe('🍚 饿坏了');
 
@@ -101,7 +101,7 @@ describe('hunger and meals', () => {
       });
       const meals = countMeals(page);
       // A line of the director's would take the bubble this test reads.
-      await page.evaluate(() => window.__TOVRIN__.director?.stop());
+      await quietDirector(page);
       await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true, visible: true });
       await expect.poll(() => page.textContent('#hunger-badge'), SLOW).toBe(badge);
       await page.click('#eat-fab');
@@ -125,7 +125,7 @@ describe('hunger and meals', () => {
     setFullness(29);
     bed.service.app.stores.logs.clear();
     const { page } = await openDayRoom(bed, { clockTime: at(12), viewport: LEAN_VIEW });
-    await page.evaluate(() => window.__TOVRIN__.director?.stop());
+    await quietDirector(page);
     await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true });
     await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true, mode: 'walk' });
     await page.evaluate(() => window.__TOVRIN__.chatGotoRoom('bedroom'));

@@ -168,6 +168,12 @@ export function useTestbed(serviceOptions: Partial<AppOptions> = {}, browserArgs
 /** Where screenshots go; look at them. */
 export const SCREENSHOT_DIR = join(new URL('..', import.meta.url).pathname, 'test-results');
 
+/** Keeps her activity director from acting by itself while a test drives her or reads her bubble. */
+export const quietDirector = (page: Page) => page.evaluate(() => window.__TOVRIN__?.director?.stop());
+
+/** Keeps her proactive lines out of the bubble and the chat a test looks at. */
+export const quietTalker = (page: Page) => page.evaluate(() => window.__TOVRIN__?.talker.stop());
+
 /**
  * Stops the page's fake clock where it stands: no timer fires and no frame is drawn until the test moves
  * time on, so clicks and screenshots do not queue behind a CPU-drawn frame loop.

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newRoomContext, openRoom, useTestbed, PHONE } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newRoomContext, openRoom, quietDirector, quietTalker, useTestbed, PHONE } from './harness';
 import { FAKE_DEFAULT_TEXT, type FakeReply } from './fakes/fakeModel';
 import { answerDialogs, api, closeContexts, useAwakeModel } from './panelsKit';
 
@@ -11,11 +11,6 @@ describe('chat panel', () => {
   const bed = useTestbed();
   afterEach(() => closeContexts(bed.browser));
   const fakeModel = useAwakeModel(bed);
-  // Each test, and a retry of one, finds her awake with her sleep hours off, whatever the last one left.
-  beforeEach(async () => {
-    await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
-    await api(bed.service, 'POST', '/api/sleep', { sleeping: false });
-  });
 
   /** The service's own jobs may ask the model too, so each reply is keyed to the message it answers. */
   const replyTo = (replies: Record<string, FakeReply>) =>
@@ -29,11 +24,10 @@ describe('chat panel', () => {
    * Her own lines would take the head bubble and add rows to the chat while a test counts them: the
    * director's first decision comes 10–30 s after load, the talker's first line 20–40 s.
    */
-  const quiet = (page: import('playwright-core').Page) =>
-    page.evaluate(() => {
-      window.__TOVRIN__!.director?.stop();
-      window.__TOVRIN__!.talker.stop();
-    });
+  const quiet = async (page: import('playwright-core').Page) => {
+    await quietDirector(page);
+    await quietTalker(page);
+  };
 
   const bubbles = (page: import('playwright-core').Page) =>
     page.$$eval('#chat-messages .chat-row', (rows) =>

@@ -1,6 +1,6 @@
 /** Shared steps of the panel tests: talking to the service directly, and pointing it at the fake model. */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { RunningService, Testbed } from './harness';
 import { startFakeModel, type FakeModel } from './fakes/fakeModel';
 
@@ -31,8 +31,9 @@ export async function useFakeModel(service: RunningService, model: FakeModel): P
 }
 
 /**
- * The fake model for a file's testbed, wired in before its first test and closed after its last, with
- * her sleep hours off: the service keeps the real clock's night hours otherwise, and she would not answer.
+ * The fake model for a file's testbed, wired in before its first test and closed after its last. Every
+ * test, and a retry of one, finds her awake with her sleep hours off, whatever the last one left: the
+ * service keeps the real clock's night hours otherwise, and she would not answer.
  * Call it right after `useTestbed`, so the service is up first; the model is read through the getter.
  */
 export function useAwakeModel(bed: Testbed): () => FakeModel {
@@ -40,7 +41,10 @@ export function useAwakeModel(bed: Testbed): () => FakeModel {
   beforeAll(async () => {
     model = await startFakeModel();
     await useFakeModel(bed.service, model);
+  });
+  beforeEach(async () => {
     await api(bed.service, 'POST', '/api/config', { sleep_start: -1, sleep_end: -1 });
+    await api(bed.service, 'POST', '/api/sleep', { sleeping: false });
   });
   afterAll(() => model?.close());
   return () => {
