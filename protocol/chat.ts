@@ -24,6 +24,14 @@ export interface ChatHistoryItem {
   /** `user`, or `assistant` for hers. */
   role: 'user' | 'assistant';
   text: string;
+  /** When it was written (ms since the epoch). */
+  at_ms: number;
+  /** A user message that was never answered: the panel offers to retry it. */
+  failed?: boolean;
+  /** Her reply was stopped before its end. */
+  cut?: boolean;
+  /** The mood of the sticker she sent with it. */
+  sticker?: string;
 }
 
 /** GET /api/chat/history?limit=…[&after_id=…] — oldest first. */
@@ -92,4 +100,61 @@ export interface ChatPreviewReply {
   reply?: string;
   status_code?: number;
   send_error?: string;
+}
+
+/**
+ * POST /api/chat/stream: one turn of the conversation, answered as Server-Sent Events (`data: <json>`
+ * lines, one `ChatStreamEvent` each) while the model writes. Exactly one of the four forms:
+ * - a new message: `message` (with the scene hints of `ChatSendRequest`);
+ * - `retry_id`: send a stored user message that failed once more;
+ * - `regenerate: true`: replace her last reply with a new one to the same user message;
+ * - `edit_id` with `message`: replace the last user message's text and her reply to it.
+ * Refusals before the stream starts (bad input, no key) answer as JSON `{ ok: false, message }`.
+ */
+export interface ChatStreamRequest {
+  message?: string;
+  retry_id?: number;
+  regenerate?: boolean;
+  edit_id?: number;
+  room?: string;
+  view?: string;
+  weather?: string;
+}
+
+export type ChatStreamEvent =
+  /** The user message is stored (or re-used by retry/edit) under this id. */
+  | { type: 'user'; id: number; text: string; at_ms: number }
+  /** What she is doing before the words come ("阿栎在翻记忆……", "阿栎想了想……"). */
+  | { type: 'status'; text: string }
+  /** The next piece of her reply, to be appended to what came before. */
+  | { type: 'delta'; text: string }
+  /** The reply is stored: its id, the whole text as stored, and what goes with it. */
+  | {
+      type: 'done';
+      id: number;
+      text: string;
+      at_ms: number;
+      /** She was stopped (POST /api/chat/stop or the page went away) and this is what had arrived. */
+      cut?: boolean;
+      /** The reply was asked to be short and the model ran out of room. */
+      truncated?: boolean;
+      sticker?: string;
+      goto?: RoomId;
+      /** The night allowance is spent: the stored reply is her sleeping answer. */
+      asleep?: boolean;
+    }
+  /** Nothing of the reply is stored; the user message stays, marked failed, under `user_id`. */
+  | { type: 'error'; message: string; user_id: number };
+
+/** POST /api/chat/stop with `{}`: stops the reply being written; its stream ends with `done` and `cut`. */
+export interface ChatStopReply {
+  ok: boolean;
+  stopped: boolean;
+}
+
+/** DELETE /api/chat/messages/:id — a user message goes with her reply to it, her reply alone otherwise. */
+export interface ChatDeleteReply {
+  ok: boolean;
+  removed: number;
+  message?: string;
 }

@@ -161,7 +161,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         request.query.after_id === undefined
           ? app.stores.chat.newest(limit)
           : app.stores.chat.after(request.query.after_id, limit);
-      return { items: rows.map(({ id, role, text }) => ({ id, role, text })) };
+      return { items: rows.map(({ id, role, text, at_ms }) => ({ id, role, text, at_ms })) };
     },
   );
 
