@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeReply } from '../../../e2e/fakes/fakeModel';
 import { createHttpModelClient } from '../model/client';
-import { sentText, TEST_API_KEY, useFakeModel } from '../model/fakeModelSetup';
+import { sentText, TEST_API_KEY, useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
 import { ASLEEP_MESSAGE } from './chat';
 
