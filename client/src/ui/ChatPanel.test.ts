@@ -370,6 +370,19 @@ describe('ChatPanel', () => {
     expect([counter.hidden, counter.textContent]).toEqual([false, '1800/2000']);
   });
 
+  it('opens by itself only over nothing else, otherwise badges the chat button until opened', async () => {
+    fakeService();
+    document.body.insertAdjacentHTML('beforeend', '<section id="settings" role="dialog"></section>');
+    const panel = new ChatPanel();
+    const fab = document.getElementById('chat-fab')!;
+    expect(panel.openBySelf()).toBe(false);
+    expect([panel.opened, fab.classList.contains('has-news')]).toEqual([false, true]);
+    document.getElementById('settings')!.hidden = true;
+    expect(panel.openBySelf()).toBe(true);
+    await vi.waitFor(() => expect(fab.classList.contains('has-news')).toBe(false));
+    expect(panel.opened).toBe(true);
+  });
+
   it.each([
     ['today', new Date(2026, 11, 30, 9, 5), '09:05'],
     ['this year', new Date(2026, 2, 4, 23, 59), '3月4日 23:59'],

@@ -79,6 +79,13 @@ export function formatMessageTime(atMs: number, now = Date.now()): string {
     : `${at.getFullYear()}年${date} ${time}`;
 }
 
+/** A dialog, panel or menu of the page other than the chat that is shown now. */
+function otherWindowOpen(chat: HTMLElement | null): boolean {
+  return [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="menu"]')].some(
+    (el) => el !== chat && !el.hidden && !el.closest('[hidden]'),
+  );
+}
+
 export class ChatPanel {
   private readonly getRoom: () => string;
   private readonly getView: () => string;
@@ -144,6 +151,8 @@ export class ChatPanel {
     this.opened = true;
     this.panel.hidden = false;
     this.fab?.classList.add('is-active');
+    this.fab?.classList.remove('has-news');
+    this.fab?.setAttribute('aria-label', '打开聊天');
     // A reply still being written kept the list current while the panel was closed.
     if (!this.sending) {
       this.historyLoad = this.loadHistory();
@@ -152,6 +161,21 @@ export class ChatPanel {
     if (!this.opened) return;
     if (this.pollTimer === null) this.pollTimer = window.setInterval(() => void this.pollNew(), POLL_MS);
     this.input?.focus();
+  }
+
+  /**
+   * Her own opening of the chat (a proactive line, a welcome back) never covers what the user has
+   * open: then the chat button shows a badge instead. True when the panel is open.
+   */
+  openBySelf(): boolean {
+    if (this.opened) return true;
+    if (otherWindowOpen(this.panel)) {
+      this.fab?.classList.add('has-news');
+      this.fab?.setAttribute('aria-label', '打开聊天（阿栎有话说）');
+      return false;
+    }
+    void this.open();
+    return true;
   }
 
   /** Closing leaves a reply being written to go on; it is there when the panel opens again. */
