@@ -352,7 +352,7 @@ describe('history', () => {
     expect(page.items).toEqual([{ id: ids[1], role: 'user', text: '二', at_ms: clock.now() }]);
 
     clock.advance(1000);
-    expect((await app.inject({ method: 'DELETE', url: '/api/chat/history' })).json()).toEqual({
+    expect((await app.inject({ method: 'DELETE', url: '/api/chat/history', payload: {} })).json()).toEqual({
       ok: true,
       removed: 3,
     });
