@@ -161,10 +161,10 @@ describe('acting on messages', () => {
     const refused = await app.inject(stream({ edit_id: userId + 99, message: '改' }));
     expect(refused.json().message).toBe('只能修改最后一条消息');
 
-    const removed = await app.inject({ method: 'DELETE', url: `/api/chat/messages/${userId}` });
+    const removed = await app.inject({ method: 'DELETE', url: `/api/chat/messages/${userId}`, payload: {} });
     expect(removed.json()).toEqual({ ok: true, removed: 2 });
     expect(await history(app)).toEqual([]);
-    const gone = await app.inject({ method: 'DELETE', url: `/api/chat/messages/${userId}` });
+    const gone = await app.inject({ method: 'DELETE', url: `/api/chat/messages/${userId}`, payload: {} });
     expect(gone.statusCode).toBe(404);
   });
 
