@@ -113,6 +113,22 @@ describe('provider settings', () => {
       message: '接口地址要以 http:// 或 https:// 开头',
     },
     { payload: { provider: 'openai', base_url: 'not a url' }, message: '接口地址不是有效的网址' },
+    {
+      payload: { provider: 'openai', base_url: 'https://me:sk-secret@api.example.com/v1' },
+      message: '接口地址里不能带用户名或密码，key 请填在 API Key 一栏',
+    },
+    {
+      payload: { provider: 'openai', base_url: 'https://api.example.com/v1?key=1' },
+      message: '接口地址里不能带 ? 后面的参数',
+    },
+    {
+      payload: { provider: 'openai', base_url: 'https://api.example.com/v1?' },
+      message: '接口地址里不能带 ? 后面的参数',
+    },
+    {
+      payload: { provider: 'openai', base_url: 'https://api.example.com/v1#top' },
+      message: '接口地址里不能带 # 后面的部分',
+    },
     { payload: { provider: 'openai', key: 'sk a b' }, message: 'API key 里不能有空格或换行' },
   ])('refuses $payload with “$message” and stores nothing', async ({ payload, message }) => {
     const { app } = await buildTestApp();

@@ -1,8 +1,8 @@
 import type { BackupFile } from '../../../protocol/backup';
 import type { Db } from '../db/database';
 
-/** Logins belong to this machine's browsers, not to the room's data. */
-const NOT_BACKED_UP = new Set(['sessions']);
+/** Logins belong to this machine's browsers, the ledger of applied migrations to this data file. */
+const NOT_BACKED_UP = new Set(['sessions', 'schema_migrations']);
 
 /** A backup that cannot be restored; the message says why, in the user's words. */
 export class BackupRefused extends Error {}
