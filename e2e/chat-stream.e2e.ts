@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -17,6 +18,8 @@ import { answerDialogs, api, closeContexts, useAwakeModel } from './panelsKit';
 
 /** The service and the model answer in real time. */
 const SOON = { timeout: 15000 };
+const SHOTS = join(SCREENSHOT_DIR, 'chat');
+mkdirSync(SHOTS, { recursive: true });
 const LONG_TEXT =
   '今天下午我在窗边看了好久的云，它们一会儿像小猫，一会儿又像一碗热乎乎的米饭。' +
   '后来太阳慢慢落下去，整个房间都变成了橘子色，我就抱着靠垫在沙发上发呆，' +
@@ -47,12 +50,18 @@ describe('chat as she writes', () => {
 
   const rows = (page: Page) =>
     page.$$eval('#chat-messages .chat-row', (list) =>
-      list.map((row) => [row.classList.contains('is-user') ? 'user' : 'char', row.querySelector('.chat-text')?.textContent]),
+      list.map((row) => [
+        row.classList.contains('is-user') ? 'user' : 'char',
+        row.querySelector('.chat-text')?.textContent,
+      ]),
     );
   const lastChar = (page: Page) => page.locator('#chat-messages .chat-row.is-char').last();
   const action = (page: Page, row: 'user' | 'char', label: string) =>
-    page.locator(`#chat-messages .chat-row.${row === 'user' ? 'is-user' : 'is-char'}`).last().locator('.chat-action', { hasText: label });
-  const shot = (page: Page, name: string) => capture(page, join(SCREENSHOT_DIR, `chat-${name}.png`));
+    page
+      .locator(`#chat-messages .chat-row.${row === 'user' ? 'is-user' : 'is-char'}`)
+      .last()
+      .locator('.chat-action', { hasText: label });
+  const shot = (page: Page, name: string) => capture(page, join(SHOTS, `${name}.png`));
 
   const say = async (page: Page, text: string) => {
     await page.fill('#chat-input', text);
@@ -75,18 +84,23 @@ describe('chat as she writes', () => {
       const observer = new MutationObserver(() => {
         const text = list.querySelector('.chat-row.is-char:last-child .chat-text')?.textContent ?? '';
         if (text && text !== '……') {
-          (window as unknown as { firstWordsAt: number }).firstWordsAt = performance.timeOrigin + performance.now();
+          (window as unknown as { firstWordsAt: number }).firstWordsAt =
+            performance.timeOrigin + performance.now();
           observer.disconnect();
         }
       });
       observer.observe(list, { subtree: true, childList: true, characterData: true });
     });
     await say(page, '讲个故事');
-    await expect.poll(async () => (await lastChar(page).locator('.chat-text').innerText()).length, SOON).toBeGreaterThan(6);
+    await expect
+      .poll(async () => (await lastChar(page).locator('.chat-text').innerText()).length, SOON)
+      .toBeGreaterThan(6);
     const partial = await lastChar(page).locator('.chat-text').innerText();
     expect(LONG_TEXT.startsWith(partial) && partial !== LONG_TEXT).toBe(true);
     expect(await page.innerText('#chat-send')).toBe('停止');
-    const firstWordsAt = await page.evaluate(() => (window as unknown as { firstWordsAt: number }).firstWordsAt);
+    const firstWordsAt = await page.evaluate(
+      () => (window as unknown as { firstWordsAt: number }).firstWordsAt,
+    );
     console.info(`[tovrin] first chunk to text on screen: ${(firstWordsAt - firstChunkAt).toFixed(0)} ms`);
     await shot(page, 'streaming');
 
@@ -100,7 +114,12 @@ describe('chat as she writes', () => {
     await page.reload();
     await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
     await page.click('#chat-fab');
-    await expect.poll(() => rows(page), SOON).toEqual([['user', '讲个故事'], ['char', kept]]);
+    await expect
+      .poll(() => rows(page), SOON)
+      .toEqual([
+        ['user', '讲个故事'],
+        ['char', kept],
+      ]);
     expect(await lastChar(page).locator('.chat-cut').count()).toBe(1);
     expect(errors).toEqual([]);
   });
@@ -117,12 +136,22 @@ describe('chat as she writes', () => {
 
     replyTo({ 在吗: { text: '在呢，刚才走神了' } });
     await action(page, 'user', '重试').click();
-    await expect.poll(() => rows(page), SOON).toEqual([['user', '在吗'], ['char', '在呢，刚才走神了']]);
+    await expect
+      .poll(() => rows(page), SOON)
+      .toEqual([
+        ['user', '在吗'],
+        ['char', '在呢，刚才走神了'],
+      ]);
     expect(await page.locator('#chat-messages .chat-row.is-failed').count()).toBe(0);
     await page.reload();
     await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
     await page.click('#chat-fab');
-    await expect.poll(() => rows(page), SOON).toEqual([['user', '在吗'], ['char', '在呢，刚才走神了']]);
+    await expect
+      .poll(() => rows(page), SOON)
+      .toEqual([
+        ['user', '在吗'],
+        ['char', '在呢，刚才走神了'],
+      ]);
   });
 
   it('regenerates her last reply, edits and resends the last message, and deletes the pair', async () => {
@@ -131,19 +160,39 @@ describe('chat as she writes', () => {
     const { page } = await room();
     await page.click('#chat-fab');
     await say(page, '早上好');
-    await expect.poll(() => rows(page), SOON).toEqual([['user', '早上好'], ['char', '第 1 个回答']]);
+    await expect
+      .poll(() => rows(page), SOON)
+      .toEqual([
+        ['user', '早上好'],
+        ['char', '第 1 个回答'],
+      ]);
 
     await lastChar(page).locator('.chat-bubble').click();
     await action(page, 'char', '重新生成').click();
-    await expect.poll(() => rows(page), SOON).toEqual([['user', '早上好'], ['char', '第 2 个回答']]);
+    await expect
+      .poll(() => rows(page), SOON)
+      .toEqual([
+        ['user', '早上好'],
+        ['char', '第 2 个回答'],
+      ]);
 
     await page.click('#chat-messages .chat-row.is-user .chat-bubble');
     await action(page, 'user', '编辑').click();
     expect(await page.inputValue('#chat-input')).toBe('早上好');
     await say(page, '中午好');
-    await expect.poll(() => rows(page), SOON).toEqual([['user', '中午好'], ['char', '第 3 个回答']]);
+    await expect
+      .poll(() => rows(page), SOON)
+      .toEqual([
+        ['user', '中午好'],
+        ['char', '第 3 个回答'],
+      ]);
     const sent = fakeModel().requests.at(-1)!.body.messages as { role: string; content: string }[];
-    expect(sent.filter((message) => message.role === 'user').map((message) => message.content).join('|')).not.toContain('早上好');
+    expect(
+      sent
+        .filter((message) => message.role === 'user')
+        .map((message) => message.content)
+        .join('|'),
+    ).not.toContain('早上好');
     await page.click('#chat-messages .chat-row.is-user .chat-bubble');
     await shot(page, 'actions');
 
@@ -159,9 +208,16 @@ describe('chat as she writes', () => {
     const { page } = await room();
     await page.click('#chat-fab');
     await say(page, '夸夸我');
-    await expect.poll(() => rows(page), SOON).toEqual([['user', '夸夸我'], ['char', '你最棒啦！']]);
+    await expect
+      .poll(() => rows(page), SOON)
+      .toEqual([
+        ['user', '夸夸我'],
+        ['char', '你最棒啦！'],
+      ]);
     const sticker = lastChar(page).locator('img.chat-sticker');
-    await expect.poll(() => sticker.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), SOON).toBe(true);
+    await expect
+      .poll(() => sticker.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), SOON)
+      .toBe(true);
     await expect.poll(() => page.locator('.char-sticker.is-activity img').count(), SOON).toBe(1);
     await shot(page, 'sticker');
   });
@@ -169,39 +225,51 @@ describe('chat as she writes', () => {
   it.each([
     ['desktop', undefined],
     ['phone', PHONE],
-  ])('keeps a long reply in her head bubble to a few lines inside the screen on the %s, and a tap opens the chat', async (name, viewport) => {
-    replyTo({ 说说今天: { text: LONG_TEXT } });
-    const { page } = await room(viewport);
-    await page.click('#chat-fab');
-    await say(page, '说说今天');
-    await expect.poll(() => rows(page), SOON).toEqual([['user', '说说今天'], ['char', LONG_TEXT]]);
-    const bubble = page.locator('.char-bubble');
-    await expect.poll(() => bubble.isVisible(), SOON).toBe(true);
-    const inside = () =>
-      page.evaluate(() => {
-        const el = document.querySelector<HTMLElement>('.char-bubble')!;
-        const box = el.getBoundingClientRect();
-        const lines = Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight));
-        return {
-          inside: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
-          clamped: el.classList.contains('is-clamped'),
-          fewLines: lines <= 5,
-        };
-      });
-    expect(await inside()).toEqual({ inside: true, clamped: true, fewLines: true });
-    // Near every edge of the screen, as her head may be when the view is turned.
-    for (const [x, y] of [
-      [2, 2],
-      [viewport?.width ?? 1440, 2],
-      [2, 400],
-      [(viewport?.width ?? 1440) - 2, 600],
-    ]) {
-      await page.evaluate(([px, py]) => window.__TOVRIN__!.bubble!.positionAt(px, py), [x, y]);
-      expect(await inside(), `her head at ${x}, ${y}`).toEqual({ inside: true, clamped: true, fewLines: true });
-    }
-    await shot(page, `head-bubble-${name}`);
-    await page.click('#chat-close');
-    await bubble.click();
-    await expect.poll(() => page.isVisible('#chat-panel'), SOON).toBe(true);
-  });
+  ])(
+    'keeps a long reply in her head bubble to a few lines inside the screen on the %s, and a tap opens the chat',
+    async (name, viewport) => {
+      replyTo({ 说说今天: { text: LONG_TEXT } });
+      const { page } = await room(viewport);
+      await page.click('#chat-fab');
+      await say(page, '说说今天');
+      await expect
+        .poll(() => rows(page), SOON)
+        .toEqual([
+          ['user', '说说今天'],
+          ['char', LONG_TEXT],
+        ]);
+      const bubble = page.locator('.char-bubble');
+      await expect.poll(() => bubble.isVisible(), SOON).toBe(true);
+      const inside = () =>
+        page.evaluate(() => {
+          const el = document.querySelector<HTMLElement>('.char-bubble')!;
+          const box = el.getBoundingClientRect();
+          const lines = Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight));
+          return {
+            inside: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+            clamped: el.classList.contains('is-clamped'),
+            fewLines: lines <= 5,
+          };
+        });
+      expect(await inside()).toEqual({ inside: true, clamped: true, fewLines: true });
+      // Near every edge of the screen, as her head may be when the view is turned.
+      for (const [x, y] of [
+        [2, 2],
+        [viewport?.width ?? 1440, 2],
+        [2, 400],
+        [(viewport?.width ?? 1440) - 2, 600],
+      ]) {
+        await page.evaluate(([px, py]) => window.__TOVRIN__!.bubble!.positionAt(px, py), [x, y]);
+        expect(await inside(), `her head at ${x}, ${y}`).toEqual({
+          inside: true,
+          clamped: true,
+          fewLines: true,
+        });
+      }
+      await shot(page, `head-bubble-${name}`);
+      await page.click('#chat-close');
+      await bubble.click();
+      await expect.poll(() => page.isVisible('#chat-panel'), SOON).toBe(true);
+    },
+  );
 });

@@ -240,6 +240,8 @@ export class ChatPanel {
     const editing = this.editing;
     this.beginTurn();
     await this.historyLoad;
+    // The history read may have said "nothing yet" while the message waited for it.
+    this.setStatus('');
     if (this.input) this.input.value = '';
     this.updateCounter();
     this.cancelEdit();
