@@ -2,8 +2,8 @@ import type { BackupFile } from '../../../protocol/backup';
 import type { Db } from '../db/database';
 import { AUTH_STATE_PREFIX } from './auth';
 
-/** Logins belong to this machine's browsers, not to the room's data. */
-const NOT_BACKED_UP = new Set(['sessions']);
+/** Logins belong to this machine's browsers, the ledger of applied migrations to this data file. */
+const NOT_BACKED_UP = new Set(['sessions', 'schema_migrations']);
 
 /**
  * Rows that belong to this machine's lock, not to the room: the access code. A backup never holds
