@@ -3,8 +3,12 @@ import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasTexture } from 'three';
 import {
+  createArtTexture,
   createClockTexture,
+  createDiningRugTexture,
+  createEnvironmentTexture,
   createRugTexture,
+  createTvTexture,
   createWindowTexture,
   createWoodFloorTexture,
   hexToRgba,
@@ -34,6 +38,19 @@ describe('texture painters', () => {
   it('writes colours with alpha from the hex colour itself', () => {
     expect(hexToRgba('#6b5f50', 0.035)).toBe('rgba(107, 95, 80, 0.035)');
     expect(hexToRgba('#a65b42', 1)).toBe('rgba(166, 91, 66, 1)');
+  });
+
+  it.each([
+    ['the wall picture', createArtTexture],
+    ['the dining rug', createDiningRugTexture],
+    ['the rug', () => createRugTexture()],
+    ['the day window', () => createWindowTexture('day')],
+    ['the TV', createTvTexture],
+    ['the night reflections', () => createEnvironmentTexture('night')],
+  ])('paints %s to its far corner, though stored smaller than painted', (_name, paint) => {
+    const canvas = paint().image as HTMLCanvasElement;
+    const corner = canvas.getContext('2d')!.getImageData(canvas.width - 1, canvas.height - 1, 1, 1).data;
+    expect(corner[3]).toBe(255);
   });
 
   it('paints the same floor and clock face on every load', () => {

@@ -74,7 +74,9 @@ export function hexToRgba(color: string, alpha: number): string {
 
 function fillAll(ctx: Context, style: string | CanvasGradient): void {
   ctx.fillStyle = style;
-  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  // In the painting's own space, which a picture stored smaller than painted has scaled.
+  const { a: scaleX, d: scaleY } = ctx.getTransform();
+  ctx.fillRect(0, 0, ctx.canvas.width / scaleX, ctx.canvas.height / scaleY);
 }
 
 function verticalGradient(
