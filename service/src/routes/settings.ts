@@ -13,8 +13,8 @@ import {
 import { HttpError } from '../errors';
 import { DEFAULT_MAIL_PORT, MAIL_PRESETS, MailError } from '../mail';
 
-const MIN_CTX = 1000;
-const MAX_CTX = 10000000;
+export const MIN_CTX = 1000;
+export const MAX_CTX = 10000000;
 
 const settingsBody = {
   type: 'object',
