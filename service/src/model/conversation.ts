@@ -9,6 +9,7 @@ import type { WeatherId } from '../../../protocol/weather';
 import type { MemoryRecord } from '../../../protocol/memories';
 import type { Clock } from '../clock';
 import type { Stores } from '../stores';
+import type { ChatMessageRow } from '../stores/chat';
 import { localDateTime } from '../time';
 import {
   ModelError,
@@ -47,8 +48,8 @@ const RECENT_LOG_LINES = 12;
 const RELEVANT_MEMORIES = 8;
 /** Memories she is reminded of when there is no message to match (a tap, a line of her own). */
 const NEWEST_MEMORIES = 5;
-/** How her sleeping answer to a night message stands in the talk she is given. */
-export const ASLEEP_IN_CONTEXT = '（你已经睡着了，没有回答。）';
+/** How her sleeping answer to a night message stands in the talk she is given and in her diary. */
+export const ASLEEP_IN_CONTEXT = '（睡着了，没有回答。）';
 /** Set when the history is cleared: log lines before it are no longer narrated to her. */
 const CONTEXT_SINCE_KEY = 'chat.contextSince';
 
@@ -109,6 +110,16 @@ export interface ConversationDeps {
   log: Pick<FastifyBaseLogger, 'warn'>;
 }
 
+/**
+ * The stored talk as she is given it (in the chat and in her diary): failed messages left out, as she
+ * never got them; her sleeping answers as what they were.
+ */
+export function talkLines(rows: ChatMessageRow[]): (HistoryLine & { id: number })[] {
+  return rows
+    .filter((row) => !row.failed)
+    .map((row) => ({ id: row.id, role: row.role, text: row.asleep ? ASLEEP_IN_CONTEXT : row.text }));
+}
+
 interface History {
   summary?: string;
   lines: (HistoryLine & { id: number })[];
@@ -153,15 +164,10 @@ export class Conversation {
     };
   }
 
-  /** The talk after the summary as she is given it: failed messages left out (she never got them). */
   private history(): History {
     const { chat } = this.deps.stores;
     const summary = chat.latestSummary();
-    const lines = chat
-      .after(summary?.up_to_id ?? 0)
-      .filter((row) => !row.failed)
-      .map((row) => ({ id: row.id, role: row.role, text: row.asleep ? ASLEEP_IN_CONTEXT : row.text }));
-    return { summary: summary?.content, lines };
+    return { summary: summary?.content, lines: talkLines(chat.after(summary?.up_to_id ?? 0)) };
   }
 
   /** The messages the next call carries; `next` is a user turn that is sent but not stored (a tap). */
