@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { indexTerms } from '../stores/memoryTerms';
 import { migrate } from './migrations';
 
 export type Db = Database.Database;
@@ -16,6 +17,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The full-text index of her memories is kept in step by triggers that call this.
+  db.function('memory_terms', { deterministic: true }, (text) => indexTerms(String(text ?? '')));
   migrate(db);
   return db;
 }

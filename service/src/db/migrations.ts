@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { CHAT_MIGRATIONS } from './chatMigrations';
+import { MEMORY_MIGRATIONS } from './memoryMigrations';
 
 /**
  * Numbered schema changes, applied in order inside one transaction each. Never edit a shipped
@@ -77,15 +78,45 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   ...CHAT_MIGRATIONS,
+  ...MEMORY_MIGRATIONS,
 ];
 
+/**
+ * Versions a database could have run while only the highest applied number was kept (in
+ * `user_version`). Numbers below the highest were added later (the chat began at 20), so each applied
+ * version is now recorded on its own and a missing one runs whatever its number.
+ */
+const VERSIONS_BEFORE_RECORDING = [1, 2, 3, 4, 5, 6, 20];
+
+/** The table of applied versions; it belongs to this data file and is never part of a backup. */
+export const APPLIED_TABLE = 'schema_migrations';
+
 export function migrate(db: Database.Database, migrations: Migration[] = MIGRATIONS): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+  db.transaction(() => {
+    const exists = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(APPLIED_TABLE);
+    if (exists) return;
+    db.exec(`CREATE TABLE ${APPLIED_TABLE} (version INTEGER PRIMARY KEY)`);
+    const current = db.pragma('user_version', { simple: true }) as number;
+    const record = db.prepare<[number]>(`INSERT INTO ${APPLIED_TABLE} (version) VALUES (?)`);
+    for (const version of VERSIONS_BEFORE_RECORDING) if (version <= current) record.run(version);
+  })();
+  const applied = new Set(
+    db
+      .prepare<[], { version: number }>(`SELECT version FROM ${APPLIED_TABLE}`)
+      .all()
+      .map((row) => row.version),
+  );
+  const record = db.prepare<[number]>(`INSERT INTO ${APPLIED_TABLE} (version) VALUES (?)`);
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue;
+    if (applied.has(migration.version)) continue;
     db.transaction(() => {
       migration.up(db);
-      db.pragma(`user_version = ${migration.version}`);
+      record.run(migration.version);
+      // The highest applied version still names the schema of a backup.
+      const highest = db.pragma('user_version', { simple: true }) as number;
+      if (migration.version > highest) db.pragma(`user_version = ${migration.version}`);
     })();
   }
 }

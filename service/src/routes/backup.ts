@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackupFile, ImportReply } from '../../../protocol/backup';
 import type { Db } from '../db/database';
+import { APPLIED_TABLE } from '../db/migrations';
 import { HttpError } from '../errors';
 import { isApiKeySetting } from '../stores/settings';
 import { localDateTime } from '../time';
 
 const FORMAT = 'tovrin-room-backup';
-/** Logins belong to this machine's browsers, not to the room's data. */
-const NOT_BACKED_UP = new Set(['sessions']);
+/**
+ * Logins belong to this machine's browsers, not to the room's data; the applied schema versions
+ * belong to this data file.
+ */
+const NOT_BACKED_UP = new Set(['sessions', APPLIED_TABLE]);
 /** A backup is the biggest thing the page sends. */
 export const BACKUP_BODY_LIMIT = 20 * 1024 * 1024;
 
@@ -16,7 +20,9 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 function backedUpTables(db: Db): string[] {
   return db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      // Ordinary tables only: the full-text index (a virtual table and its shadow tables) is rebuilt
+      // from the memories by their triggers as they are restored.
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
     .all()
     .map((row) => row.name)
