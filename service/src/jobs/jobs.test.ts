@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../../../e2e/fakes/smtpSink';
-import { useFakeModel } from '../model/fakeModelSetup';
+import { useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
 import { LETTER_SUBJECT } from './letters';
 
