@@ -12,24 +12,56 @@ import { chromium } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app';
 import { CLIENT_BUILD_DIR, ensureClientBuild } from '../service/src/clientBuild';
-import { chatContext } from '../service/src/model/conversation';
+import { Conversation } from '../service/src/model/conversation';
 import { createNoonClock } from '../service/src/testing/testClock';
 import { localDateTime } from '../service/src/time';
 import { ensureChromium } from './chromium';
 
-const SIZES = [100, 100_000];
+const SIZES = (process.env.BENCH_SIZES ?? '100,100000').split(',').map(Number);
 const REPEATS = 40;
 const PANEL_REPEATS = 7;
 const YEAR_MS = 365 * 24 * 3600000;
 
-const PEOPLE = ['对方', '妈妈', '爸爸', '室友小林', '同事阿杰', '表妹', '老板', '邻居王阿姨', '大学同学', '男朋友'];
+const PEOPLE = [
+  '对方',
+  '妈妈',
+  '爸爸',
+  '室友小林',
+  '同事阿杰',
+  '表妹',
+  '老板',
+  '邻居王阿姨',
+  '大学同学',
+  '男朋友',
+];
 const DOINGS = [
-  '喜欢喝手冲咖啡', '周末常去爬山', '最近在学吉他', '养了一只橘猫', '下个月要过生日', '对花生过敏',
-  '在杭州上班', '想去日本旅行', '每天晚上跑步五公里', '最爱吃火锅', '讨厌下雨天', '在准备考研',
-  '换了新工作', '搬到了城东', '买了一台 Switch', '在看《三体》', '失眠好几天了', '学会了做蛋糕',
-  '喜欢听 Taylor Swift', '用 iPhone 拍照', '养了一盆多肉', '报名了马拉松', '每周三加班', '想学游泳',
+  '喜欢喝手冲咖啡',
+  '周末常去爬山',
+  '最近在学吉他',
+  '养了一只橘猫',
+  '下个月要过生日',
+  '对花生过敏',
+  '在杭州上班',
+  '想去日本旅行',
+  '每天晚上跑步五公里',
+  '最爱吃火锅',
+  '讨厌下雨天',
+  '在准备考研',
+  '换了新工作',
+  '搬到了城东',
+  '买了一台 Switch',
+  '在看《三体》',
+  '失眠好几天了',
+  '学会了做蛋糕',
+  '喜欢听 Taylor Swift',
+  '用 iPhone 拍照',
+  '养了一盆多肉',
+  '报名了马拉松',
+  '每周三加班',
+  '想学游泳',
 ];
 const WHEN = ['', '上周', '昨天', '去年冬天', '小时候', '最近', '春节的时候', '三月份'];
+const IMPORTANCE = [1, 2, 3, 3, 4, 4, 5, 5, 5, 5, 6, 6, 7, 7, 8, 9];
 const TAGS = ['喜好', '家人', '工作', '健康', '旅行', '美食', '运动', '约定', '生日', '宠物', '学习', '心情'];
 
 /** A small seeded random, so every run builds the same room. */
@@ -59,10 +91,19 @@ function fill(app: FastifyInstance, size: number): void {
       const ts = localDateTime(at);
       const content = `${pick(WHEN)}${pick(PEOPLE)}${pick(DOINGS)}（第 ${i + 1} 条）`;
       const tags = [pick(TAGS), pick(TAGS)].join(',');
-      memory.run(content, tags, ts, ts, 1 + Math.floor(random() * 10), random() < 0.001 ? 1 : 0, at);
+      // Mostly middling importance, a few never to be forgotten, fewer pinned by hand.
+      const importance = random() < 0.005 ? 10 : pick(IMPORTANCE);
+      memory.run(content, tags, ts, ts, importance, random() < 0.001 ? 1 : 0, at);
       log.run(pick(['activity', 'weather', 'tap']), `"阿栎" 正在${pick(DOINGS)}`, ts, at);
       chat.run(i % 2 ? 'assistant' : 'user', 'chat', `${pick(PEOPLE)}${pick(DOINGS)}吗？`, at);
     }
+    // Talk that long is folded into a summary but for its newest messages.
+    if (size > 20)
+      db.prepare('INSERT INTO chat_summaries (content, up_to_id, at_ms) VALUES (?, ?, ?)').run(
+        '我们聊了很多。',
+        size - 20,
+        now,
+      );
   })();
 }
 
@@ -127,9 +168,15 @@ interface Figures {
 
 async function measure(size: number): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'memory-bench-'));
-  const app = await buildApp({ dataDir, clientDir: CLIENT_BUILD_DIR, clock: createNoonClock(), logger: false });
+  const app = await buildApp({
+    dataDir,
+    clientDir: CLIENT_BUILD_DIR,
+    clock: createNoonClock(),
+    logger: false,
+  });
   try {
     fill(app, size);
+    const talk = new Conversation({ stores: app.stores, clock: app.clock, log: app.log });
     const search = (query: string) => `/api/memories?limit=100&query=${encodeURIComponent(query)}`;
     const figures = {
       size,
@@ -137,7 +184,7 @@ async function measure(size: number): Promise<Figures> {
       searchWord: await timeIt(() => get(app, search('生日'))),
       searchLatin: await timeIt(() => get(app, search('iphone'))),
       searchLong: await timeIt(() => get(app, search('周末常去爬山'))),
-      context: await timeIt(() => chatContext(app, { message: '我周末想去爬山，你还记得我对什么过敏吗？' })),
+      context: await timeIt(() => talk.context({ message: '我周末想去爬山，你还记得我对什么过敏吗？' })),
       panel: 0,
     };
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -173,7 +220,9 @@ async function main(): Promise<void> {
   for (const [key, label, limit] of LIMITS) {
     const ok = large[key] <= limit;
     failed ||= !ok;
-    console.log(`${label.padEnd(28)}${cell(small[key])}${cell(large[key])}  ≤ ${limit} ms ${ok ? 'ok' : 'OVER'}`);
+    console.log(
+      `${label.padEnd(28)}${cell(small[key])}${cell(large[key])}  ≤ ${limit} ms ${ok ? 'ok' : 'OVER'}`,
+    );
   }
   const ratio = large.panel / small.panel;
   const panelOk = ratio <= 1.5;

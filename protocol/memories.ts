@@ -64,3 +64,47 @@ export interface MemoryWriteReply {
   message?: string;
   memory?: MemoryRecord;
 }
+
+/** What her last nightly reflection did: `written` insights, or why none (`no_model`, `over_budget`, `failed`, `nothing`). */
+export interface ReflectionNight {
+  date: string;
+  status: 'written' | 'no_model' | 'over_budget' | 'failed' | 'nothing';
+  tokens_in: number;
+  tokens_out: number;
+  written: number;
+}
+
+/** GET /api/memories/reflection — the nightly token budget (in and out together) and the last night. */
+export interface ReflectionReply {
+  budget_tokens: number;
+  last: ReflectionNight | null;
+}
+
+/** POST /api/memories/reflection — a new nightly budget; 0 turns reflection off. */
+export interface ReflectionBudgetUpdate {
+  budget_tokens: number;
+}
+
+/** One memory as her recall weighed it: its three scores (each 0–1) and their weighted sum. */
+export interface RecalledMemory {
+  id: number;
+  content: string;
+  importance: number;
+  /** Pinned or of importance 10: always recalled. */
+  always: boolean;
+  recency: number;
+  relevance: number;
+  /** Importance as a score, 0–1. */
+  importance_score: number;
+  total: number;
+}
+
+/**
+ * GET /api/memories/recall?message=… — what the next request would recall for that message (or for
+ * one without a message): the memories in it, and the few just below the cut. Reading it changes nothing.
+ */
+export interface RecallReply {
+  weights: { recency: number; importance: number; relevance: number };
+  recalled: RecalledMemory[];
+  below: RecalledMemory[];
+}

@@ -22,7 +22,9 @@ export const MEMORY_MIGRATIONS: Migration[] = [
         -- The last time she recalled it for a message; NULL while never.
         ALTER TABLE memories ADD COLUMN recalled_ms INTEGER;
       `);
-      const rows = db.prepare<[], { id: number; updated_at: string }>('SELECT id, updated_at FROM memories').all();
+      const rows = db
+        .prepare<[], { id: number; updated_at: string }>('SELECT id, updated_at FROM memories')
+        .all();
       const setUsed = db.prepare<[number, number]>('UPDATE memories SET used_ms = ? WHERE id = ?');
       for (const row of rows) {
         const ms = new Date(row.updated_at.replace(' ', 'T')).getTime();
@@ -31,7 +33,7 @@ export const MEMORY_MIGRATIONS: Migration[] = [
       db.exec(`
         CREATE INDEX memories_newest ON memories (updated_at DESC, id DESC);
         CREATE INDEX memories_use ON memories (importance, used_ms);
-        CREATE INDEX memories_pinned ON memories (id) WHERE pinned = 1 OR importance = 10;
+        CREATE INDEX memories_pinned ON memories (used_ms) WHERE pinned = 1 OR importance = 10;
         CREATE INDEX memories_recalled ON memories (recalled_ms) WHERE recalled_ms IS NOT NULL;
         CREATE INDEX logs_kind ON logs (kind, id);
 
@@ -40,8 +42,6 @@ export const MEMORY_MIGRATIONS: Migration[] = [
         INSERT INTO memories_fts (memories_fts, rank) VALUES ('rank', 'bm25(1.0, 1.5)');
         INSERT INTO memories_fts (rowid, content, tags)
           SELECT id, memory_terms(content), memory_terms(tags) FROM memories;
-        -- How many memories hold each word, so recall can weigh a message by its telling words.
-        CREATE VIRTUAL TABLE memories_fts_words USING fts5vocab(memories_fts, 'row');
         CREATE TRIGGER memories_fts_insert AFTER INSERT ON memories BEGIN
           INSERT INTO memories_fts (rowid, content, tags)
             VALUES (new.id, memory_terms(new.content), memory_terms(new.tags));

@@ -40,7 +40,8 @@ export const CHAT_TOOLS: ToolSpec[] = [
             type: 'integer',
             minimum: 1,
             maximum: 10,
-            description: '这件事有多重要：1 是随口一提的小事，10 是一定不能忘的事（生日、约定等）；不确定就填 5',
+            description:
+              '这件事有多重要：1 是随口一提的小事，10 是一定不能忘的事（生日、约定等）；不确定就填 5',
           },
         },
         required: ['content'],

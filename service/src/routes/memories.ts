@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type {
+  RecallReply,
+  RecalledMemory,
+  ReflectionBudgetUpdate,
+  ReflectionReply,
   MemoryAdd,
   MemoryDelete,
   MemoryList,
@@ -8,6 +12,13 @@ import type {
 } from '../../../protocol/memories';
 import { MEMORY_IMPORTANCE_MAX, MEMORY_IMPORTANCE_MIN } from '../../../protocol/memories';
 import { HttpError } from '../errors';
+import {
+  MAX_REFLECTION_BUDGET,
+  REFLECTION_BUDGET_KEY,
+  lastReflection,
+  reflectionBudget,
+} from '../jobs/reflection';
+import { RECALL_CONFIG, recall, type RankedMemory } from '../model/recall';
 
 export const MEMORY_CONTENT_MAX = 2000;
 const DEFAULT_LIMIT = 100;
@@ -15,7 +26,11 @@ const DEFAULT_LIMIT = 100;
 const content = { type: 'string', minLength: 1, maxLength: MEMORY_CONTENT_MAX, pattern: '\\S' } as const;
 const tags = { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 40 } } as const;
 const memoryId = { type: 'integer', minimum: 1 } as const;
-const importance = { type: 'integer', minimum: MEMORY_IMPORTANCE_MIN, maximum: MEMORY_IMPORTANCE_MAX } as const;
+const importance = {
+  type: 'integer',
+  minimum: MEMORY_IMPORTANCE_MIN,
+  maximum: MEMORY_IMPORTANCE_MAX,
+} as const;
 const pinned = { type: 'boolean' } as const;
 const NOT_FOUND = '没有这条记忆（可能已经删掉了）';
 const TOO_LONG = `记忆内容要填 1 到 ${MEMORY_CONTENT_MAX} 个字，标签最多 20 个、每个不超过 40 个字`;
@@ -28,6 +43,20 @@ function refuseTypedInput(error: FastifyRequest['validationError']): void {
   if (paths.every((path) => /^\/(content|tags)\b/.test(path))) throw new HttpError(400, TOO_LONG);
   if (paths.every((path) => path === '/importance')) throw new HttpError(400, BAD_IMPORTANCE);
   throw new HttpError(400, '请求参数不正确');
+}
+
+function recalledItem(memory: RankedMemory): RecalledMemory {
+  const { recency, relevance, importance, total } = memory.scores;
+  return {
+    id: memory.id,
+    content: memory.content,
+    importance: memory.importance,
+    always: memory.always,
+    recency,
+    relevance,
+    importance_score: importance,
+    total,
+  };
 }
 
 export async function memoryRoutes(app: FastifyInstance): Promise<void> {
@@ -60,7 +89,10 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<MemoryWriteReply> => {
       refuseTypedInput(request.validationError);
       const { content: text, tags: list, importance: weight, pinned: pin } = request.body;
-      return { ok: true, memory: app.stores.memories.add(text, list ?? [], { importance: weight, pinned: pin }) };
+      return {
+        ok: true,
+        memory: app.stores.memories.add(text, list ?? [], { importance: weight, pinned: pin }),
+      };
     },
   );
 
@@ -95,6 +127,51 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<MemoryWriteReply> => {
       if (!app.stores.memories.delete(request.body.memory_id)) throw new HttpError(400, NOT_FOUND);
       return { ok: true };
+    },
+  );
+
+  app.get<{ Querystring: { message?: string } }>(
+    '/api/memories/recall',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { message: { type: 'string', maxLength: 2000 } } },
+      },
+    },
+    async (request): Promise<RecallReply> => {
+      const result = recall(app.stores.memories, request.query.message, app.clock.now());
+      return {
+        weights: RECALL_CONFIG.weights,
+        recalled: result.recalled.map(recalledItem),
+        below: result.below.map(recalledItem),
+      };
+    },
+  );
+
+  app.get('/api/memories/reflection', async (): Promise<ReflectionReply> => ({
+    budget_tokens: reflectionBudget(app),
+    last: lastReflection(app),
+  }));
+
+  app.post<{ Body: ReflectionBudgetUpdate }>(
+    '/api/memories/reflection',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['budget_tokens'],
+          properties: { budget_tokens: { type: 'integer', minimum: 0, maximum: MAX_REFLECTION_BUDGET } },
+        },
+      },
+      attachValidation: true,
+    },
+    async (request): Promise<ReflectionReply & { ok: true }> => {
+      if (request.validationError)
+        throw new HttpError(
+          400,
+          `每晚的反思额度要是 0 到 ${MAX_REFLECTION_BUDGET} 之间的整数（0 表示不反思）`,
+        );
+      app.stores.settings.set(REFLECTION_BUDGET_KEY, request.body.budget_tokens);
+      return { ok: true, budget_tokens: reflectionBudget(app), last: lastReflection(app) };
     },
   );
 }

@@ -49,11 +49,19 @@ describe('memory search', () => {
   const found = (query: string) => store.list(100, query).map((memory) => names[memory.id]);
 
   it.each([
-    { query: '生日', want: ['gift', 'birthday'], why: 'a two-character word, the one that also tags it first' },
+    {
+      query: '生日',
+      want: ['gift', 'birthday'],
+      why: 'a two-character word, the one that also tags it first',
+    },
     { query: '猫', want: ['cat'], why: 'a single character' },
     { query: '生日礼物', want: ['gift'], why: 'a longer run needs all its pairs' },
     { query: '礼生', want: [], why: 'characters that are not neighbours are not a word' },
-    { query: 'coffee', want: ['mixed', 'coffee'], why: 'a Latin word, whatever its case, also beside Chinese' },
+    {
+      query: 'coffee',
+      want: ['mixed', 'coffee'],
+      why: 'a Latin word, whatever its case, also beside Chinese',
+    },
     { query: '喜欢coffee', want: ['mixed'], why: 'Chinese and Latin typed together' },
     { query: 'COFF', want: ['mixed', 'coffee'], why: 'the last Latin word may be a beginning' },
     { query: 'camera', want: ['fullwidth'], why: 'full-width letters are the same letters' },
@@ -102,7 +110,7 @@ describe('the migration of her memory', () => {
     expect(store.list(10, '生日')).toMatchObject([
       { content: '对方的生日是三月五号', importance: 5, pinned: false, kind: 'fact', recalled_at: null },
     ]);
-    expect(store.recallCandidates(5)).toMatchObject([
+    expect(store.recallCandidates(5, 5)).toMatchObject([
       { id: 1, used_ms: new Date('2026-03-02T10:30:00').getTime() },
     ]);
     const plan = (sql: string) =>

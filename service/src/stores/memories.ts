@@ -19,19 +19,13 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
-interface MemoryRow {
-  id: number;
-  content: string;
-  tags: string;
-  created_at: string;
-  updated_at: string;
-  importance: number;
+/** A stored row: the record's fields as SQLite keeps them, and the times in milliseconds. */
+type MemoryRow = Omit<MemoryRecord, 'pinned' | 'sources' | 'recalled_at'> & {
   pinned: number;
-  kind: MemoryKind;
   sources: string | null;
   used_ms: number;
   recalled_ms: number | null;
-}
+};
 
 /** What her recall weighs of a memory. */
 export interface RecallRow {
@@ -71,8 +65,8 @@ function toRecord(row: MemoryRow): MemoryRecord {
   };
 }
 
-/** The newest matches of a search or a message that are ranked against each other. */
-export const MATCH_WINDOW = 3000;
+/** The newest matches of a search that are ranked against each other. */
+export const MATCH_WINDOW = 2000;
 
 const RECALL_COLUMNS = 'id, content, tags, importance, pinned, used_ms';
 const toRecallRow = (row: Omit<RecallRow, 'pinned'> & { pinned: number }): RecallRow => ({
@@ -93,6 +87,7 @@ export class MemoryStore {
   private readonly updateStmt;
   private readonly deleteStmt;
   private readonly matchesStmt;
+  private readonly countStmt;
   private readonly freshestStmt;
   private readonly pinnedStmt;
   private readonly recalledStmt;
@@ -127,14 +122,16 @@ export class MemoryStore {
     );
     this.deleteStmt = db.prepare<[number]>('DELETE FROM memories WHERE id = ?');
     this.matchesStmt = db.prepare<[string, number], MemoryMatch>(
-      `SELECT id, -rank AS score FROM (SELECT rowid AS id, rank FROM memories_fts WHERE memories_fts MATCH ?
-         ORDER BY rowid DESC LIMIT ?)`,
+      'SELECT rowid AS id, -rank AS score FROM memories_fts WHERE memories_fts MATCH ? LIMIT ?',
+    );
+    this.countStmt = db.prepare<[string, number], { held: number }>(
+      'SELECT count(*) AS held FROM (SELECT 1 FROM memories_fts WHERE memories_fts MATCH ? LIMIT ?)',
     );
     this.freshestStmt = db.prepare<[number, number], Omit<RecallRow, 'pinned'> & { pinned: number }>(
       `SELECT ${RECALL_COLUMNS} FROM memories WHERE importance = ? ORDER BY used_ms DESC LIMIT ?`,
     );
-    this.pinnedStmt = db.prepare<[], Omit<RecallRow, 'pinned'> & { pinned: number }>(
-      `SELECT ${RECALL_COLUMNS} FROM memories WHERE pinned = 1 OR importance = 10`,
+    this.pinnedStmt = db.prepare<[number], Omit<RecallRow, 'pinned'> & { pinned: number }>(
+      `SELECT ${RECALL_COLUMNS} FROM memories WHERE pinned = 1 OR importance = 10 ORDER BY used_ms DESC LIMIT ?`,
     );
     this.recalledStmt = db.prepare<[number, number, number]>(
       'UPDATE memories SET recalled_ms = ?, used_ms = ? WHERE id = ?',
@@ -208,36 +205,33 @@ export class MemoryStore {
   }
 
   /**
-   * How well memories match a message (any of its words, as whole words). The message's words are
-   * taken rarest first while the memories holding them stay within MATCH_WINDOW, so a telling word
-   * finds an old memory however common the message's other words are; those are then ranked by bm25.
+   * How well memories match a message (any of its words, as whole words). Its words are taken
+   * rarest first while the memories holding them stay within `window`: a telling word then finds an
+   * old memory however common the message's other words are, and bm25 (whose cost grows with every
+   * memory holding a word) ranks only those. A word held by more than `window` memories tells too
+   * little to rank by.
    */
-  matches(text: string): MemoryMatch[] {
-    const terms = queryTerms(text);
-    if (terms.length === 0) return [];
-    const counts = this.db
-      .prepare<string[], { term: string; doc: number }>(
-        `SELECT term, doc FROM memories_fts_words WHERE term IN (${terms.map(() => '?').join(', ')})
-         ORDER BY doc`,
-      )
-      .all(...terms);
+  matches(text: string, window: number): MemoryMatch[] {
+    const counted = queryTerms(text)
+      .map((term) => ({ term, held: this.countStmt.get(anyOf([term]), window + 1)!.held }))
+      .filter(({ held }) => held > 0)
+      .sort((a, b) => a.held - b.held);
     const chosen: string[] = [];
     let total = 0;
-    for (const { term, doc } of counts) {
-      if (chosen.length > 0 && total + doc > MATCH_WINDOW) break;
+    for (const { term, held } of counted) {
+      if (total + held > window) break;
       chosen.push(term);
-      total += doc;
+      total += held;
     }
-    if (chosen.length === 0) return [];
-    return this.matchesStmt.all(anyOf(chosen), MATCH_WINDOW);
+    return chosen.length ? this.matchesStmt.all(anyOf(chosen), window) : [];
   }
 
-  /** The `perImportance` most recently used memories of every importance, and every pinned one. */
-  recallCandidates(perImportance: number): RecallRow[] {
+  /** The `perImportance` most recently used memories of every importance, and of the pinned ones. */
+  recallCandidates(perImportance: number, pinned: number): RecallRow[] {
     const byId = new Map<number, RecallRow>();
     for (let importance = 1; importance <= 10; importance += 1)
       for (const row of this.freshestStmt.all(importance, perImportance)) byId.set(row.id, toRecallRow(row));
-    for (const row of this.pinnedStmt.all()) byId.set(row.id, toRecallRow(row));
+    for (const row of this.pinnedStmt.all(pinned)) byId.set(row.id, toRecallRow(row));
     return [...byId.values()];
   }
 

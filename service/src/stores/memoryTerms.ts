@@ -6,7 +6,8 @@
  * splits at the spaces put between these terms.
  */
 
-const TERM = /(\p{Script=Han}+|[\p{Script=Hiragana}\p{Script=Katakana}ー]+|\p{Script=Hangul}+)|([\p{L}\p{N}]+)/gu;
+const TERM =
+  /(\p{Script=Han}+|[\p{Script=Hiragana}\p{Script=Katakana}ー]+|\p{Script=Hangul}+)|([\p{L}\p{N}]+)/gu;
 
 interface Run {
   text: string;
