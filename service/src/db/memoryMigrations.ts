@@ -1,4 +1,11 @@
+import type Database from 'better-sqlite3';
+import { indexTerms } from '../stores/memoryTerms';
 import type { Migration } from './migrations';
+
+/** The function the full-text index's triggers call; every connection that writes memories needs it. */
+export function registerMemoryTerms(db: Database.Database): void {
+  db.function('memory_terms', { deterministic: true }, (text) => indexTerms(String(text ?? '')));
+}
 
 /**
  * Her memory at scale: importance, pin, kind and last use of every memory, the full-text index over
@@ -9,6 +16,7 @@ export const MEMORY_MIGRATIONS: Migration[] = [
   {
     version: 8,
     up: (db) => {
+      registerMemoryTerms(db);
       db.exec(`
         ALTER TABLE memories ADD COLUMN importance INTEGER NOT NULL DEFAULT 5
           CHECK (importance BETWEEN 1 AND 10);

@@ -3,8 +3,9 @@ import { CHAT_MIGRATIONS } from './chatMigrations';
 import { MEMORY_MIGRATIONS } from './memoryMigrations';
 
 /**
- * Numbered schema changes, applied in order inside one transaction each. Never edit a shipped
- * migration: add the next number instead, so every existing data file can be brought up to date.
+ * Numbered schema changes, applied in the order of this list inside one transaction each, each number
+ * once. Never edit a shipped migration: add a new one at the end, so every existing data file can be
+ * brought up to date.
  */
 export interface Migration {
   version: number;
@@ -82,41 +83,34 @@ export const MIGRATIONS: Migration[] = [
 ];
 
 /**
- * Versions a database could have run while only the highest applied number was kept (in
- * `user_version`). Numbers below the highest were added later (the chat began at 20), so each applied
- * version is now recorded on its own and a missing one runs whatever its number.
+ * Versions a data file had when only `user_version` (the highest applied) was kept: a file at
+ * `user_version` N holds exactly those up to N. Since then each applied version is recorded, so a
+ * lower number that lands after a higher one still runs on every file.
  */
-const VERSIONS_BEFORE_RECORDING = [1, 2, 3, 4, 5, 6, 20];
-
-/** The table of applied versions; it belongs to this data file and is never part of a backup. */
-export const APPLIED_TABLE = 'schema_migrations';
+const VERSIONS_BEFORE_LEDGER = [1, 2, 3, 4, 5, 6, 20];
 
 export function migrate(db: Database.Database, migrations: Migration[] = MIGRATIONS): void {
-  db.transaction(() => {
-    const exists = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
-      .get(APPLIED_TABLE);
-    if (exists) return;
-    db.exec(`CREATE TABLE ${APPLIED_TABLE} (version INTEGER PRIMARY KEY)`);
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)');
+  const record = db.prepare<[number]>('INSERT OR IGNORE INTO schema_migrations (version) VALUES (?)');
+  const known = db.prepare('SELECT count(*) AS n FROM schema_migrations').get() as { n: number };
+  if (known.n === 0) {
     const current = db.pragma('user_version', { simple: true }) as number;
-    const record = db.prepare<[number]>(`INSERT INTO ${APPLIED_TABLE} (version) VALUES (?)`);
-    for (const version of VERSIONS_BEFORE_RECORDING) if (version <= current) record.run(version);
-  })();
+    for (const version of VERSIONS_BEFORE_LEDGER) if (version <= current) record.run(version);
+  }
   const applied = new Set(
-    db
-      .prepare<[], { version: number }>(`SELECT version FROM ${APPLIED_TABLE}`)
-      .all()
-      .map((row) => row.version),
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
   );
-  const record = db.prepare<[number]>(`INSERT INTO ${APPLIED_TABLE} (version) VALUES (?)`);
-  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+  // In the order written, not by number: a number is a name, and a later change may build on a
+  // table that a higher number made.
+  for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
       migration.up(db);
       record.run(migration.version);
-      // The highest applied version still names the schema of a backup.
-      const highest = db.pragma('user_version', { simple: true }) as number;
-      if (migration.version > highest) db.pragma(`user_version = ${migration.version}`);
+      const current = db.pragma('user_version', { simple: true }) as number;
+      db.pragma(`user_version = ${Math.max(current, migration.version)}`);
     })();
   }
 }

@@ -35,7 +35,12 @@ async function failureOf(promise: Promise<unknown>): Promise<ModelError> {
 describe('model client', () => {
   it('sends the body with the key to the configured address and reads text and tool calls', async () => {
     model.script({ text: '你好呀' }, { toolCalls: [{ name: 'go_to_room', arguments: { room: 'bedroom' } }] });
-    expect(await client().complete(BODY)).toEqual({ status: 200, content: '你好呀', toolCalls: [] });
+    expect(await client().complete(BODY)).toEqual({
+      status: 200,
+      content: '你好呀',
+      toolCalls: [],
+      finishReason: 'stop',
+    });
     const second = await client().complete(BODY);
     expect(second.toolCalls).toEqual([
       {

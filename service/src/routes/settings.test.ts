@@ -113,6 +113,22 @@ describe('provider settings', () => {
       message: '接口地址要以 http:// 或 https:// 开头',
     },
     { payload: { provider: 'openai', base_url: 'not a url' }, message: '接口地址不是有效的网址' },
+    {
+      payload: { provider: 'openai', base_url: 'https://me:sk-secret@api.example.com/v1' },
+      message: '接口地址里不能带用户名或密码，key 请填在 API Key 一栏',
+    },
+    {
+      payload: { provider: 'openai', base_url: 'https://api.example.com/v1?key=1' },
+      message: '接口地址里不能带 ? 后面的参数',
+    },
+    {
+      payload: { provider: 'openai', base_url: 'https://api.example.com/v1?' },
+      message: '接口地址里不能带 ? 后面的参数',
+    },
+    {
+      payload: { provider: 'openai', base_url: 'https://api.example.com/v1#top' },
+      message: '接口地址里不能带 # 后面的部分',
+    },
     { payload: { provider: 'openai', key: 'sk a b' }, message: 'API key 里不能有空格或换行' },
   ])('refuses $payload with “$message” and stores nothing', async ({ payload, message }) => {
     const { app } = await buildTestApp();
@@ -191,7 +207,7 @@ describe('mail', () => {
       auth_masked: '',
     });
 
-    const notReady = await app.inject({ method: 'POST', url: '/api/mail/test' });
+    const notReady = await app.inject({ method: 'POST', url: '/api/mail/test', payload: {} });
     expect(notReady.statusCode).toBe(400);
     expect(notReady.json().message).toBe('邮箱还没有配置完整：发送地址 + 秘钥 + 接收地址');
 
@@ -223,13 +239,13 @@ describe('mail', () => {
     });
     expect(JSON.stringify(after)).not.toContain('auth-code-1234');
 
-    const sent = await app.inject({ method: 'POST', url: '/api/mail/test' });
+    const sent = await app.inject({ method: 'POST', url: '/api/mail/test', payload: {} });
     expect(sent.json()).toEqual({ ok: true, message: '测试邮件已发送，去收件箱看看吧' });
     expect(sink.letters).toHaveLength(1);
     expect(sink.letters[0]).toContain('To: you@example.com');
 
     await app.inject({ method: 'POST', url: '/api/mail/config', payload: { ...body, auth: 'wrong-code' } });
-    const refused = await app.inject({ method: 'POST', url: '/api/mail/test' });
+    const refused = await app.inject({ method: 'POST', url: '/api/mail/test', payload: {} });
     expect(refused.statusCode).toBe(502);
     expect(refused.json()).toEqual({ ok: false, message: '发送失败：邮箱登录失败，请检查发送地址和授权码' });
   });

@@ -12,8 +12,8 @@ import {
 import { HttpError } from '../errors';
 import { DEFAULT_MAIL_PORT, MAIL_PRESETS, MailError } from '../mail';
 
-const MIN_CTX = 1000;
-const MAX_CTX = 10000000;
+export const MIN_CTX = 1000;
+export const MAX_CTX = 10000000;
 
 const settingsBody = {
   type: 'object',
@@ -53,17 +53,27 @@ function parseMaxCtx(value: string | number): number | null {
   return n;
 }
 
-function parseBaseUrl(value: string): string {
-  const text = value.trim();
-  if (text === '') return '';
+/** What is wrong with a model base URL, in the user's words; undefined when it is fine (or empty). */
+export function baseUrlProblem(text: string): string | undefined {
+  if (text === '') return undefined;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new HttpError(400, '接口地址不是有效的网址');
+    return '接口地址不是有效的网址';
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new HttpError(400, '接口地址要以 http:// 或 https:// 开头');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '接口地址要以 http:// 或 https:// 开头';
+  // The client appends its own paths and sends the key in a header: these parts would be lost or leak the key.
+  if (url.username || url.password) return '接口地址里不能带用户名或密码，key 请填在 API Key 一栏';
+  if (text.includes('?')) return '接口地址里不能带 ? 后面的参数';
+  if (text.includes('#')) return '接口地址里不能带 # 后面的部分';
+  return undefined;
+}
+
+function parseBaseUrl(value: string): string {
+  const text = value.trim();
+  const problem = baseUrlProblem(text);
+  if (problem) throw new HttpError(400, problem);
   return text.replace(/\/+$/, '');
 }
 
