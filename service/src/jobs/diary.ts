@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { writeWithModel } from '../model/conversation';
+import { talkLines, writeWithModel } from '../model/conversation';
 import { diaryPrompt } from '../model/prompt';
 import { localDate, localDayStart } from '../time';
 import { reflect } from './reflection';
@@ -41,7 +41,7 @@ export function diaryJob(app: FastifyInstance): Job {
       const date = localDate(dayStart);
       if (app.stores.diary.has(date)) return;
       const logLines = dayLogLines(app, date);
-      const chat = app.stores.chat.between(dayStart, todayStart);
+      const chat = talkLines(app.stores.chat.between(dayStart, todayStart));
       if (logLines.length === 0 && chat.length === 0) return;
       const chatLines = chat.slice(-DAY_CHAT_LINES).map(({ role, text }) => ({ role, text }));
       const written = await writeWithModel(app, diaryPrompt(date, logLines, chatLines));

@@ -8,6 +8,7 @@ import type { RoomId } from '../../../protocol/room';
 import type { WeatherId } from '../../../protocol/weather';
 import type { Clock } from '../clock';
 import type { Stores } from '../stores';
+import type { ChatMessageRow } from '../stores/chat';
 import { localDateTime } from '../time';
 import {
   ModelError,
@@ -43,8 +44,8 @@ export const COMPRESS_TRIGGER = 0.8;
 export const KEEP_RECENT_MESSAGES = 6;
 /** Log lines of the room she is told about. */
 const RECENT_LOG_LINES = 12;
-/** How her sleeping answer to a night message stands in the talk she is given. */
-export const ASLEEP_IN_CONTEXT = '（你已经睡着了，没有回答。）';
+/** How her sleeping answer to a night message stands in the talk she is given and in her diary. */
+export const ASLEEP_IN_CONTEXT = '（睡着了，没有回答。）';
 /** Set when the history is cleared: log lines before it are no longer narrated to her. */
 const CONTEXT_SINCE_KEY = 'chat.contextSince';
 
@@ -67,6 +68,16 @@ export interface ConversationDeps {
   >;
   clock: Clock;
   log: Pick<FastifyBaseLogger, 'warn'>;
+}
+
+/**
+ * The stored talk as she is given it (in the chat and in her diary): failed messages left out, as she
+ * never got them; her sleeping answers as what they were.
+ */
+export function talkLines(rows: ChatMessageRow[]): (HistoryLine & { id: number })[] {
+  return rows
+    .filter((row) => !row.failed)
+    .map((row) => ({ id: row.id, role: row.role, text: row.asleep ? ASLEEP_IN_CONTEXT : row.text }));
 }
 
 interface History {
@@ -120,15 +131,10 @@ export class Conversation {
     };
   }
 
-  /** The talk after the summary as she is given it: failed messages left out (she never got them). */
   private history(): History {
     const { chat } = this.deps.stores;
     const summary = chat.latestSummary();
-    const lines = chat
-      .after(summary?.up_to_id ?? 0)
-      .filter((row) => !row.failed)
-      .map((row) => ({ id: row.id, role: row.role, text: row.asleep ? ASLEEP_IN_CONTEXT : row.text }));
-    return { summary: summary?.content, lines };
+    return { summary: summary?.content, lines: talkLines(chat.after(summary?.up_to_id ?? 0)) };
   }
 
   /** The messages the next call carries; `next` is a user turn that is sent but not stored (a tap). */

@@ -151,7 +151,7 @@ describe('chat send', () => {
       { role: 'assistant', text: ASLEEP_MESSAGE, asleep: true },
     ]);
     const context = (await app.inject({ method: 'GET', url: '/api/chat/context' })).json().messages;
-    expect(context.at(-1)).toEqual({ role: 'assistant', content: '（你已经睡着了，没有回答。）' });
+    expect(context.at(-1)).toEqual({ role: 'assistant', content: '（睡着了，没有回答。）' });
 
     // Waking starts a new allowance.
     app.stores.sleep.setStoredState(false);

@@ -101,7 +101,7 @@ describe('a streamed reply', () => {
     );
     expect(got.at(-1)).toMatchObject(c.end);
     expect(await history(app)).toMatchObject(c.stored);
-    expect(model.requests[0].body.stream).toBe(true);
+    expect(model.requests[0].body).toMatchObject({ stream: true, max_tokens: 1024 });
   });
 
   it('refuses a bad turn as JSON before anything streams', async () => {
@@ -191,6 +191,33 @@ describe('acting on messages', () => {
     expect([...done.text].length).toBeGreaterThan(1990);
     expect(done.text.endsWith('。')).toBe(true);
     expect((await history(app)).at(-1).text).toBe(done.text);
+  });
+});
+
+describe('what the model sends back', () => {
+  it('holds a memory the model saves to the memory API limits', async () => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    const tags = Array.from({ length: 30 }, (_, i) => `${i}`.padEnd(60, '标'));
+    model.script(
+      { toolCalls: [{ name: 'save_memory', arguments: { content: '长'.repeat(800), tags } }] },
+      { text: '记下了。' },
+    );
+    events((await app.inject(stream({ message: '记住这个' }))).payload);
+    const [memory] = app.stores.memories.list(5);
+    expect([...memory.content]).toHaveLength(500);
+    const stored = memory.tags.split(',');
+    expect(stored).toHaveLength(20);
+    expect(Math.max(...stored.map((tag) => [...tag].length))).toBe(40);
+  });
+
+  it('reports a model that keeps calling tools as thinking too many steps', async () => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    model.setDefault({ toolCalls: [{ name: 'search_memories', arguments: { query: '猫' } }] });
+    const end = events((await app.inject(stream({ message: '你还记得吗' }))).payload).at(-1);
+    expect(end).toMatchObject({ type: 'error', message: '她想了太多步……' });
+    expect(model.requests).toHaveLength(5);
   });
 });
 
