@@ -1,4 +1,5 @@
 import { request } from '../core/api';
+import './SettingsPanel.css';
 
 /**
  * The service's configuration, edited in four panes: the model provider and its key, her sleeping
