@@ -86,6 +86,8 @@ describe('the conversation over its stores', () => {
     await talk.compressIfNeeded(client, {});
 
     expect(warnings).toEqual(['chat compression failed']);
-    expect(talk.context().filter((m) => m.role === 'user')).toHaveLength(12);
+    const talkAfter = talk.context().filter((m) => m.role !== 'system');
+    expect(talkAfter).toHaveLength(1);
+    expect(talkAfter[0].content?.split('\n')).toHaveLength(12);
   });
 });
