@@ -147,8 +147,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(clientDir, path)),
     });
-    // The context inspector; the access gate keeps it behind the login like every page.
+    // The inspector pages by their clean paths; the access gate keeps them behind the login like every page.
     app.get('/context', (_request, reply) => reply.sendFile('context.html'));
+    app.get('/preview', (_request, reply) => reply.sendFile('preview.html'));
   }
   return app;
 }

@@ -18,7 +18,7 @@ afterEach(async () => {
 
 function client(apiKey = 'sk-test-123456', timeoutMs = 2000) {
   return createHttpModelClient(
-    { provider: 'openai', baseUrl: model.url, model: 'fake', maxCtx: 128000, apiKey },
+    { provider: 'openai', baseUrl: model.url, model: 'fake', maxCtx: 128000, maxTokens: 1024, apiKey },
     timeoutMs,
   );
 }
@@ -62,6 +62,12 @@ describe('model client', () => {
     { name: 'not JSON', reply: { raw: '<html>oops' }, kind: 'malformed', message: /看不懂/ },
     { name: 'no choices', reply: { raw: '{"choices":[]}' }, kind: 'malformed', message: /看不懂/ },
     { name: 'a stall', reply: { stall: true }, kind: 'timeout', message: /超时/ },
+    {
+      name: 'an answer past 2 MB',
+      reply: { raw: `{"x":"${'长'.repeat(800_000)}"}` },
+      kind: 'malformed',
+      message: /格式不对/,
+    },
   ];
   it.each(failures)('maps $name to $kind', async ({ reply, kind, message }) => {
     model.script(reply);
@@ -87,6 +93,7 @@ describe('model client', () => {
       baseUrl: url,
       model: 'm',
       maxCtx: 128000,
+      maxTokens: 1024,
       apiKey: 'k',
     });
     const error = await failureOf(gone.complete(BODY));

@@ -18,8 +18,6 @@ export const NIGHT_MESSAGE_ALLOWANCE = 3;
 export const ASLEEP_MESSAGE = '阿栎已经睡着了……明天再来找她聊吧';
 /** What is stored of a reply stopped before any word of it arrived. */
 export const CUT_BEFORE_WORDS = '……';
-/** A reply is asked to stay within this many tokens unless the settings say otherwise. */
-export const DEFAULT_MAX_REPLY_TOKENS = 1024;
 
 export type TurnRequest =
   | { kind: 'new'; message: string }
@@ -137,7 +135,7 @@ export async function answerTurn(
       signal,
       onDelta,
       onStatus: (text) => emit({ type: 'status', text }),
-      maxTokens: DEFAULT_MAX_REPLY_TOKENS,
+      maxTokens: client.config.maxTokens,
     });
     const at = clock.now();
     const id = chat.add('assistant', 'chat', result.reply, at, { sticker: result.sticker });

@@ -1,6 +1,6 @@
 import { LOG_KINDS } from '../../../protocol/logs';
 import { ROOM_IDS } from '../../../protocol/room';
-import { PROVIDER_IDS } from '../../../protocol/settings';
+import { MAX_TOKENS_RANGE, PROVIDER_IDS } from '../../../protocol/settings';
 import { LOG_TEXT_MAX } from './logs';
 import { MEMORY_CONTENT_MAX } from './memories';
 import { baseUrlProblem, MAX_CTX, MIN_CTX } from './settings';
@@ -53,6 +53,7 @@ type ValueRules = Array<{ key: RegExp; rule: Rule }>;
 const SETTING_VALUES: ValueRules = [
   { key: /^provider$/, rule: oneOf(PROVIDER_IDS) },
   { key: /^provider\.[^.]+\.max_ctx$/, rule: integer(MIN_CTX, MAX_CTX) },
+  { key: /^provider\.[^.]+\.max_tokens$/, rule: integer(MAX_TOKENS_RANGE.min, MAX_TOKENS_RANGE.max) },
   { key: /^provider\.[^.]+\.model$/, rule: text(200) },
   {
     key: /^provider\.[^.]+\.base_url$/,
