@@ -1,5 +1,6 @@
 import type { ChatUsage } from '../../../protocol/chat';
 import { request } from '../core/api';
+import './SettingsPanel.css';
 
 /**
  * The service's configuration, edited in four panes: the model provider and its key, her sleeping
