@@ -9,6 +9,7 @@ import {
 } from '../core/chatApi';
 import { stickerFor } from '../config/memeConfig';
 import type { ChatHistoryItem, ChatStreamEvent, ChatStreamRequest } from '../../../protocol/chat';
+import './ChatPanel.css';
 
 /**
  * The chat drawer at the bottom of the screen: the stored conversation, her replies as she writes

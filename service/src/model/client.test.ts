@@ -18,7 +18,7 @@ afterEach(async () => {
 
 function client(apiKey = 'sk-test-123456', timeoutMs = 2000) {
   return createHttpModelClient(
-    { provider: 'openai', baseUrl: model.url, model: 'fake', maxCtx: 128000, apiKey },
+    { provider: 'openai', baseUrl: model.url, model: 'fake', maxCtx: 128000, maxTokens: 1024, apiKey },
     timeoutMs,
   );
 }
@@ -54,7 +54,7 @@ describe('model client', () => {
     expect(model.requests[0].body).toEqual(BODY);
   });
 
-  const failures: { name: string; reply: FakeReply; kind: string; message: RegExp }[] = [
+  const failures: { name: string; reply: FakeReply; kind: string; message: RegExp; timeoutMs?: number }[] = [
     { name: '401', reply: { status: 401 }, kind: 'refused', message: /API Key 被模型服务拒绝/ },
     { name: '403', reply: { status: 403 }, kind: 'refused', message: /API Key 被模型服务拒绝/ },
     { name: '429', reply: { status: 429 }, kind: 'rate_limited', message: /太忙/ },
@@ -62,10 +62,16 @@ describe('model client', () => {
     { name: 'not JSON', reply: { raw: '<html>oops' }, kind: 'malformed', message: /看不懂/ },
     { name: 'no choices', reply: { raw: '{"choices":[]}' }, kind: 'malformed', message: /看不懂/ },
     { name: 'a stall', reply: { stall: true }, kind: 'timeout', message: /超时/ },
+    {
+      name: 'an answer past 2 MB',
+      reply: { raw: `{"x":"${'长'.repeat(800_000)}"}` },
+      kind: 'malformed',
+      message: /格式不对/,
+    },
   ];
-  it.each(failures)('maps $name to $kind', async ({ reply, kind, message }) => {
+  it.each(failures)('maps $name to $kind', async ({ reply, kind, message, timeoutMs = 300 }) => {
     model.script(reply);
-    const error = await failureOf(client('sk-test-123456', 300).complete(BODY));
+    const error = await failureOf(client('sk-test-123456', timeoutMs).complete(BODY));
     expect(error.kind).toBe(kind);
     expect(error.message).toMatch(message);
   });
@@ -87,6 +93,7 @@ describe('model client', () => {
       baseUrl: url,
       model: 'm',
       maxCtx: 128000,
+      maxTokens: 1024,
       apiKey: 'k',
     });
     const error = await failureOf(gone.complete(BODY));

@@ -11,15 +11,13 @@ import type { Clock } from '../clock';
 import { HttpError } from '../errors';
 import { MODEL_TIMEOUT_MS, ModelError, type ModelClient } from './client';
 import { Conversation, type SceneHints } from './conversation';
-import { capReply, CHAT_TOOLS, chatWithTools, MarkFilter } from './tools';
+import { capReply, chatWithTools, MarkFilter } from './tools';
 
 /** Messages she still answers in one sleeping night; the next ones get her sleeping answer. */
 export const NIGHT_MESSAGE_ALLOWANCE = 3;
 export const ASLEEP_MESSAGE = '阿栎已经睡着了……明天再来找她聊吧';
 /** What is stored of a reply stopped before any word of it arrived. */
 export const CUT_BEFORE_WORDS = '……';
-/** A reply is asked to stay within this many tokens unless the settings say otherwise. */
-export const DEFAULT_MAX_REPLY_TOKENS = 1024;
 
 export type TurnRequest =
   | { kind: 'new'; message: string }
@@ -131,13 +129,12 @@ export async function answerTurn(
   };
   const turnHints = { ...hints, message: turn.text };
   try {
-    if (talk.compressionDue(turnHints, CHAT_TOOLS) === 'before')
-      await talk.compressIfNeeded(client, turnHints, signal);
+    if (talk.compressionDue(turnHints) === 'before') await talk.compressIfNeeded(client, turnHints, signal);
     const result = await chatWithTools(client, talk.context(turnHints), memories, {
       signal,
       onDelta,
       onStatus: (text) => emit({ type: 'status', text }),
-      maxTokens: DEFAULT_MAX_REPLY_TOKENS,
+      maxTokens: client.config.maxTokens,
     });
     const at = clock.now();
     const id = chat.add('assistant', 'chat', result.reply, at, { sticker: result.sticker });

@@ -32,6 +32,7 @@ import {
   prepareTurn,
   sleepsThrough,
   turnSignal,
+  type PreparedTurn,
   type TurnDeps,
   type TurnRequest,
 } from '../model/turn';
@@ -135,6 +136,23 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const context = (body.context ?? '').trim();
     const messages = talk.context({}, context ? `${context}\n${body.message}` : body.message);
     return { model: client.config.model, messages, stream: false };
+  }
+
+  /** Answers a turn where the stop route can reach it, within the turn's one deadline. */
+  async function answerWatched(
+    client: ModelClient,
+    turn: PreparedTurn,
+    body: ChatSendRequest | ChatStreamRequest,
+    emit: (event: ChatStreamEvent) => void,
+    controller = new AbortController(),
+  ) {
+    answering.add(controller);
+    try {
+      const signal = turnSignal(controller.signal);
+      return await answerTurn(deps, client, turn, sceneHints(body), signal, emit, keepBehind);
+    } finally {
+      answering.delete(controller);
+    }
   }
 
   /** A turn may begin: refused before anything is stored when there is no key to answer with. */
@@ -264,31 +282,16 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<ChatSendReply> => {
       const client = modelClient();
       const turn = startTurn(client, { message: request.body.message });
-      const controller = new AbortController();
-      answering.add(controller);
-      try {
-        const end = await answerTurn(
-          deps,
-          client,
-          turn,
-          sceneHints(request.body),
-          turnSignal(controller.signal),
-          () => {},
-          keepBehind,
-        );
-        if (end.type === 'error') throw asRefusal(end.failure ?? new HttpError(502, end.message));
-        if (end.asleep)
-          return { ok: true, asleep: true, message: end.text, user_id: turn.userId, id: end.id };
-        return {
-          ok: true,
-          reply: end.text,
-          user_id: turn.userId,
-          id: end.id,
-          ...(end.goto && { goto: end.goto }),
-        };
-      } finally {
-        answering.delete(controller);
-      }
+      const end = await answerWatched(client, turn, request.body, () => {});
+      if (end.type === 'error') throw asRefusal(end.failure ?? new HttpError(502, end.message));
+      if (end.asleep) return { ok: true, asleep: true, message: end.text, user_id: turn.userId, id: end.id };
+      return {
+        ok: true,
+        reply: end.text,
+        user_id: turn.userId,
+        id: end.id,
+        ...(end.goto && { goto: end.goto }),
+      };
     },
   );
 
@@ -311,8 +314,6 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     async (request: FastifyRequest<{ Body: ChatStreamRequest }>, reply: FastifyReply) => {
       const client = modelClient();
       const turn = startTurn(client, request.body);
-      const controller = new AbortController();
-      answering.add(controller);
       reply.hijack();
       const out = reply.raw;
       for (const [name, value] of Object.entries(reply.getHeaders()))
@@ -324,24 +325,16 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       });
       out.flushHeaders();
       // The page going away stops her like the stop button: what arrived is kept, marked cut.
+      const controller = new AbortController();
       out.on('close', () => controller.abort());
       const emit = (event: ChatStreamEvent) => {
         if (!out.writableEnded && !out.destroyed) out.write(`data: ${JSON.stringify(event)}\n\n`);
       };
       try {
-        const end = await answerTurn(
-          deps,
-          client,
-          turn,
-          sceneHints(request.body),
-          turnSignal(controller.signal),
-          emit,
-          keepBehind,
-        );
+        const end = await answerWatched(client, turn, request.body, emit, controller);
         if (end.type === 'error' && end.failure)
           request.log.info({ reason: end.message }, 'chat reply failed');
       } finally {
-        answering.delete(controller);
         out.end();
       }
     },
@@ -386,7 +379,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         throw new HttpError(400, `房间只能是${ROOM_LABEL_VALUES.map((label) => `「${label}」`).join('或')}`);
       // With the next message given, exactly what sending it would carry: its memories, it as the last turn.
       const message = request.query.message?.trim() || undefined;
-      const messages = onlyText(talk.context({ roomLabel: room || undefined, message }, message));
+      const messages = onlyText(
+        talk.context({ roomLabel: room || undefined, message, inspect: true }, message),
+      );
       return {
         provider: app.stores.settings.provider(),
         messages,

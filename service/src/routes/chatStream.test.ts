@@ -101,7 +101,7 @@ describe('a streamed reply', () => {
     );
     expect(got.at(-1)).toMatchObject(c.end);
     expect(await history(app)).toMatchObject(c.stored);
-    expect(model.requests[0].body.stream).toBe(true);
+    expect(model.requests[0].body).toMatchObject({ stream: true, max_tokens: 1024 });
   });
 
   it('refuses a bad turn as JSON before anything streams', async () => {
@@ -194,6 +194,33 @@ describe('acting on messages', () => {
   });
 });
 
+describe('what the model sends back', () => {
+  it('holds a memory the model saves to the memory API limits', async () => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    const tags = Array.from({ length: 30 }, (_, i) => `${i}`.padEnd(60, '标'));
+    model.script(
+      { toolCalls: [{ name: 'save_memory', arguments: { content: '长'.repeat(800), tags } }] },
+      { text: '记下了。' },
+    );
+    events((await app.inject(stream({ message: '记住这个' }))).payload);
+    const [memory] = app.stores.memories.list(5);
+    expect([...memory.content]).toHaveLength(500);
+    const stored = memory.tags.split(',');
+    expect(stored).toHaveLength(20);
+    expect(Math.max(...stored.map((tag) => [...tag].length))).toBe(40);
+  });
+
+  it('reports a model that keeps calling tools as thinking too many steps', async () => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    model.setDefault({ toolCalls: [{ name: 'search_memories', arguments: { query: '猫' } }] });
+    const end = events((await app.inject(stream({ message: '你还记得吗' }))).payload).at(-1);
+    expect(end).toMatchObject({ type: 'error', message: '她想了太多步……' });
+    expect(model.requests).toHaveLength(5);
+  });
+});
+
 describe('stopping her', () => {
   async function openStream(url: string, message: string) {
     const leave = new AbortController();
@@ -251,5 +278,24 @@ describe('stopping her', () => {
     expect(stored.text.length).toBeLessThan(20);
     // The aborted request's connection is still counted by the server; the close must not wait on it.
     app.server.closeAllConnections();
+  });
+});
+
+describe('the context of a next message', () => {
+  it('shows the memories sending it would bring up, without counting them as used until it is sent', async () => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    const cat = app.stores.memories.add('你养了一只橘猫，叫年糕', ['猫']);
+    const url = `/api/chat/context?message=${encodeURIComponent('年糕最近还好吗')}`;
+    const shown = (await app.inject({ method: 'GET', url })).json();
+    expect(shown.messages[0].content).toContain('叫年糕');
+    expect(shown.messages.at(-1)).toEqual({ role: 'user', content: '年糕最近还好吗' });
+    expect(app.stores.memories.get(cat.id)?.recalled_at).toBeNull();
+
+    events((await app.inject(stream({ message: '年糕最近还好吗' }))).payload);
+    const sent = model.requests[0].body.messages;
+    expect(sent[0].content).toBe(shown.messages[0].content);
+    expect(sent.at(-1)).toEqual(shown.messages.at(-1));
+    expect(app.stores.memories.get(cat.id)?.recalled_at).not.toBeNull();
   });
 });
