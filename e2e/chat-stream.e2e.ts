@@ -14,6 +14,7 @@ import {
   useTestbed,
 } from './harness';
 import { FAKE_DEFAULT_TEXT, type FakeReply } from './fakes/fakeModel';
+import type { ChatHistoryItem } from '../protocol/chat';
 import { answerDialogs, api, closeContexts, useAwakeModel } from './panelsKit';
 
 /** The service and the model answer in real time. */
@@ -63,12 +64,18 @@ describe('chat as she writes', () => {
       .locator('.chat-action', { hasText: label });
   const shot = (page: Page, name: string) => capture(page, join(SHOTS, `${name}.png`));
 
+  /** The conversation as the service keeps it: role, text, failed, cut. */
+  const stored = async () =>
+    (await api<{ items: ChatHistoryItem[] }>(bed.service, 'GET', '/api/chat/history?limit=50')).items.map(
+      (item) => [item.role, item.text, item.failed === true, item.cut === true],
+    );
+
   const say = async (page: Page, text: string) => {
     await page.fill('#chat-input', text);
     await page.press('#chat-input', 'Enter');
   };
 
-  it('shows her words before the end, and a stop keeps what arrived, marked, after a reload too', async () => {
+  it('shows her words before the end, and a stop keeps what arrived, marked and stored', async () => {
     let firstChunkAt = 0;
     replyTo({
       讲个故事: () => {
@@ -111,16 +118,11 @@ describe('chat as she writes', () => {
     expect(await page.innerText('#chat-send')).toBe('发送');
     await shot(page, 'stopped');
 
-    await page.reload();
-    await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
-    await page.click('#chat-fab');
-    await expect
-      .poll(() => rows(page), SOON)
-      .toEqual([
-        ['user', '讲个故事'],
-        ['char', kept],
-      ]);
-    expect(await lastChar(page).locator('.chat-cut').count()).toBe(1);
+    // Stored as shown: the reply as it was cut, marked.
+    expect(await stored()).toEqual([
+      ['user', '讲个故事', false, false],
+      ['assistant', kept, false, true],
+    ]);
     expect(errors).toEqual([]);
   });
 
@@ -131,6 +133,7 @@ describe('chat as she writes', () => {
     await say(page, '在吗');
     await expect.poll(() => lastChar(page).locator('.chat-error').count(), SOON).toBe(1);
     expect(await lastChar(page).locator('.chat-text').innerText()).toBe('在的在的');
+    expect(await stored()).toEqual([['user', '在吗', true, false]]);
     await page.click('#chat-messages .chat-row.is-user .chat-bubble');
     await shot(page, 'failed');
 
@@ -143,15 +146,10 @@ describe('chat as she writes', () => {
         ['char', '在呢，刚才走神了'],
       ]);
     expect(await page.locator('#chat-messages .chat-row.is-failed').count()).toBe(0);
-    await page.reload();
-    await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
-    await page.click('#chat-fab');
-    await expect
-      .poll(() => rows(page), SOON)
-      .toEqual([
-        ['user', '在吗'],
-        ['char', '在呢，刚才走神了'],
-      ]);
+    expect(await stored()).toEqual([
+      ['user', '在吗', false, false],
+      ['assistant', '在呢，刚才走神了', false, false],
+    ]);
   });
 
   it('regenerates her last reply, edits and resends the last message, and deletes the pair', async () => {
@@ -199,8 +197,7 @@ describe('chat as she writes', () => {
     answerDialogs(page, [true]);
     await action(page, 'user', '删除').click();
     await expect.poll(() => rows(page), SOON).toEqual([]);
-    const stored = await api<{ items: unknown[] }>(bed.service, 'GET', '/api/chat/history?limit=50');
-    expect(stored.items).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('shows a sticker she sends in her chat bubble and over her head', async () => {
