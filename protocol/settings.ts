@@ -80,3 +80,13 @@ export interface AuthStatus {
 export interface AccessCodeWrite {
   access_code: string;
 }
+
+/** POST /api/auth/change: the current code is needed whenever one is set. */
+export interface AccessCodeChange extends AccessCodeWrite {
+  current_code?: string;
+}
+
+/** POST /api/auth/remove: takes the code away, so the room is open again. */
+export interface AccessCodeRemove {
+  current_code: string;
+}

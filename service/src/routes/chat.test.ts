@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeReply } from '../../../e2e/fakes/fakeModel';
 import { createHttpModelClient } from '../model/client';
-import { sentText, TEST_API_KEY, useFakeModel } from '../model/fakeModelSetup';
+import { sentText, TEST_API_KEY, useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
 import { ASLEEP_MESSAGE } from './chat';
 
@@ -13,7 +13,7 @@ const send = (message: string, extra: Record<string, string> = {}) => ({
 
 describe('chat send', () => {
   it('carries the scene, weather, room, narrated activity and the memories that match the message', async () => {
-    const { app } = await buildTestApp();
+    const { app, clock } = await buildTestApp();
     const model = await useFakeModel(app);
     app.stores.memories.add('你最喜欢的动物是猫，家里养了一只橘猫', ['猫', '动物']);
     app.stores.memories.add('你在杭州上班，通勤要一个小时', ['工作']);
@@ -44,8 +44,8 @@ describe('chat send', () => {
 
     const history = (await app.inject({ method: 'GET', url: '/api/chat/history?limit=50' })).json();
     expect(history.items).toEqual([
-      { id: body.user_id, role: 'user', text: '你还记得我喜欢什么动物吗？' },
-      { id: body.id, role: 'assistant', text: '记得呀，你最喜欢猫啦。' },
+      { id: body.user_id, role: 'user', text: '你还记得我喜欢什么动物吗？', at_ms: clock.now() },
+      { id: body.id, role: 'assistant', text: '记得呀，你最喜欢猫啦。', at_ms: clock.now() },
     ]);
   });
 
@@ -327,10 +327,10 @@ describe('history', () => {
     const page = (
       await app.inject({ method: 'GET', url: `/api/chat/history?after_id=${ids[0]}&limit=1` })
     ).json();
-    expect(page.items).toEqual([{ id: ids[1], role: 'user', text: '二' }]);
+    expect(page.items).toEqual([{ id: ids[1], role: 'user', text: '二', at_ms: clock.now() }]);
 
     clock.advance(1000);
-    expect((await app.inject({ method: 'DELETE', url: '/api/chat/history' })).json()).toEqual({
+    expect((await app.inject({ method: 'DELETE', url: '/api/chat/history', payload: {} })).json()).toEqual({
       ok: true,
       removed: 3,
     });

@@ -13,13 +13,7 @@ import type {
 } from '../../../protocol/chat';
 import { HttpError } from '../errors';
 import { ModelError, type ModelClient, type ModelMessage, type ModelRequestBody } from '../model/client';
-import {
-  chatContext,
-  compressIfNeeded,
-  contextUsage,
-  forgetContext,
-  ROOM_LABELS,
-} from '../model/conversation';
+import { Conversation, ROOM_LABELS } from '../model/conversation';
 import { charCount, proactiveInstruction } from '../model/prompt';
 import { chatWithTools, takeRoomCommand } from '../model/tools';
 import { maskSecret } from '../secrets';
@@ -69,10 +63,11 @@ const lineSchema = {
 
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const modelClient = (): ModelClient => app.modelClientFactory(app.stores.settings.modelConfig());
+  const talk = new Conversation({ stores: app.stores, clock: app.clock, log: app.log });
 
   /** What a tap sends: her whole context, then the tap with the time of day. */
   function tapRequest(client: ModelClient, body: ChatTapRequest): ModelRequestBody {
-    const messages = chatContext(app);
+    const messages = talk.context();
     const context = (body.context ?? '').trim();
     messages.push({ role: 'user', content: context ? `${context}\n${body.message}` : body.message });
     return { model: client.config.model, messages, stream: false };
@@ -121,7 +116,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       if (sleep.asleep()) throw new HttpError(409, '阿栎正在睡觉，不会主动说话');
 
       const client = modelClient();
-      const messages = chatContext(app, {
+      const messages = talk.context({
         doing: request.body.scene ?? '',
         weather: request.body.weather ?? '',
       });
@@ -166,7 +161,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete('/api/chat/history', async (): Promise<ChatClearReply> => {
-    return { ok: true, removed: forgetContext(app) };
+    return { ok: true, removed: talk.forget() };
   });
 
   app.post<{ Body: ChatSendRequest }>(
@@ -206,8 +201,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       const client = modelClient();
       try {
         if (!client.config.apiKey) throw new ModelError('no_key');
-        await compressIfNeeded(app, client, hints);
-        const { reply, goto } = await chatWithTools(client, chatContext(app, hints), app.stores.memories);
+        await talk.compressIfNeeded(client, hints);
+        const { reply, goto } = await chatWithTools(client, talk.context(hints), app.stores.memories);
         const id = chat.add('assistant', 'chat', reply, app.clock.now());
         if (asleep) sleep.countNightMessage();
         return { ok: true, reply, user_id: userId, id, ...(goto && { goto }) };
@@ -227,12 +222,12 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       const room = request.query.room?.trim();
       if (room && !ROOM_LABEL_VALUES.includes(room))
         throw new HttpError(400, `房间只能是${ROOM_LABEL_VALUES.map((label) => `「${label}」`).join('或')}`);
-      const messages = onlyText(chatContext(app, { roomLabel: room || undefined }));
+      const messages = onlyText(talk.context({ roomLabel: room || undefined }));
       return {
         provider: app.stores.settings.provider(),
         messages,
         char_count: charCount(messages),
-        usage: contextUsage(app, messages),
+        usage: talk.usage(messages),
       };
     },
   );

@@ -191,7 +191,7 @@ describe('mail', () => {
       auth_masked: '',
     });
 
-    const notReady = await app.inject({ method: 'POST', url: '/api/mail/test' });
+    const notReady = await app.inject({ method: 'POST', url: '/api/mail/test', payload: {} });
     expect(notReady.statusCode).toBe(400);
     expect(notReady.json().message).toBe('邮箱还没有配置完整：发送地址 + 秘钥 + 接收地址');
 
@@ -223,13 +223,13 @@ describe('mail', () => {
     });
     expect(JSON.stringify(after)).not.toContain('auth-code-1234');
 
-    const sent = await app.inject({ method: 'POST', url: '/api/mail/test' });
+    const sent = await app.inject({ method: 'POST', url: '/api/mail/test', payload: {} });
     expect(sent.json()).toEqual({ ok: true, message: '测试邮件已发送，去收件箱看看吧' });
     expect(sink.letters).toHaveLength(1);
     expect(sink.letters[0]).toContain('To: you@example.com');
 
     await app.inject({ method: 'POST', url: '/api/mail/config', payload: { ...body, auth: 'wrong-code' } });
-    const refused = await app.inject({ method: 'POST', url: '/api/mail/test' });
+    const refused = await app.inject({ method: 'POST', url: '/api/mail/test', payload: {} });
     expect(refused.statusCode).toBe(502);
     expect(refused.json()).toEqual({ ok: false, message: '发送失败：邮箱登录失败，请检查发送地址和授权码' });
   });

@@ -61,6 +61,12 @@ export class AuthStore {
     this.deleteAll.run();
   }
 
+  /** Takes the code away (the room is open again) and ends every session with it. */
+  removeCode(): void {
+    this.state.delete(CODE_KEY);
+    this.deleteAll.run();
+  }
+
   async verify(code: string): Promise<boolean> {
     const stored = this.state.get<StoredCode>(CODE_KEY);
     if (!stored || typeof stored.salt !== 'string' || typeof stored.hash !== 'string') return false;
