@@ -69,10 +69,12 @@ describe('head overlays', () => {
   it('hide the bubble when she is out of sight, and hang each slot at its own offset', () => {
     const { her, bubble, overlays } = build();
     bubble.showReply('你好');
+    const positionAt = vi.spyOn(bubble, 'positionAt');
     const sleep = document.createElement('div');
     overlays.set('sleep', sleep);
     overlays.update();
-    expect(bubble.el.style.transform).toBe('translate(100.0px, 200.0px) translate(-50%, -100%)');
+    overlays.update();
+    expect(positionAt.mock.calls).toEqual([[100, 200]]);
     expect(sleep.style.transform).toBe('translate(118.0px, 170.0px) translate(-50%, -100%)');
     her.group.visible = false;
     overlays.update();
