@@ -1,3 +1,4 @@
+import '../ui/HeadOverlays.css';
 import type { RoomCharacter, ScreenRect } from '../world/Character';
 import type { CharacterBubble } from '../ui/CharacterBubble';
 

@@ -6,16 +6,25 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ChatUsage } from '../../../protocol/chat';
 import type { RoomId } from '../../../protocol/room';
 import type { WeatherId } from '../../../protocol/weather';
-import type { MemoryRecord } from '../../../protocol/memories';
 import type { Clock } from '../clock';
 import type { Stores } from '../stores';
+import type { ChatMessageRow } from '../stores/chat';
 import { localDateTime } from '../time';
-import { ModelError, type ModelClient, type ModelClientFactory, type ModelMessage } from './client';
+import {
+  ModelError,
+  type ModelClient,
+  type ModelClientFactory,
+  type ModelMessage,
+  type ToolSpec,
+} from './client';
+import { recall, type RecallResult } from './recall';
 import { takeRoomCommand } from './tools';
 import {
   charCount,
   compressionPrompt,
   contextMessages,
+  estimateTokens,
+  TOKENS_PER_MESSAGE,
   type HistoryLine,
   type MemoryFact,
   type SceneFacts,
@@ -35,10 +44,8 @@ export const COMPRESS_TRIGGER = 0.8;
 export const KEEP_RECENT_MESSAGES = 6;
 /** Log lines of the room she is told about. */
 const RECENT_LOG_LINES = 12;
-/** Memories put in front of her for one message. */
-const RELEVANT_MEMORIES = 8;
-/** Memories she is reminded of when there is no message to match (a tap, a line of her own). */
-const NEWEST_MEMORIES = 5;
+/** How her sleeping answer to a night message stands in the talk she is given and in her diary. */
+export const ASLEEP_IN_CONTEXT = '（睡着了，没有回答。）';
 /** Set when the history is cleared: log lines before it are no longer narrated to her. */
 const CONTEXT_SINCE_KEY = 'chat.contextSince';
 
@@ -53,42 +60,6 @@ export interface SceneHints {
   message?: string;
 }
 
-function bigrams(text: string): Set<string> {
-  const clean = text.toLowerCase().replace(/[\s\p{P}\p{S}]+/gu, ' ');
-  const grams = new Set<string>();
-  for (const word of clean.split(' ')) {
-    const chars = [...word];
-    if (chars.length === 1) grams.add(chars[0]);
-    for (let i = 0; i + 1 < chars.length; i += 1) grams.add(chars[i] + chars[i + 1]);
-  }
-  return grams;
-}
-
-/**
- * The memories that share words (pairs of characters, so Chinese works without spaces) with the message,
- * best first; without a message, the newest few.
- */
-export function relevantMemories(all: MemoryRecord[], message: string | undefined): MemoryFact[] {
-  const pick = (memory: MemoryRecord): MemoryFact => ({
-    id: memory.id,
-    content: memory.content,
-    tags: memory.tags,
-  });
-  if (!message?.trim()) return all.slice(0, NEWEST_MEMORIES).map(pick);
-  const wanted = bigrams(message);
-  return all
-    .map((memory) => {
-      const have = bigrams(`${memory.content} ${memory.tags.replace(/,/g, ' ')}`);
-      let score = 0;
-      for (const gram of have) if (wanted.has(gram) && gram.length > 1) score += 1;
-      return { memory, score };
-    })
-    .filter((entry) => entry.score > 0)
-    .sort((a, b) => b.score - a.score)
-    .slice(0, RELEVANT_MEMORIES)
-    .map((entry) => pick(entry.memory));
-}
-
 /** What the conversation reads and writes: the stores of her scene and talk, the clock, the log. */
 export interface ConversationDeps {
   stores: Pick<
@@ -97,6 +68,16 @@ export interface ConversationDeps {
   >;
   clock: Clock;
   log: Pick<FastifyBaseLogger, 'warn'>;
+}
+
+/**
+ * The stored talk as she is given it (in the chat and in her diary): failed messages left out, as she
+ * never got them; her sleeping answers as what they were.
+ */
+export function talkLines(rows: ChatMessageRow[]): (HistoryLine & { id: number })[] {
+  return rows
+    .filter((row) => !row.failed)
+    .map((row) => ({ id: row.id, role: row.role, text: row.asleep ? ASLEEP_IN_CONTEXT : row.text }));
 }
 
 interface History {
@@ -117,9 +98,16 @@ export class Conversation {
     return new Date(this.deps.clock.now()).getHours() === (start + 23) % 24;
   }
 
-  /** The memories put in front of her for a message (or for a line without one). */
+  /** What comes to mind for a message (or for a line without one), ranked over all her memories. */
+  recall(message: string | undefined): RecallResult {
+    return recall(this.deps.stores.memories, message, this.deps.clock.now());
+  }
+
+  /** The memories put in front of her; for a user's message they count as used. */
   memoriesFor(message: string | undefined): MemoryFact[] {
-    return relevantMemories(this.deps.stores.memories.list(200), message);
+    const { recalled } = this.recall(message);
+    if (message?.trim()) this.deps.stores.memories.markRecalled(recalled.map((memory) => memory.id));
+    return recalled.map(({ id, content, tags }) => ({ id, content, tags }));
   }
 
   sceneFacts(hints: SceneHints = {}): SceneFacts {
@@ -146,31 +134,46 @@ export class Conversation {
   private history(): History {
     const { chat } = this.deps.stores;
     const summary = chat.latestSummary();
-    const lines = chat
-      .after(summary?.up_to_id ?? 0)
-      .map((row) => ({ id: row.id, role: row.role, text: row.text }));
-    return { summary: summary?.content, lines };
+    return { summary: summary?.content, lines: talkLines(chat.after(summary?.up_to_id ?? 0)) };
   }
 
-  /** The messages the next chat call would carry. */
-  context(hints: SceneHints = {}): ModelMessage[] {
+  /** The messages the next call carries; `next` is a user turn that is sent but not stored (a tap). */
+  context(hints: SceneHints = {}, next?: string): ModelMessage[] {
     const { summary, lines } = this.history();
-    return contextMessages(this.sceneFacts(hints), summary, lines);
+    return contextMessages(this.sceneFacts(hints), summary, lines, next);
   }
 
-  usage(messages: ModelMessage[]): ChatUsage {
+  /** The size of a call: its messages and the tools it offers, in characters and estimated tokens. */
+  usage(messages: ModelMessage[], tools: ToolSpec[] = []): ChatUsage {
     const { settings, chat } = this.deps.stores;
-    const chars = charCount(messages);
+    const toolText = tools.length ? JSON.stringify(tools) : '';
+    const chars = charCount(messages) + toolText.length;
+    const tokens =
+      messages.reduce((sum, m) => sum + estimateTokens(m.content ?? '') + TOKENS_PER_MESSAGE, 0) +
+      estimateTokens(toolText);
     const maxCtx = settings.modelConfig().maxCtx;
     const summary = chat.latestSummary();
     return {
       chars,
+      tokens,
+      tool_chars: toolText.length,
       max_ctx: maxCtx,
-      ratio: Math.min(1, chars / maxCtx),
+      ratio: Math.min(1, tokens / maxCtx),
       trigger: COMPRESS_TRIGGER,
       has_summary: summary !== undefined,
       summary_chars: summary?.content.length ?? 0,
     };
+  }
+
+  /**
+   * Whether the history must be folded before the next reply (it would not fit the limit), may be
+   * folded after it (past the trigger share), or neither.
+   */
+  compressionDue(hints: SceneHints, tools: ToolSpec[] = []): 'before' | 'after' | undefined {
+    const usage = this.usage(this.context(hints), tools);
+    if (usage.tokens > usage.max_ctx) return 'before';
+    if (usage.tokens > usage.max_ctx * COMPRESS_TRIGGER) return 'after';
+    return undefined;
   }
 
   /** From now on her context starts afresh: no summary, no narrated activity from before. */
@@ -184,18 +187,16 @@ export class Conversation {
    * and the previous summary are folded into a new summary by the model. A failed compression is only
    * logged: the chat goes on with the longer context.
    */
-  async compressIfNeeded(client: ModelClient, hints: SceneHints): Promise<void> {
-    const usage = this.usage(this.context(hints));
-    if (usage.chars <= usage.max_ctx * COMPRESS_TRIGGER) return;
+  async compressIfNeeded(client: ModelClient, hints: SceneHints, signal?: AbortSignal): Promise<void> {
+    if (!this.compressionDue(hints)) return;
     const { summary, lines } = this.history();
     const older = lines.slice(0, Math.max(0, lines.length - KEEP_RECENT_MESSAGES));
     if (older.length === 0) return;
     try {
-      const answer = await client.complete({
-        model: client.config.model,
-        messages: compressionPrompt(summary, older),
-        stream: false,
-      });
+      const answer = await client.complete(
+        { model: client.config.model, messages: compressionPrompt(summary, older), stream: false },
+        { signal },
+      );
       const content = answer.content.trim();
       if (!content) throw new ModelError('malformed');
       this.deps.stores.chat.addSummary(content, older[older.length - 1].id, this.deps.clock.now());

@@ -4,6 +4,7 @@ import { HttpError } from '../errors';
 import { BackupRefused } from '../stores/backup';
 import { isApiKeySetting } from '../stores/settings';
 import { localDateTime } from '../time';
+import { backupProblem } from './backupRules';
 
 const FORMAT = 'tovrin-room-backup';
 /** A backup is the biggest thing the page sends. */
@@ -72,6 +73,8 @@ export async function backupRoutes(app: FastifyInstance): Promise<void> {
 
       try {
         const plan = backup.prepare(file.tables);
+        const problem = backupProblem(file.tables);
+        if (problem) throw new HttpError(400, problem);
         const settingsRows = file.tables.settings ?? [];
         const hasKey = settingsRows.some((row) => typeof row.key === 'string' && isApiKeySetting(row.key));
         if (request.query.require_key !== 0 && !hasKey)

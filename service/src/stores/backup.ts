@@ -1,8 +1,21 @@
 import type { BackupFile } from '../../../protocol/backup';
 import type { Db } from '../db/database';
+import { AUTH_STATE_PREFIX } from './auth';
 
-/** Logins belong to this machine's browsers, not to the room's data. */
-const NOT_BACKED_UP = new Set(['sessions']);
+/** Logins belong to this machine's browsers, the ledger of applied migrations to this data file. */
+const NOT_BACKED_UP = new Set(['sessions', 'schema_migrations']);
+
+/**
+ * Rows that belong to this machine's lock, not to the room: the access code. A backup never holds
+ * them (its hash would be open to guessing offline) and a restore leaves the current ones as they are.
+ */
+const LOCK_ROWS: Record<string, { sql: string; matches: (row: Record<string, unknown>) => boolean }> = {
+  state: {
+    sql: `key LIKE '${AUTH_STATE_PREFIX}%'`,
+    matches: (row) => typeof row.key === 'string' && row.key.startsWith(AUTH_STATE_PREFIX),
+  },
+};
+const notLock = (table: string) => (LOCK_ROWS[table] ? ` WHERE NOT (${LOCK_ROWS[table].sql})` : '');
 
 /** A backup that cannot be restored; the message says why, in the user's words. */
 export class BackupRefused extends Error {}
@@ -40,14 +53,29 @@ export class BackupStore {
     return this.db.pragma('user_version', { simple: true }) as number;
   }
 
-  private tables(): string[] {
+  private schemaTables(): { name: string; sql: string | null }[] {
     return this.db
-      .prepare<[], { name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      .prepare<[], { name: string; sql: string | null }>(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       )
-      .all()
-      .map((row) => row.name)
-      .filter((name) => !NOT_BACKED_UP.has(name));
+      .all();
+  }
+
+  /** Full-text indexes: rebuilt from their tables after a restore, never written out themselves. */
+  private searchIndexes(): string[] {
+    return this.schemaTables()
+      .filter(
+        (table) => /^CREATE VIRTUAL TABLE/i.test(table.sql ?? '') && /USING\s+fts5/i.test(table.sql ?? ''),
+      )
+      .map((table) => table.name);
+  }
+
+  private tables(): string[] {
+    const all = this.schemaTables();
+    const virtual = all.filter((table) => /^CREATE VIRTUAL TABLE/i.test(table.sql ?? '')).map((t) => t.name);
+    // A virtual table keeps its data in shadow tables named after it.
+    const derived = (name: string) => virtual.some((v) => name === v || name.startsWith(`${v}_`));
+    return all.map((table) => table.name).filter((name) => !NOT_BACKED_UP.has(name) && !derived(name));
   }
 
   private columnsOf(table: string): string[] {
@@ -60,7 +88,7 @@ export class BackupStore {
     this.db.transaction(() => {
       for (const table of this.tables()) {
         tables[table] = this.db
-          .prepare<[], Record<string, unknown>>(`SELECT * FROM ${quote(table)}`)
+          .prepare<[], Record<string, unknown>>(`SELECT * FROM ${quote(table)}${notLock(table)}`)
           .all()
           .map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, toJson(v)])));
       }
@@ -79,8 +107,10 @@ export class BackupStore {
         const unknown = Object.keys(row).find((key) => !columns.includes(key));
         if (unknown !== undefined) throw new BackupRefused(`备份文件里 ${table} 表有不认识的字段`);
       }
-      const used = columns.filter((column) => rows.some((row) => column in row));
-      plan.push({ table, columns: used, rows: rows.map((row) => used.map((c) => fromJson(row[c] ?? null))) });
+      // A backup made before the lock was left out may still carry it: those rows are not restored.
+      const kept = LOCK_ROWS[table] ? rows.filter((row) => !LOCK_ROWS[table].matches(row)) : rows;
+      const used = columns.filter((column) => kept.some((row) => column in row));
+      plan.push({ table, columns: used, rows: kept.map((row) => used.map((c) => fromJson(row[c] ?? null))) });
     }
     return { tables: plan };
   }
@@ -91,7 +121,7 @@ export class BackupStore {
     try {
       db.transaction(() => {
         db.pragma('defer_foreign_keys = ON');
-        for (const table of this.tables()) db.prepare(`DELETE FROM ${quote(table)}`).run();
+        for (const table of this.tables()) db.prepare(`DELETE FROM ${quote(table)}${notLock(table)}`).run();
         for (const { table, columns, rows } of plan.tables) {
           if (columns.length === 0) continue;
           const insert = db.prepare(
@@ -99,6 +129,8 @@ export class BackupStore {
           );
           for (const values of rows) insert.run(...values);
         }
+        for (const index of this.searchIndexes())
+          db.prepare(`INSERT INTO ${quote(index)} (${quote(index)}) VALUES ('rebuild')`).run();
       })();
     } catch (error) {
       if (error instanceof BackupRefused) throw error;
