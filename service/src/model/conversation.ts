@@ -18,7 +18,7 @@ import {
   type ToolSpec,
 } from './client';
 import { recall, type RecallResult } from './recall';
-import { takeRoomCommand } from './tools';
+import { CHAT_TOOLS, takeRoomCommand } from './tools';
 import {
   charCount,
   compressionPrompt,
@@ -58,6 +58,8 @@ export interface SceneHints {
   weather?: string;
   /** The user's message, for picking the memories that matter. */
   message?: string;
+  /** Only looking (the context page): the memories picked do not count as used. */
+  inspect?: boolean;
 }
 
 /** What the conversation reads and writes: the stores of her scene and talk, the clock, the log. */
@@ -103,10 +105,11 @@ export class Conversation {
     return recall(this.deps.stores.memories, message, this.deps.clock.now());
   }
 
-  /** The memories put in front of her; for a user's message they count as used. */
-  memoriesFor(message: string | undefined): MemoryFact[] {
+  /** The memories put in front of her; for a user's message really sent they count as used. */
+  memoriesFor(message: string | undefined, inspect = false): MemoryFact[] {
     const { recalled } = this.recall(message);
-    if (message?.trim()) this.deps.stores.memories.markRecalled(recalled.map((memory) => memory.id));
+    if (message?.trim() && !inspect)
+      this.deps.stores.memories.markRecalled(recalled.map((memory) => memory.id));
     return recalled.map(({ id, content, tags }) => ({ id, content, tags }));
   }
 
@@ -127,7 +130,7 @@ export class Conversation {
         .recent(['activity', 'weather'], RECENT_LOG_LINES)
         .filter((entry) => entry.ts >= sinceTs)
         .map(({ ts, text }) => ({ ts, text })),
-      memories: this.memoriesFor(hints.message),
+      memories: this.memoriesFor(hints.message, hints.inspect),
     };
   }
 
@@ -166,11 +169,11 @@ export class Conversation {
   }
 
   /**
-   * Whether the history must be folded before the next reply (it would not fit the limit), may be
-   * folded after it (past the trigger share), or neither.
+   * Whether the history must be folded before the next chat reply (with its tools it would not fit the
+   * limit), may be folded after it (past the trigger share), or neither.
    */
-  compressionDue(hints: SceneHints, tools: ToolSpec[] = []): 'before' | 'after' | undefined {
-    const usage = this.usage(this.context(hints), tools);
+  compressionDue(hints: SceneHints): 'before' | 'after' | undefined {
+    const usage = this.usage(this.context({ ...hints, inspect: true }), CHAT_TOOLS);
     if (usage.tokens > usage.max_ctx) return 'before';
     if (usage.tokens > usage.max_ctx * COMPRESS_TRIGGER) return 'after';
     return undefined;
