@@ -40,12 +40,12 @@ describe('chat as she writes', () => {
       return typeof reply === 'function' ? reply() : reply;
     });
 
-  const room = async (viewport?: { width: number; height: number }) => {
+  const room = async (viewport?: { width: number; height: number }, { talker = false } = {}) => {
     await api(bed.service, 'DELETE', '/api/chat/history');
     const context = await newRoomContext(bed.browser, { viewport, pixelRatio: PICTURE_PIXEL_RATIO });
     const { page, errors } = await openRoom(bed.browser, bed.service, { context });
     await quietDirector(page);
-    await quietTalker(page);
+    if (!talker) await quietTalker(page);
     return { page, errors };
   };
 
@@ -256,7 +256,7 @@ describe('chat as she writes', () => {
         [2, 400],
         [(viewport?.width ?? 1440) - 2, 600],
       ]) {
-        await page.evaluate(([px, py]) => window.__TOVRIN__!.bubble!.positionAt(px, py), [x, y]);
+        await page.evaluate(([px, py]) => window.__TOVRIN__!.overlays.bubble.positionAt(px, py), [x, y]);
         expect(await inside(), `her head at ${x}, ${y}`).toEqual({
           inside: true,
           clamped: true,
@@ -269,4 +269,55 @@ describe('chat as she writes', () => {
       await expect.poll(() => page.isVisible('#chat-panel'), SOON).toBe(true);
     },
   );
+
+  it('does not open over the settings panel when she greets, and badges the chat button instead', async () => {
+    const { page } = await room(undefined, { talker: true });
+    await page.click('#settings-toggle');
+    expect(await page.isVisible('#settings-panel')).toBe(true);
+    await page.evaluate(() => window.__TOVRIN__!.talker.showWelcome('你回来啦，我等你好久了'));
+    await expect.poll(() => page.getAttribute('#chat-fab', 'class'), SOON).toContain('has-news');
+    expect(await page.isVisible('#chat-panel')).toBe(false);
+    expect(await page.isVisible('#settings-panel')).toBe(true);
+    await shot(page, 'badge');
+    await page.click('#settings-close');
+    await page.click('#chat-fab');
+    await expect.poll(() => page.isVisible('#chat-panel'), SOON).toBe(true);
+    expect(await page.getAttribute('#chat-fab', 'class')).not.toContain('has-news');
+  });
+
+  it.each([
+    ['desktop', undefined],
+    ['phone', PHONE],
+  ])('lifts her above the open chat on the %s, and back when it closes', async (name, viewport) => {
+    const { page } = await room(viewport);
+    /** Her feet and head on screen, and the drawer's top edge while it is shown. */
+    const where = () =>
+      page.evaluate(() => {
+        const app = window.__TOVRIN__!;
+        const rect = app.renderer.domElement.getBoundingClientRect();
+        const head = app.character.headScreen(rect);
+        const camera = app.camera;
+        const sizePx = (app.character.size * rect.height * camera.zoom) / (camera.top - camera.bottom);
+        const drawer = document.getElementById('chat-panel')!;
+        return {
+          head: Math.round(head.y),
+          feet: Math.round(head.y + sizePx * 1.06),
+          drawerTop: drawer.hidden ? null : Math.round(drawer.getBoundingClientRect().top),
+          lift: app.cameraRig.lift,
+          settled: app.cameraRig.lift === app.cameraRig.targetLift,
+        };
+      });
+    const before = await where();
+    await page.click('#chat-fab');
+    await expect
+      .poll(async () => (await where()).settled && (await where()).drawerTop !== null, SOON)
+      .toBe(true);
+    const open = await where();
+    expect(open.feet, JSON.stringify(open)).toBeLessThanOrEqual(open.drawerTop!);
+    expect(open.head, JSON.stringify(open)).toBeGreaterThan(0);
+    await shot(page, `lifted-${name}`);
+    await page.click('#chat-close');
+    await expect.poll(async () => (await where()).lift, SOON).toBe(0);
+    expect((await where()).head).toBe(before.head);
+  });
 });

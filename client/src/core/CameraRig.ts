@@ -57,6 +57,9 @@ export class CameraRig {
   pinch: PinchStart | null = null;
   baseWidth = 20;
   baseHeight = 12;
+  /** How far up the room is moved on screen, in CSS pixels (she stands above the open chat drawer). */
+  lift = 0;
+  targetLift = 0;
 
   private readonly corner = new Vector3();
   private readonly listeners: [string, EventListener, AddEventListenerOptions?][] = [];
@@ -129,17 +132,26 @@ export class CameraRig {
     this.applyProjection();
   }
 
+  /** Eases the room up on screen by `px` CSS pixels (0 puts it back). */
+  liftTo(px: number): void {
+    this.targetLift = Math.max(0, px);
+  }
+
   update(dt: number): void {
     const angleStep = 1 - Math.exp(-ANGLE_EASE_RATE * dt);
     const zoomStep = 1 - Math.exp(-ZOOM_EASE_RATE * dt);
     const azimuth = this.azimuth + (this.targetAzimuth - this.azimuth) * angleStep;
     const polar = this.polar + (this.targetPolar - this.polar) * angleStep;
     const zoom = this.zoom + (this.targetZoom - this.zoom) * zoomStep;
+    // The last tenth of a pixel is jumped, so a settled lift stops redrawing.
+    const liftGap = this.targetLift - this.lift;
+    const lift = Math.abs(liftGap) < 0.1 ? this.targetLift : this.lift + liftGap * zoomStep;
     const turned = azimuth !== this.azimuth || polar !== this.polar;
-    const zoomed = zoom !== this.zoom;
+    const zoomed = zoom !== this.zoom || lift !== this.lift;
     this.azimuth = azimuth;
     this.polar = polar;
     this.zoom = zoom;
+    this.lift = lift;
     if (turned) this.placeCamera();
     if (turned || zoomed) this.applyProjection();
   }
@@ -224,10 +236,12 @@ export class CameraRig {
     let height = this.baseHeight;
     if (width / height < aspect) width = height * aspect;
     else height = width / aspect;
+    // The lift in view units: the visible height (height / zoom) spans the surface's height in pixels.
+    const lift = (this.lift * height) / (this.zoom * Math.max(1, this.domElement.clientHeight));
     this.camera.left = -width / 2;
     this.camera.right = width / 2;
-    this.camera.top = height / 2;
-    this.camera.bottom = -height / 2;
+    this.camera.top = height / 2 - lift;
+    this.camera.bottom = -height / 2 - lift;
     this.camera.zoom = this.zoom;
     this.camera.updateProjectionMatrix();
   }

@@ -177,7 +177,7 @@ describe('ChatPanel', () => {
     stream.end();
     await sending;
     expect(partials).toEqual(['从前', '从前有座山']);
-    expect(onReply).toHaveBeenCalledWith('从前有座山。', 'happy');
+    expect(onReply).toHaveBeenCalledWith('从前有座山。', expect.stringContaining('/happy/'));
     expect(document.querySelector<HTMLImageElement>('.is-char .chat-sticker')?.dataset.mood).toBe('happy');
     expect(panel.latestId).toBe(8);
     expect(sendButton().textContent).toBe('发送');

@@ -30,9 +30,11 @@ export interface ChatPanelOptions {
   onThinking?: () => void;
   /** Her reply so far, each time it grows. */
   onPartial?: (text: string) => void;
-  /** Her whole reply as stored, with the mood of the sticker she sent with it. */
-  onReply?: (text: string, sticker?: string) => void;
+  /** Her whole reply as stored, with the picture of the sticker she sent with it. */
+  onReply?: (text: string, stickerUrl: string | null) => void;
   onThinkingEnd?: () => void;
+  /** The drawer was shown (its element) or hidden (null). */
+  onDrawer?: (drawer: HTMLElement | null) => void;
 }
 
 /** One message row as shown; `id` is null while it is not stored (a placeholder, a failed reply). */
@@ -154,6 +156,7 @@ export class ChatPanel {
     this.fab?.classList.add('is-active');
     this.fab?.classList.remove('has-news');
     this.fab?.setAttribute('aria-label', '打开聊天');
+    this.tell(() => this.options.onDrawer?.(this.panel));
     // A reply still being written kept the list current while the panel was closed.
     if (!this.sending) {
       this.historyLoad = this.loadHistory();
@@ -189,6 +192,7 @@ export class ChatPanel {
       this.clearKeyboardPlacement();
     }
     this.fab?.classList.remove('is-active');
+    this.tell(() => this.options.onDrawer?.(null));
   }
 
   async toggle(): Promise<void> {
@@ -496,7 +500,10 @@ export class ChatPanel {
     this.setRowText(reply, done.text || (done.asleep ? '阿栎已经睡着了，没有回复你' : ''));
     this.seen(done.id);
     if (done.asleep) this.options.onThinkingEnd?.();
-    else this.tell(() => this.options.onReply?.(reply.text, done.sticker));
+    else {
+      const sticker = done.sticker ? stickerFor(done.sticker, done.id) : null;
+      this.tell(() => this.options.onReply?.(reply.text, sticker));
+    }
     const goto = done.goto;
     if (goto && this.options.onGoto) {
       this.tell(() => void Promise.resolve(this.options.onGoto?.(goto)).catch(() => undefined));
