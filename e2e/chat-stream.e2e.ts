@@ -270,7 +270,7 @@ describe('chat as she writes', () => {
     },
   );
 
-  it('does not open over the settings panel when she greets, and badges the chat button instead', async () => {
+  it('does not open over the settings panel when she greets but badges the chat button; her voice stays off without a Chinese voice', async () => {
     const { page } = await room(undefined, { talker: true });
     await page.click('#settings-toggle');
     expect(await page.isVisible('#settings-panel')).toBe(true);
@@ -278,6 +278,12 @@ describe('chat as she writes', () => {
     await expect.poll(() => page.getAttribute('#chat-fab', 'class'), SOON).toContain('has-news');
     expect(await page.isVisible('#chat-panel')).toBe(false);
     expect(await page.isVisible('#settings-panel')).toBe(true);
+    // Her voice: this browser has no Chinese voice of its own, so the switch says so and stays off.
+    await page.click('#settings-tabs [data-tab="voice"]');
+    expect(await page.innerText('#settings-voice-status')).toBe('这台设备没有中文语音，无法开启');
+    expect(
+      await page.$eval('#settings-voice-on', (el: HTMLInputElement) => [el.checked, el.disabled]),
+    ).toEqual([false, true]);
     await shot(page, 'badge');
     await page.click('#settings-close');
     await page.click('#chat-fab');
