@@ -7,7 +7,6 @@ import {
   newRoomContext,
   openRoom,
   PHONE,
-  PICTURE_PIXEL_RATIO,
   quietDirector,
   quietTalker,
   SCREENSHOT_DIR,
@@ -42,7 +41,8 @@ describe('chat as she writes', () => {
 
   const room = async (viewport?: { width: number; height: number }, { talker = false } = {}) => {
     await api(bed.service, 'DELETE', '/api/chat/history');
-    const context = await newRoomContext(bed.browser, { viewport, pixelRatio: PICTURE_PIXEL_RATIO });
+    // The lean canvas: the chat and her bubble are page elements, drawn sharp at any ratio.
+    const context = await newRoomContext(bed.browser, { viewport });
     const { page, errors } = await openRoom(bed.browser, bed.service, { context });
     await quietDirector(page);
     if (!talker) await quietTalker(page);
