@@ -1,5 +1,6 @@
 import type { DiaryRecord } from '../../../protocol/diary';
 import { fetchDiaryDay, fetchDiaryEntries, fetchDiaryMonths } from '../core/diaryApi';
+import './DiaryCard.css';
 
 /** Paragraphs of a diary entry: split at runs of line breaks, empty pieces dropped. */
 export function splitParagraphs(content: string): string[] {

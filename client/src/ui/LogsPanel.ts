@@ -2,6 +2,7 @@ import { request } from '../core/api';
 import { fetchDiaryEntries } from '../core/diaryApi';
 import { openDiaryDay } from './DiaryCard';
 import { ListPanel } from './ListPanel';
+import './LogsPanel.css';
 
 /**
  * The day's diary of what happened in the room: any part of the client writes an entry with

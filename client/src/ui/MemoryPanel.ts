@@ -6,6 +6,7 @@ import {
 } from '../../../protocol/memories';
 import { addMemory, deleteMemory, memoriesPath, updateMemory, type MemoryDraft } from '../core/memoryApi';
 import { ListPanel } from './ListPanel';
+import './MemoryPanel.css';
 
 /**
  * Her long-term memories as the service keeps them: look through them, search by keyword or tag,

@@ -58,6 +58,8 @@ export interface SceneHints {
   weather?: string;
   /** The user's message, for picking the memories that matter. */
   message?: string;
+  /** Only looking (the context page): the memories picked do not count as used. */
+  inspect?: boolean;
 }
 
 /** What the conversation reads and writes: the stores of her scene and talk, the clock, the log. */
@@ -103,16 +105,15 @@ export class Conversation {
     return recall(this.deps.stores.memories, message, this.deps.clock.now());
   }
 
-  /** The memories put in front of her; when she is about to answer a message they count as used. */
-  memoriesFor(message: string | undefined, answering: boolean): MemoryFact[] {
+  /** The memories put in front of her; for a user's message really sent they count as used. */
+  memoriesFor(message: string | undefined, inspect = false): MemoryFact[] {
     const { recalled } = this.recall(message);
-    if (answering && message?.trim())
+    if (message?.trim() && !inspect)
       this.deps.stores.memories.markRecalled(recalled.map((memory) => memory.id));
     return recalled.map(({ id, content, tags }) => ({ id, content, tags }));
   }
 
-  /** `answering`: the user's message is in the history and she is about to answer it. */
-  sceneFacts(hints: SceneHints = {}, answering = false): SceneFacts {
+  sceneFacts(hints: SceneHints = {}): SceneFacts {
     const { stores, clock } = this.deps;
     const since = stores.state.get<number>(CONTEXT_SINCE_KEY);
     const sinceTs = typeof since === 'number' ? localDateTime(since) : '';
@@ -129,7 +130,7 @@ export class Conversation {
         .recent(['activity', 'weather'], RECENT_LOG_LINES)
         .filter((entry) => entry.ts >= sinceTs)
         .map(({ ts, text }) => ({ ts, text })),
-      memories: this.memoriesFor(hints.message, answering),
+      memories: this.memoriesFor(hints.message, hints.inspect),
     };
   }
 
@@ -139,14 +140,10 @@ export class Conversation {
     return { summary: summary?.content, lines: talkLines(chat.after(summary?.up_to_id ?? 0)) };
   }
 
-  /**
-   * The messages the next call carries; `next` is a user turn that is sent but not stored (a tap, or
-   * the inspector's trial message). Without one, the stored message is the one she answers, and the
-   * memories recalled for it count as used.
-   */
+  /** The messages the next call carries; `next` is a user turn that is sent but not stored (a tap). */
   context(hints: SceneHints = {}, next?: string): ModelMessage[] {
     const { summary, lines } = this.history();
-    return contextMessages(this.sceneFacts(hints, next === undefined), summary, lines, next);
+    return contextMessages(this.sceneFacts(hints), summary, lines, next);
   }
 
   /** The size of a call: its messages and the tools it offers, in characters and estimated tokens. */

@@ -92,7 +92,7 @@ describe('recall in the conversation', () => {
     const talk = new Conversation({ stores, clock, log: { warn: () => {} } });
     const memory = stores.memories.add('对方对花生过敏', ['健康']);
     const message = '我对什么过敏来着？';
-    expect(talk.context({ message }, message)[0].content).toContain('对方对花生过敏');
+    expect(talk.context({ message, inspect: true }, message)[0].content).toContain('对方对花生过敏');
     expect(stores.memories.get(memory.id)?.recalled_at).toBeNull();
     stores.chat.add('user', 'chat', message, clock.now());
     talk.context({ message });
