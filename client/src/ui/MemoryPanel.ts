@@ -99,6 +99,7 @@ class MemoryForm {
     const pinnedLabel = element('label', 'memory-form-check');
     pinnedLabel.append(this.pinned, document.createTextNode('置顶：每次聊天都会想起'));
 
+    this.content.addEventListener('input', () => this.showError(''));
     this.error.setAttribute('role', 'alert');
     this.error.hidden = true;
     this.save.type = 'submit';
