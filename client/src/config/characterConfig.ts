@@ -47,6 +47,10 @@ export interface CharacterConfig {
   /** Body lift while sitting, metres, when the seat gives no `sitY`. */
   sitLift: number;
   eatFrames?: { url: string; frames: number; frameMs?: number };
+  /** Her eyes shut, standing and seated, for the facings that show her face (`right` mirrors `left`). */
+  blinkFrames?: { stand: Partial<Record<Facing, string>>; sit: Partial<Record<Facing, string>> };
+  /** Asleep in bed seen from above: a strip of breathing cells, shown in turn every `breathMs`. */
+  lieFrames?: { url: string; frames: number; breathMs: number };
   columns: number;
   rows: number;
   /** Atlas cell edge in px; must match the atlas tool, not used in drawing. */
@@ -83,6 +87,12 @@ export const CHARACTER: CharacterConfig = {
   },
   sitLift: 0.1,
   eatFrames: { url: './assets/roleAnim/rice-eat.png', frames: 27, frameMs: 230 },
+  blinkFrames: {
+    stand: { down: './assets/roleAnim/blink-south.png', left: './assets/roleAnim/blink-west.png' },
+    sit: { down: './assets/roleAnim/sit-blink-south.png', left: './assets/roleAnim/sit-blink-west.png' },
+  },
+  // A sleeper breathes about fifteen times a minute: in for two seconds, out for two.
+  lieFrames: { url: './assets/roleAnim/sleep-lie.png', frames: 2, breathMs: 2000 },
   columns: 14,
   rows: 12,
   frameSize: 128,

@@ -207,7 +207,8 @@ export class ThemeManager {
     this.scene.environmentIntensity = state.environmentIntensity;
     this.renderer.toneMappingExposure = state.exposure;
     this.switchEnvironment(state.isNight);
-    for (const light of this.lights) light.intensity = lit(light, light.userData.themeIntensity, state.dayFactor);
+    for (const light of this.lights)
+      light.intensity = lit(light, light.userData.themeIntensity, state.dayFactor);
     for (const material of this.emissives)
       setEmissiveIntensity(material, lit(material, material.userData.themeEmissive, state.dayFactor));
     this.materials.showTime?.(this.now);
@@ -236,7 +237,10 @@ export class ThemeManager {
       light.intensity += (lit(light, light.userData.themeIntensity, day) - light.intensity) * k;
     for (const material of this.emissives) {
       const current = getEmissiveIntensity(material);
-      setEmissiveIntensity(material, current + (lit(material, material.userData.themeEmissive, day) - current) * k);
+      setEmissiveIntensity(
+        material,
+        current + (lit(material, material.userData.themeEmissive, day) - current) * k,
+      );
     }
     this.materials.showTime?.(this.now);
     for (const material of this.opacities)

@@ -53,7 +53,9 @@ describe('texture painters', () => {
     expect(pixels(createWoodFloorTexture())).toEqual(pixels(createWoodFloorTexture()));
     const noon = new Date(2026, 5, 15, 12, 0);
     expect(pixels(createClockTexture(noon))).toEqual(pixels(createClockTexture(noon)));
-    expect(pixels(createClockTexture(noon))).not.toEqual(pixels(createClockTexture(new Date(2026, 5, 15, 12, 1))));
+    expect(pixels(createClockTexture(noon))).not.toEqual(
+      pixels(createClockTexture(new Date(2026, 5, 15, 12, 1))),
+    );
   });
 
   it('paints the window views from independent seeds', () => {

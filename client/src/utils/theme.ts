@@ -37,6 +37,7 @@ export function setLampOn(lamp: Object3D, on: boolean): void {
   lamp.traverse((object) => {
     if (object instanceof Light) object.userData.lampOff = !on;
     const material = (object as Object3D & { material?: Material | Material[] }).material;
-    for (const each of material ? [material].flat() : []) if (each.userData.themeEmissive) each.userData.lampOff = !on;
+    for (const each of material ? [material].flat() : [])
+      if (each.userData.themeEmissive) each.userData.lampOff = !on;
   });
 }
