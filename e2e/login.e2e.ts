@@ -29,7 +29,13 @@ describe('login page', () => {
     const cookies = await context.cookies();
     expect(cookies.find((c) => c.name === 'room_session')).toMatchObject({ httpOnly: true, sameSite: 'Lax' });
 
-    await page.evaluate(() => fetch('/api/auth/logout', { method: 'POST' }));
+    await page.evaluate(() =>
+      fetch('/api/auth/logout', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      }),
+    );
     await page.goto(bed.service.url + '/');
     await page.waitForURL(/\/login$/);
     expect(await page.isVisible('#login-code')).toBe(true);

@@ -107,6 +107,22 @@ describe('settings panel', () => {
     const auth = await api<{ needs_setup: boolean }>(bed.service, 'GET', '/api/auth/status');
     expect(auth.needs_setup).toBe(false);
 
+    // With a code set, a change or a removal asks for the current one.
+    expect(await page.isVisible('#settings-access-current')).toBe(true);
+    await page.fill('#settings-access', 'acorn-9999');
+    await page.fill('#settings-access-current', 'not-it');
+    await page.click('#settings-auth-save');
+    await expect.poll(() => status(page, 'settings-auth-status'), SOON).toBe('当前访问码不对，没有修改');
+    await page.fill('#settings-access-current', 'acorn-4321');
+    const removal = await postedBody(page, '/api/auth/remove', () => page.click('#settings-auth-remove'));
+    expect(removal).toEqual({ current_code: 'acorn-4321' });
+    await expect
+      .poll(() => status(page, 'settings-auth-status'), SOON)
+      .toBe('访问码已移除，房间现在不用登录');
+    expect(await page.isVisible('#settings-auth-remove')).toBe(false);
+    const open = await api<{ needs_setup: boolean }>(bed.service, 'GET', '/api/auth/status');
+    expect(open.needs_setup).toBe(true);
+
     await page.keyboard.press('Escape');
     expect(await page.isVisible('#settings-panel')).toBe(false);
   });

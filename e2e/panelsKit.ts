@@ -10,10 +10,12 @@ export async function api<T = Record<string, unknown>>(
   path: string,
   body?: unknown,
 ): Promise<T> {
+  // Writes are JSON like the page's own, a body-less one too.
+  const payload = body ?? (method === 'GET' ? undefined : {});
   const response = await fetch(service.url + path, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: payload === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: payload === undefined ? undefined : JSON.stringify(payload),
   });
   return (await response.json()) as T;
 }

@@ -1,5 +1,12 @@
 import type { RoomId } from './room';
 
+/** The moods of the stickers she can send with a chat reply: the page has pictures for each. */
+export const STICKER_MOODS = ['happy', 'shy'] as const;
+export type StickerMood = (typeof STICKER_MOODS)[number];
+
+/** Her reply as stored and shown is at most this long, cut at a sentence end. */
+export const REPLY_MAX_CHARS = 2000;
+
 /** POST /api/chat (a tap on her): `context` names the time of day. */
 export interface ChatTapRequest {
   message: string;
@@ -32,6 +39,8 @@ export interface ChatHistoryItem {
   cut?: boolean;
   /** The mood of the sticker she sent with it. */
   sticker?: string;
+  /** Her sleeping answer to a night message past the allowance (shown like the `asleep` reply). */
+  asleep?: boolean;
 }
 
 /** GET /api/chat/history?limit=…[&after_id=…] — oldest first. */
@@ -68,7 +77,13 @@ export interface ChatSendReply {
 }
 
 export interface ChatUsage {
+  /** Characters of the messages and of the tools offered with them. */
   chars: number;
+  /** The estimated tokens of the same, which the limit and the ratio count. */
+  tokens: number;
+  /** Characters of the tools' descriptions (0 when none are offered). */
+  tool_chars: number;
+  /** The context limit, in tokens. */
   max_ctx: number;
   ratio: number;
   trigger: number;
@@ -81,10 +96,12 @@ export interface ContextMessage {
   content: string;
 }
 
-/** GET /api/chat/context[?room=卧室] */
+/** GET /api/chat/context[?room=卧室][&message=…]: with `message`, exactly what sending it would carry. */
 export interface ChatContextReply {
   provider: string;
   messages: ContextMessage[];
+  /** The tools offered with a chat message, as sent (counted in `usage`). */
+  tools?: unknown[];
   char_count: number;
   usage: ChatUsage;
 }

@@ -14,8 +14,14 @@ export interface ProviderRecord {
   /** The chosen maximum context in tokens, or null for the default. */
   max_ctx: number | null;
   default_max_ctx: number;
+  /** The longest reply asked of the model in tokens (`max_tokens`), or null for the default. */
+  max_tokens?: number | null;
+  default_max_tokens?: number;
   base_url: string;
 }
+
+/** What a reply may be asked to stay within: `max_tokens` is an integer in this range. */
+export const MAX_TOKENS_RANGE = { min: 64, max: 32768 } as const;
 
 /** GET /api/settings */
 export interface SettingsReply {
@@ -31,11 +37,14 @@ export interface SettingsWrite {
   key?: string;
   /** Digits, or empty for the default. */
   max_ctx?: string | number;
+  /** Digits, or empty for the default. */
+  max_tokens?: string | number;
 }
 
 export interface SettingsWriteReply extends WriteReply {
   model?: string;
   max_ctx?: number | null;
+  max_tokens?: number | null;
   has_key?: boolean;
   key_masked?: string;
 }
@@ -79,4 +88,14 @@ export interface AuthStatus {
 /** POST /api/auth/login, /api/auth/change, /api/auth/reset */
 export interface AccessCodeWrite {
   access_code: string;
+}
+
+/** POST /api/auth/change: the current code is needed whenever one is set. */
+export interface AccessCodeChange extends AccessCodeWrite {
+  current_code?: string;
+}
+
+/** POST /api/auth/remove: takes the code away, so the room is open again. */
+export interface AccessCodeRemove {
+  current_code: string;
 }

@@ -6,20 +6,27 @@
  *   model.script({ text: '你好呀' }, { toolCalls: [{ name: 'save_memory', arguments: { content: '…' } }] });
  *   model.script({ status: 429 }, { stall: true }, { raw: 'not json' }, (request) => ({ text: '…' }));
  *   model.script({ text: '慢慢说', delayMs: 1500 });
+ *   model.script({ text: '一个字一个字地说', chunkMs: 400 });    // a streamed request gets it in small pieces
+ *   model.script({ text: '说到一半', breakAfter: 3 });          // a stream that errs after 3 characters
+ *   model.refuseStream(true);                                 // a server that answers 400 to `stream: true`
  *   model.requests[0].body.messages                  // what the service sent
  *   await model.close();
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-/** `delayMs` holds any answer back that long (to see a waiting placeholder in the page). */
+/**
+ * `delayMs` holds any answer back that long (to see a waiting placeholder in the page). A request with
+ * `stream: true` is answered as Server-Sent Events, two characters a chunk, `chunkMs` apart (0 by default);
+ * `breakAfter` ends such a stream with an error after that many characters.
+ */
 export type FakeReply = (
-  | { text: string }
+  | { text: string; breakAfter?: number }
   | { toolCalls: { name: string; arguments: Record<string, unknown> }[]; text?: string }
   | { status: number; body?: string }
   | { stall: true }
   | { raw: string }
-) & { delayMs?: number };
+) & { delayMs?: number; chunkMs?: number };
 
 export interface FakeRequest {
   method: string;
@@ -40,6 +47,8 @@ export interface FakeModel {
   script(...replies: FakeResponder[]): void;
   /** The answer once the script is used up (a short text by default). */
   setDefault(reply: FakeResponder): void;
+  /** While on, a request with `stream: true` is refused with 400, as servers without streaming do. */
+  refuseStream(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -74,7 +83,75 @@ function completion(
   };
 }
 
-function answer(response: ServerResponse, reply: FakeReply): void {
+type StreamChunk = { content?: string; tool_calls?: unknown[] } | { finish: string };
+
+/** The pieces of a streamed answer, cut the way providers cut them: text by twos, tool calls over chunks. */
+function streamChunks(reply: {
+  text?: string;
+  toolCalls?: { name: string; arguments: Record<string, unknown> }[];
+}): StreamChunk[] {
+  const chunks: StreamChunk[] = [];
+  const chars = [...(reply.text ?? '')];
+  for (let i = 0; i < chars.length; i += 2) chunks.push({ content: chars.slice(i, i + 2).join('') });
+  (reply.toolCalls ?? []).forEach((call, index) => {
+    const args = JSON.stringify(call.arguments);
+    const half = Math.ceil(args.length / 2);
+    chunks.push({
+      tool_calls: [
+        {
+          index,
+          id: `call_${index}_${call.name}`,
+          type: 'function',
+          function: { name: call.name, arguments: '' },
+        },
+      ],
+    });
+    chunks.push({ tool_calls: [{ index, function: { arguments: args.slice(0, half) } }] });
+    chunks.push({ tool_calls: [{ index, function: { arguments: args.slice(half) } }] });
+  });
+  chunks.push({ finish: reply.toolCalls ? 'tool_calls' : 'stop' });
+  return chunks;
+}
+
+function streamAnswer(response: ServerResponse, reply: FakeReply): void {
+  const text = 'text' in reply ? reply.text : undefined;
+  const toolCalls = 'toolCalls' in reply ? reply.toolCalls : undefined;
+  let chunks = streamChunks({ text, toolCalls });
+  const breakAfter = 'breakAfter' in reply ? reply.breakAfter : undefined;
+  if (breakAfter !== undefined)
+    chunks = streamChunks({ text: [...(text ?? '')].slice(0, breakAfter).join('') }).slice(0, -1);
+  response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  const send = (data: unknown) =>
+    response.write(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`);
+  let timer: NodeJS.Timeout | undefined;
+  response.on('close', () => clearTimeout(timer));
+  const next = (at: number) => {
+    if (response.destroyed) return;
+    if (at === chunks.length) {
+      if (breakAfter !== undefined) send({ error: { message: 'fake stream broke', type: 'server_error' } });
+      else send('[DONE]');
+      response.end();
+      return;
+    }
+    const chunk = chunks[at];
+    const choice =
+      'finish' in chunk
+        ? { index: 0, delta: {}, finish_reason: chunk.finish }
+        : { index: 0, delta: { ...(at === 0 && { role: 'assistant' }), ...chunk }, finish_reason: null };
+    send({
+      id: 'chatcmpl-fake',
+      object: 'chat.completion.chunk',
+      created: 0,
+      model: 'fake-model',
+      choices: [choice],
+    });
+    if (reply.chunkMs) timer = setTimeout(() => next(at + 1), reply.chunkMs);
+    else next(at + 1);
+  };
+  next(0);
+}
+
+function answer(response: ServerResponse, reply: FakeReply, stream: boolean): void {
   if ('stall' in reply) return; // the connection stays open until the caller gives up or the server closes
   if ('raw' in reply) {
     response.writeHead(200, { 'Content-Type': 'application/json' }).end(reply.raw);
@@ -86,6 +163,10 @@ function answer(response: ServerResponse, reply: FakeReply): void {
       .end(reply.body ?? JSON.stringify({ error: { message: `fake error ${reply.status}` } }));
     return;
   }
+  if (stream) {
+    streamAnswer(response, reply);
+    return;
+  }
   const body =
     'toolCalls' in reply ? completion(reply.text ?? null, reply.toolCalls) : completion(reply.text);
   response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
@@ -95,6 +176,7 @@ export async function startFakeModel(options: { port?: number } = {}): Promise<F
   const requests: FakeRequest[] = [];
   const queue: FakeResponder[] = [];
   let fallback: FakeResponder = { text: FAKE_DEFAULT_TEXT };
+  let refusingStream = false;
   const sockets = new Set<Socket>();
 
   const server = createServer((request, response) => {
@@ -115,13 +197,18 @@ export async function startFakeModel(options: { port?: number } = {}): Promise<F
       };
       requests.push(recorded);
       if (request.method !== 'POST' || !recorded.path.endsWith('/chat/completions')) {
-        answer(response, { status: 404 });
+        answer(response, { status: 404 }, false);
+        return;
+      }
+      const stream = (body as { stream?: unknown } | undefined)?.stream === true;
+      if (stream && refusingStream) {
+        answer(response, { status: 400, body: '{"error":{"message":"stream is not supported"}}' }, false);
         return;
       }
       const next = queue.shift() ?? fallback;
       const reply = typeof next === 'function' ? next(recorded) : next;
-      if (reply.delayMs) setTimeout(() => answer(response, reply), reply.delayMs);
-      else answer(response, reply);
+      if (reply.delayMs) setTimeout(() => answer(response, reply, stream), reply.delayMs);
+      else answer(response, reply, stream);
     });
   });
   server.on('connection', (socket) => {
@@ -139,6 +226,9 @@ export async function startFakeModel(options: { port?: number } = {}): Promise<F
     },
     setDefault: (reply) => {
       fallback = reply;
+    },
+    refuseStream: (on) => {
+      refusingStream = on;
     },
     close: () =>
       new Promise<void>((resolve) => {

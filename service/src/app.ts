@@ -27,6 +27,7 @@ import { settingsRoutes } from './routes/settings';
 import { sleepRoutes } from './routes/sleep';
 import { weatherRoutes } from './routes/weather';
 import { loadSecretKey, SecretBox } from './secrets';
+import { installRequestChecks, registerSecurityHeaders } from './security';
 import { createStores, type Stores } from './stores';
 import { installValidation } from './validation';
 
@@ -47,6 +48,10 @@ export interface AppOptions {
   jobIntervalMs?: number;
   /** Where the shipped wallpapers and the page's own stickers are found (tests point elsewhere). */
   pictureFolders?: Partial<PictureFolders>;
+  /** Host names the service answers to besides loopback and this machine's addresses (ALLOWED_HOSTS). */
+  allowedHosts?: string[];
+  /** The reverse proxy whose X-Forwarded-* headers are believed (TRUST_PROXY: addresses or CIDRs, comma-separated). */
+  trustProxy?: string;
 }
 
 declare module 'fastify' {
@@ -66,7 +71,11 @@ const BODY_LIMIT_BYTES = 256 * 1024;
 
 /** Builds the whole service without listening, so tests can drive it through `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: options.trustProxy || false,
+  });
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
   const clock = options.clock ?? systemClock;
@@ -93,6 +102,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   installValidation(app);
+
+  // Security: other sites' requests are refused before anything else; every answer carries the headers.
+  installRequestChecks(app, { allowedHosts: options.allowedHosts });
+  await registerSecurityHeaders(app);
+
   await app.register(fastifyCookie);
   installAccessGate(app);
 

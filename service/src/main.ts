@@ -21,6 +21,8 @@ async function main(): Promise<void> {
     dataDir,
     clientDir: CLIENT_BUILD_DIR,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
+    allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(',').filter((name) => name.trim()),
+    trustProxy: process.env.TRUST_PROXY || undefined,
   });
 
   let closing = false;

@@ -51,12 +51,14 @@ export async function postForScene(path: string, body?: unknown): Promise<boolea
   }
 }
 
+/** The service takes writes only as JSON (a page elsewhere cannot send that unasked), so a body-less write sends `{}`. */
 function jsonInit(method: string, body?: unknown): RequestInit {
-  if (body === undefined) return { method, headers: { Accept: 'application/json' } };
+  const payload = body ?? (method === 'GET' || method === 'HEAD' ? undefined : {});
+  if (payload === undefined) return { method, headers: { Accept: 'application/json' } };
   return {
     method,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body),
+    body: JSON.stringify(payload),
   };
 }
 

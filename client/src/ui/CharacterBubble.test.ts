@@ -41,6 +41,27 @@ describe('CharacterBubble', () => {
   });
 });
 
+describe('CharacterBubble near the edges', () => {
+  it.each([
+    ['in the open', 200, 400, 'translate(100.0px, 320.0px)', '0.0px'],
+    ['at the left edge', 30, 400, 'translate(8.0px, 320.0px)', '-78.0px'],
+    ['at the right edge', 385, 400, 'translate(182.0px, 320.0px)', '84.0px'],
+    ['under the top edge', 200, 40, 'translate(100.0px, 8.0px)', '0.0px'],
+  ])('stays inside a phone screen %s, its tail towards her head', (_case, x, y, transform, tail) => {
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('innerHeight', 844);
+    const bubble = new CharacterBubble();
+    Object.defineProperty(bubble.el, 'offsetWidth', { value: 200 });
+    Object.defineProperty(bubble.el, 'offsetHeight', { value: 80 });
+    bubble.showReply('很长的一段话');
+    bubble.positionAt(x, y);
+    expect([bubble.el.style.transform, bubble.el.style.getPropertyValue('--tail-dx')]).toEqual([
+      transform,
+      tail,
+    ]);
+  });
+});
+
 describe('askCharacter', () => {
   it.each([
     ['a reply', 200, { reply: '你好呀' }, '你好呀'],

@@ -2,6 +2,10 @@ import type { ChatLineReply, ChatTapRequest, ProactiveRequest } from '../../../p
 
 const THINKING_TEXT = '……';
 const THINKING_LIMIT_MS = 12000;
+/** The bubble keeps this far inside every edge of the screen. */
+const SCREEN_MARGIN_PX = 8;
+/** Its tail stays this far from the bubble's rounded corners when the bubble is pushed aside. */
+const TAIL_INSET_PX = 16;
 
 /**
  * The speech bubble over 阿栎's head. One hide timer: every show re-arms it, so the latest text
@@ -11,11 +15,18 @@ export class CharacterBubble {
   readonly el: HTMLDivElement;
   hideTimer: number | null = null;
   pending = false;
+  /** Her head point the bubble hangs from, in page pixels (NaN until the first frame places it). */
+  private anchorX = NaN;
+  private anchorY = NaN;
 
-  constructor() {
+  /** `onOpenChat`: a long line shows its first lines only, and a tap on it opens the whole in the chat. */
+  constructor(private readonly onOpenChat?: () => void) {
     this.el = document.createElement('div');
     this.el.className = 'char-bubble';
     this.el.hidden = true;
+    this.el.addEventListener('click', () => {
+      if (this.el.classList.contains('is-clamped')) this.onOpenChat?.();
+    });
     (document.getElementById('app') ?? document.body).appendChild(this.el);
   }
 
@@ -30,6 +41,11 @@ export class CharacterBubble {
     this.el.classList.toggle('is-error', error);
     this.el.textContent = text;
     this.el.hidden = false;
+    this.el.classList.remove('is-clamped');
+    // Cut to its first lines by the style sheet: then the tap that opens the chat reads the rest.
+    if (this.onOpenChat && this.el.scrollHeight > this.el.clientHeight + 1)
+      this.el.classList.add('is-clamped');
+    this.place();
     this.armHide(holdMs);
   }
 
@@ -60,16 +76,42 @@ export class CharacterBubble {
     this.el.hidden = true;
   }
 
-  /** Anchors the bubble's bottom centre at page pixel (x, y). */
+  /** Anchors the bubble's bottom centre at page pixel (x, y), as far as the screen's edges allow. */
   positionAt(x: number, y: number): void {
     if (this.el.hidden) return;
-    this.el.style.transform = `translate(${x.toFixed(1)}px, ${y.toFixed(1)}px) translate(-50%, -100%)`;
+    this.anchorX = x;
+    this.anchorY = y;
+    this.place();
+  }
+
+  /**
+   * Near an edge the bubble is pushed inside the screen and its tail slides to keep pointing at her
+   * head. Its size is read here, so a text that grew is placed anew.
+   */
+  private place(): void {
+    if (this.el.hidden || Number.isNaN(this.anchorX)) return;
+    const width = this.el.offsetWidth;
+    const height = this.el.offsetHeight;
+    const left = clampInside(this.anchorX - width / 2, width, window.innerWidth);
+    const top = clampInside(this.anchorY - height, height, window.innerHeight);
+    const tail = Math.max(
+      TAIL_INSET_PX - width / 2,
+      Math.min(width / 2 - TAIL_INSET_PX, this.anchorX - left - width / 2),
+    );
+    this.el.style.setProperty('--tail-dx', `${(width > 2 * TAIL_INSET_PX ? tail : 0).toFixed(1)}px`);
+    this.el.style.transform = `translate(${left.toFixed(1)}px, ${top.toFixed(1)}px)`;
   }
 
   dispose(): void {
     this.hide();
     this.el.remove();
   }
+}
+
+/** The start of a box of `size` at `start`, moved inside `0 … screen` by the margin where it can be. */
+function clampInside(start: number, size: number, screen: number): number {
+  const max = screen - size - SCREEN_MARGIN_PX;
+  return max < SCREEN_MARGIN_PX ? (screen - size) / 2 : Math.min(max, Math.max(SCREEN_MARGIN_PX, start));
 }
 
 async function postLine(path: string, body: unknown): Promise<string> {

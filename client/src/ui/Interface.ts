@@ -194,7 +194,11 @@ export class Interface {
   /** The service lets the login cookie expire on its own, so a failed request still leaves the room. */
   async logout(): Promise<void> {
     try {
-      await fetch('/api/auth/logout', { method: 'POST' });
+      await fetch('/api/auth/logout', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
     } catch {
       // leaving matters more than the answer
     }

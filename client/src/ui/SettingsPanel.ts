@@ -111,6 +111,8 @@ export function initSettingsPanel(): () => void {
   const mailTest = byId<HTMLButtonElement>('settings-mail-test');
   const authStatus = byId('settings-auth-status');
   const accessInput = byId<HTMLInputElement>('settings-access');
+  const currentCodeInput = byId<HTMLInputElement>('settings-access-current');
+  const removeCodeButton = byId<HTMLButtonElement>('settings-auth-remove');
 
   let loaded = false;
   const providers = new Map<ProviderId, ProviderRecord>();
@@ -229,14 +231,26 @@ export function initSettingsPanel(): () => void {
     setStatus(apiStatus, '已清除当前服务商的 key');
   }
 
+  /** The current code is asked for, and removal offered, only while a code is set. */
+  function showCodeSet(codeSet: boolean): void {
+    if (currentCodeInput) currentCodeInput.hidden = !codeSet;
+    if (removeCodeButton) removeCodeButton.hidden = !codeSet;
+  }
+
   async function readAuth(): Promise<void> {
     const result = await request<{ needs_setup?: boolean }>('GET', '/api/auth/status');
     if (!result.ok || !result.data) {
       setStatus(authStatus, '无法读取鉴权状态');
       return;
     }
+    showCodeSet(!result.data.needs_setup);
     if (result.data.needs_setup) setStatus(authStatus, '尚未设置访问码，建议尽快设置');
-    else setStatus(authStatus, '已启用访问码，可在此修改', true);
+    else setStatus(authStatus, '已启用访问码，改码或移除需要先填当前访问码', true);
+  }
+
+  function clearCodeInputs(): void {
+    if (accessInput) accessInput.value = '';
+    if (currentCodeInput) currentCodeInput.value = '';
   }
 
   async function changeAccessCode(): Promise<void> {
@@ -245,12 +259,32 @@ export function initSettingsPanel(): () => void {
       setStatus(authStatus, '请先填写新访问码');
       return;
     }
-    const result = await request('POST', '/api/auth/change', { access_code: code });
+    const current = currentCodeInput && !currentCodeInput.hidden ? currentCodeInput.value.trim() : '';
+    const result = await request('POST', '/api/auth/change', {
+      access_code: code,
+      ...(current ? { current_code: current } : {}),
+    });
     if (result.ok) {
-      if (accessInput) accessInput.value = '';
+      clearCodeInputs();
+      showCodeSet(true);
       setStatus(authStatus, '访问码已更新（立即生效）', true);
     } else if (result.status === 0) setStatus(authStatus, '改码请求失败');
     else setStatus(authStatus, result.message || '改码失败');
+  }
+
+  async function removeAccessCode(): Promise<void> {
+    const current = currentCodeInput?.value.trim() ?? '';
+    if (!current) {
+      setStatus(authStatus, '请先填写当前访问码');
+      return;
+    }
+    const result = await request('POST', '/api/auth/remove', { current_code: current });
+    if (result.ok) {
+      clearCodeInputs();
+      showCodeSet(false);
+      setStatus(authStatus, '访问码已移除，房间现在不用登录', true);
+    } else if (result.status === 0) setStatus(authStatus, '移除请求失败');
+    else setStatus(authStatus, result.message || '移除失败');
   }
 
   async function readSleep(): Promise<void> {
@@ -410,6 +444,7 @@ export function initSettingsPanel(): () => void {
   mailSave?.addEventListener('click', () => void saveMail());
   mailTest?.addEventListener('click', () => void testMail());
   byId('settings-auth-save')?.addEventListener('click', () => void changeAccessCode());
+  removeCodeButton?.addEventListener('click', () => void removeAccessCode());
 
   // Seen on the way down, so a menu button that keeps its click to itself still closes the panel.
   const onOutsideClick = (event: MouseEvent) => {

@@ -1,6 +1,6 @@
 import type { Migration } from './migrations';
 
-/** The conversation and its summaries (versions 20–39 belong to the chat). */
+/** The conversation and its summaries (version 20, then 7). */
 export const CHAT_MIGRATIONS: Migration[] = [
   {
     version: 20,
@@ -22,6 +22,17 @@ export const CHAT_MIGRATIONS: Migration[] = [
         up_to_id INTEGER NOT NULL,
         at_ms INTEGER NOT NULL
       )`);
+    },
+  },
+  {
+    version: 7,
+    up: (db) => {
+      // A user message left unanswered by a failure (the page offers a retry), her reply stopped before
+      // its end, the sticker she sent with it, and her sleeping answer to a night message.
+      db.exec(`ALTER TABLE chat_messages ADD COLUMN failed INTEGER NOT NULL DEFAULT 0`);
+      db.exec(`ALTER TABLE chat_messages ADD COLUMN cut INTEGER NOT NULL DEFAULT 0`);
+      db.exec(`ALTER TABLE chat_messages ADD COLUMN sticker TEXT`);
+      db.exec(`ALTER TABLE chat_messages ADD COLUMN asleep INTEGER NOT NULL DEFAULT 0`);
     },
   },
 ];

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate } from './migrations';
 
@@ -9,8 +9,13 @@ export const DATABASE_FILE = 'room.sqlite';
 
 /** Opens (creating when needed) the one data file in `dataDir`, in WAL mode, migrated to the newest schema. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  // What she remembers and the sealed secrets are the user's alone: owner-only, like the key file.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DATABASE_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  // SQLite gives the journal files the database file's own mode.
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL makes every acknowledged write survive a crash of the machine, not only of the process.
   db.pragma('synchronous = FULL');

@@ -2,8 +2,9 @@ import type Database from 'better-sqlite3';
 import { CHAT_MIGRATIONS } from './chatMigrations';
 
 /**
- * Numbered schema changes, applied in order inside one transaction each. Never edit a shipped
- * migration: add the next number instead, so every existing data file can be brought up to date.
+ * Numbered schema changes, applied in the order of this list inside one transaction each, each number
+ * once. Never edit a shipped migration: add a new one at the end, so every existing data file can be
+ * brought up to date.
  */
 export interface Migration {
   version: number;
@@ -79,13 +80,35 @@ export const MIGRATIONS: Migration[] = [
   ...CHAT_MIGRATIONS,
 ];
 
+/**
+ * Versions a data file had when only `user_version` (the highest applied) was kept: a file at
+ * `user_version` N holds exactly those up to N. Since then each applied version is recorded, so a
+ * lower number that lands after a higher one still runs on every file.
+ */
+const VERSIONS_BEFORE_LEDGER = [1, 2, 3, 4, 5, 6, 20];
+
 export function migrate(db: Database.Database, migrations: Migration[] = MIGRATIONS): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue;
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)');
+  const record = db.prepare<[number]>('INSERT OR IGNORE INTO schema_migrations (version) VALUES (?)');
+  const known = db.prepare('SELECT count(*) AS n FROM schema_migrations').get() as { n: number };
+  if (known.n === 0) {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (const version of VERSIONS_BEFORE_LEDGER) if (version <= current) record.run(version);
+  }
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
+  );
+  // In the order written, not by number: a number is a name, and a later change may build on a
+  // table that a higher number made.
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue;
     db.transaction(() => {
       migration.up(db);
-      db.pragma(`user_version = ${migration.version}`);
+      record.run(migration.version);
+      const current = db.pragma('user_version', { simple: true }) as number;
+      db.pragma(`user_version = ${Math.max(current, migration.version)}`);
     })();
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { writeWithModel } from '../model/conversation';
+import { talkLines, writeWithModel } from '../model/conversation';
 import { diaryPrompt } from '../model/prompt';
 import { localDate, localDayStart } from '../time';
 import type { Job } from './scheduler';
@@ -38,7 +38,7 @@ export function diaryJob(app: FastifyInstance): Job {
       const date = localDate(dayStart);
       if (app.stores.diary.has(date)) return;
       const logLines = dayLogLines(app, date);
-      const chat = app.stores.chat.between(dayStart, todayStart);
+      const chat = talkLines(app.stores.chat.between(dayStart, todayStart));
       if (logLines.length === 0 && chat.length === 0) return;
       const written = await writeWithModel(
         app,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../../../e2e/fakes/smtpSink';
-import { useFakeModel } from '../model/fakeModelSetup';
+import { useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
 import { LETTER_SUBJECT } from './letters';
 
@@ -77,7 +77,7 @@ describe('letters job', () => {
     const { app, clock } = await appWithMail(at('2026-12-30T12:00:00'));
     const model = await useFakeModel(app);
     model.script({ text: '你好呀，今天我给花浇水了，有点想你。\n阿栎' });
-    await app.inject({ method: 'POST', url: '/api/presence' });
+    await app.inject({ method: 'POST', url: '/api/presence', payload: {} });
 
     clock.advance(3 * 3600000 - 60000);
     await app.jobs.tick();
@@ -97,7 +97,7 @@ describe('letters job', () => {
     expect(sink!.messages).toHaveLength(1);
 
     // A visit ends the absence; the next long one earns a new letter.
-    await app.inject({ method: 'POST', url: '/api/presence' });
+    await app.inject({ method: 'POST', url: '/api/presence', payload: {} });
     clock.advance(3 * 3600000 + 60000);
     await app.jobs.tick();
     await sink!.waitFor(2);
@@ -105,7 +105,7 @@ describe('letters job', () => {
 
   it('holds the letter during her sleeping hours and sends it after she wakes', async () => {
     const { app, clock } = await appWithMail(at('2026-12-30T22:00:00'));
-    await app.inject({ method: 'POST', url: '/api/presence' });
+    await app.inject({ method: 'POST', url: '/api/presence', payload: {} });
     clock.set(at('2026-12-31T02:00:00'));
     await app.jobs.tick();
     clock.set(at('2026-12-31T05:59:00'));
@@ -131,7 +131,7 @@ describe('letters job', () => {
 
     const visited = await appWithMail(at('2026-12-30T12:00:00'));
     visited.clock.advance(5 * 60000);
-    await visited.app.inject({ method: 'POST', url: '/api/presence' });
+    await visited.app.inject({ method: 'POST', url: '/api/presence', payload: {} });
     visited.clock.advance(6 * 60000);
     await visited.app.jobs.tick();
     expect(sink!.messages).toHaveLength(0);

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { writeWithModel } from '../model/conversation';
 import { letterPrompt } from '../model/prompt';
-import { LAST_SEEN_KEY } from '../routes/presence';
 import { HOUR_MS } from '../time';
 import type { Job } from './scheduler';
 
@@ -32,8 +31,7 @@ export function lettersJob(app: FastifyInstance, startedAt: number): Job {
     name: 'letters',
     async run(now) {
       if (!app.mailer.configured()) return;
-      const stored = app.stores.state.get<number>(LAST_SEEN_KEY);
-      const lastSeen = typeof stored === 'number' ? stored : undefined;
+      const lastSeen = app.stores.presence.lastSeen();
       const awayLong = lastSeen !== undefined && now - lastSeen > LETTER_AFTER_AWAY_MS;
       const nobodyCame =
         now - startedAt >= LETTER_AFTER_START_MS && (lastSeen === undefined || lastSeen < startedAt);

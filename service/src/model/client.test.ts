@@ -18,7 +18,7 @@ afterEach(async () => {
 
 function client(apiKey = 'sk-test-123456', timeoutMs = 2000) {
   return createHttpModelClient(
-    { provider: 'openai', baseUrl: model.url, model: 'fake', maxCtx: 128000, apiKey },
+    { provider: 'openai', baseUrl: model.url, model: 'fake', maxCtx: 128000, maxTokens: 1024, apiKey },
     timeoutMs,
   );
 }
@@ -35,7 +35,12 @@ async function failureOf(promise: Promise<unknown>): Promise<ModelError> {
 describe('model client', () => {
   it('sends the body with the key to the configured address and reads text and tool calls', async () => {
     model.script({ text: '你好呀' }, { toolCalls: [{ name: 'go_to_room', arguments: { room: 'bedroom' } }] });
-    expect(await client().complete(BODY)).toEqual({ status: 200, content: '你好呀', toolCalls: [] });
+    expect(await client().complete(BODY)).toEqual({
+      status: 200,
+      content: '你好呀',
+      toolCalls: [],
+      finishReason: 'stop',
+    });
     const second = await client().complete(BODY);
     expect(second.toolCalls).toEqual([
       {
@@ -57,6 +62,12 @@ describe('model client', () => {
     { name: 'not JSON', reply: { raw: '<html>oops' }, kind: 'malformed', message: /看不懂/ },
     { name: 'no choices', reply: { raw: '{"choices":[]}' }, kind: 'malformed', message: /看不懂/ },
     { name: 'a stall', reply: { stall: true }, kind: 'timeout', message: /超时/ },
+    {
+      name: 'an answer past 2 MB',
+      reply: { raw: `{"x":"${'长'.repeat(800_000)}"}` },
+      kind: 'malformed',
+      message: /格式不对/,
+    },
   ];
   it.each(failures)('maps $name to $kind', async ({ reply, kind, message }) => {
     model.script(reply);
@@ -82,6 +93,7 @@ describe('model client', () => {
       baseUrl: url,
       model: 'm',
       maxCtx: 128000,
+      maxTokens: 1024,
       apiKey: 'k',
     });
     const error = await failureOf(gone.complete(BODY));

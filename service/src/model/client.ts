@@ -3,6 +3,7 @@
  * every failure becomes a ModelError carrying a Chinese message the page can show as it stands.
  */
 
+import { createParser } from 'eventsource-parser';
 import type { ModelConfig } from '../stores/settings';
 
 export type { ModelConfig };
@@ -30,7 +31,7 @@ export interface ModelRequestBody {
   tools?: ToolSpec[];
   temperature?: number;
   max_tokens?: number;
-  stream: false;
+  stream: boolean;
 }
 
 export interface ModelAnswer {
@@ -38,10 +39,29 @@ export interface ModelAnswer {
   status: number;
   content: string;
   toolCalls: ToolCall[];
+  /** `stop`, `length` (cut by `max_tokens`), `tool_calls`…, when the model said. */
+  finishReason?: string;
+}
+
+/** How one call is watched: the caller's stop or deadline, and the words as they arrive. */
+export interface CallOptions {
+  /** Aborts the call: a `TimeoutError` reason is the message's deadline, any other a stop. */
+  signal?: AbortSignal;
+  /** Each new piece of text of a streamed answer (the whole text at once when the provider does not stream). */
+  onDelta?: (text: string) => void;
 }
 
 export type ModelFailure =
-  'no_key' | 'refused' | 'rate_limited' | 'timeout' | 'unreachable' | 'malformed' | 'http';
+  | 'no_key'
+  | 'refused'
+  | 'rate_limited'
+  | 'timeout'
+  | 'unreachable'
+  | 'malformed'
+  | 'broken'
+  | 'stopped'
+  | 'tool_loop'
+  | 'http';
 
 const FAILURE_MESSAGES: Record<Exclude<ModelFailure, 'http'>, string> = {
   no_key: '还没有配置 API Key，请先在设置里填写',
@@ -50,6 +70,9 @@ const FAILURE_MESSAGES: Record<Exclude<ModelFailure, 'http'>, string> = {
   timeout: '模型服务太久没有回应（已超时），请稍后再试',
   unreachable: '连不上模型服务，请检查网络或设置里的接口地址',
   malformed: '模型服务的回答看不懂（格式不对），请检查模型名称和接口地址',
+  broken: '模型服务在回答到一半时出错了，请稍后再试',
+  stopped: '已停止',
+  tool_loop: '她想了太多步……',
 };
 
 export class ModelError extends Error {
@@ -63,13 +86,15 @@ export class ModelError extends Error {
 
 export interface ModelClient {
   readonly config: ModelConfig;
-  complete(body: ModelRequestBody): Promise<ModelAnswer>;
+  complete(body: ModelRequestBody, options?: CallOptions): Promise<ModelAnswer>;
 }
 
 export type ModelClientFactory = (config: ModelConfig) => ModelClient;
 
 /** A chat reply may take a while on a slow local model, but never hangs a request forever. */
 export const MODEL_TIMEOUT_MS = 60000;
+/** The most of an answer that is read; a larger one is not an answer this room can use. */
+export const MODEL_BODY_MAX_BYTES = 2 * 1024 * 1024;
 
 export function completionsUrl(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/chat/completions`;
@@ -81,71 +106,233 @@ function failureOfStatus(status: number): ModelError {
   return new ModelError('http', status);
 }
 
+/** Statuses by which a provider or local server says it cannot stream; the plain call is tried then. */
+const STREAM_REFUSALS = new Set([400, 404, 405, 415, 422, 501]);
+
+/** Local servers may leave out the id or send the arguments as an object. */
+function toolCall(id: unknown, name: string, args: unknown, index: number): ToolCall {
+  return {
+    id: typeof id === 'string' && id ? id : `call_${index}`,
+    type: 'function',
+    function: { name, arguments: typeof args === 'string' ? args : JSON.stringify(args ?? {}) },
+  };
+}
+
 function parseToolCalls(value: unknown): ToolCall[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new ModelError('malformed');
   return value.map((call, index) => {
     const fn = call?.function;
     if (!fn || typeof fn.name !== 'string') throw new ModelError('malformed');
-    const args = typeof fn.arguments === 'string' ? fn.arguments : JSON.stringify(fn.arguments ?? {});
-    const id = typeof call.id === 'string' && call.id ? call.id : `call_${index}`;
-    return { id, type: 'function', function: { name: fn.name, arguments: args } };
+    return toolCall(call.id, fn.name, fn.arguments, index);
   });
 }
 
-function parseAnswer(status: number, text: string): ModelAnswer {
-  let data: unknown;
+function parseJson(text: string): unknown {
   try {
-    data = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new ModelError('malformed');
   }
-  const message = (data as { choices?: { message?: Record<string, unknown> }[] })?.choices?.[0]?.message;
+}
+
+function parseAnswer(status: number, text: string): ModelAnswer {
+  const choice = (
+    parseJson(text) as { choices?: { message?: Record<string, unknown>; finish_reason?: unknown }[] }
+  )?.choices?.[0];
+  const message = choice?.message;
   if (!message || typeof message !== 'object') throw new ModelError('malformed');
   const content = message.content;
   if (content !== undefined && content !== null && typeof content !== 'string')
     throw new ModelError('malformed');
   const toolCalls = parseToolCalls(message.tool_calls);
   if (!content && toolCalls.length === 0) throw new ModelError('malformed');
-  return { status, content: content ?? '', toolCalls };
+  const finishReason = typeof choice.finish_reason === 'string' ? choice.finish_reason : undefined;
+  return { status, content: content ?? '', toolCalls, ...(finishReason && { finishReason }) };
+}
+
+interface PartialCall {
+  id?: string;
+  name: string;
+  args: string;
+  /** Arguments a local server sent whole, as an object. */
+  object?: unknown;
+}
+
+/**
+ * Puts a streamed answer together chunk by chunk: text deltas in order, tool calls by their index
+ * (the name and id come once, the arguments in pieces), the finish reason of the last chunk.
+ */
+export class StreamAssembly {
+  content = '';
+  finishReason?: string;
+  done = false;
+  private readonly calls: PartialCall[] = [];
+
+  constructor(private readonly onDelta?: (text: string) => void) {}
+
+  /** One `data:` payload of the stream. */
+  take(data: string): void {
+    if (data.trim() === '[DONE]') {
+      this.done = true;
+      return;
+    }
+    const chunk = parseJson(data) as {
+      error?: unknown;
+      choices?: { delta?: Record<string, unknown>; finish_reason?: unknown }[];
+    };
+    if (!chunk || typeof chunk !== 'object') throw new ModelError('malformed');
+    if (chunk.error) throw new ModelError('broken');
+    const choice = chunk.choices?.[0];
+    if (!choice) return; // the usage chunk at the end carries no choice
+    if (typeof choice.finish_reason === 'string') this.finishReason = choice.finish_reason;
+    const delta = choice.delta;
+    if (!delta || typeof delta !== 'object') return;
+    if (typeof delta.content === 'string' && delta.content) {
+      this.content += delta.content;
+      this.onDelta?.(delta.content);
+    }
+    if (Array.isArray(delta.tool_calls)) for (const piece of delta.tool_calls) this.takeCall(piece);
+  }
+
+  private takeCall(piece: unknown): void {
+    if (!piece || typeof piece !== 'object') throw new ModelError('malformed');
+    const {
+      index,
+      id,
+      function: fn,
+    } = piece as { index?: unknown; id?: unknown; function?: Record<string, unknown> };
+    const at = typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : this.calls.length;
+    if (at > 64) throw new ModelError('malformed');
+    const call = (this.calls[at] ??= { name: '', args: '' });
+    if (typeof id === 'string' && id) call.id = id;
+    if (typeof fn?.name === 'string') call.name += fn.name;
+    if (typeof fn?.arguments === 'string') call.args += fn.arguments;
+    else if (fn?.arguments && typeof fn.arguments === 'object') call.object = fn.arguments;
+  }
+
+  answer(status: number): ModelAnswer {
+    const toolCalls = this.calls.flatMap((call, index) => {
+      if (!call) return [];
+      if (!call.name) throw new ModelError('malformed');
+      return [toolCall(call.id, call.name, call.object ?? call.args, index)];
+    });
+    if (!this.content && toolCalls.length === 0) throw new ModelError('malformed');
+    return {
+      status,
+      content: this.content,
+      toolCalls,
+      ...(this.finishReason && { finishReason: this.finishReason }),
+    };
+  }
+}
+
+/** Reads the body piece by piece, refusing one past the limit. */
+async function* boundedChunks(response: Response): AsyncGenerator<string> {
+  if (!response.body) return;
+  const decoder = new TextDecoder();
+  let bytes = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    bytes += chunk.byteLength;
+    if (bytes > MODEL_BODY_MAX_BYTES) throw new ModelError('malformed');
+    yield decoder.decode(chunk, { stream: true });
+  }
+  yield decoder.decode();
+}
+
+async function boundedText(response: Response): Promise<string> {
+  let text = '';
+  for await (const piece of boundedChunks(response)) text += piece;
+  return text;
+}
+
+async function readStream(response: Response, onDelta?: (text: string) => void): Promise<ModelAnswer> {
+  const assembly = new StreamAssembly(onDelta);
+  let failure: unknown;
+  const parser = createParser({
+    onEvent: (event) => {
+      if (failure === undefined && !assembly.done) {
+        try {
+          assembly.take(event.data);
+        } catch (error) {
+          failure = error;
+        }
+      }
+    },
+  });
+  try {
+    for await (const piece of boundedChunks(response)) {
+      parser.feed(piece);
+      if (failure !== undefined) break;
+      if (assembly.done) break;
+    }
+  } catch (error) {
+    // A connection that breaks off in the middle of the answer.
+    throw error instanceof ModelError ? error : new ModelError('broken');
+  }
+  parser.reset({ consume: true });
+  if (failure !== undefined) throw failure;
+  return assembly.answer(response.status);
 }
 
 /**
  * The real client over `fetch`. The key travels only in the Authorization header of a request to the
- * configured address; redirects are refused so it can never be carried on to another host.
+ * configured address; redirects are refused so it can never be carried on to another host. A streamed
+ * call that the provider refuses is made again as a plain call, and remembered for the client's life.
  */
 export function createHttpModelClient(config: ModelConfig, timeoutMs = MODEL_TIMEOUT_MS): ModelClient {
+  let streamRefused = false;
+
+  async function call(body: ModelRequestBody, options: CallOptions): Promise<ModelAnswer> {
+    let url: URL;
+    try {
+      url = new URL(completionsUrl(config.baseUrl));
+    } catch {
+      throw new ModelError('unreachable');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ModelError('unreachable');
+
+    const ownTimeout = AbortSignal.timeout(timeoutMs);
+    const signal = options.signal ? AbortSignal.any([options.signal, ownTimeout]) : ownTimeout;
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.apiKey}` },
+        body: JSON.stringify(body),
+        redirect: 'error',
+        signal,
+      });
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw failureOfStatus(response.status);
+      }
+      const isStream = (response.headers.get('content-type') ?? '').includes('text/event-stream');
+      if (body.stream && isStream) return await readStream(response, options.onDelta);
+      const answer = parseAnswer(response.status, await boundedText(response));
+      if (answer.content) options.onDelta?.(answer.content);
+      return answer;
+    } catch (error) {
+      if (signal.aborted) {
+        const reason: unknown = signal.reason;
+        const timedOut = reason instanceof DOMException && reason.name === 'TimeoutError';
+        throw new ModelError(timedOut ? 'timeout' : 'stopped');
+      }
+      if (error instanceof ModelError) throw error;
+      throw new ModelError('unreachable');
+    }
+  }
+
   return {
     config,
-    async complete(body) {
+    async complete(body, options = {}) {
       if (!config.apiKey) throw new ModelError('no_key');
-      let url: URL;
+      if (!body.stream || streamRefused) return call({ ...body, stream: false }, options);
       try {
-        url = new URL(completionsUrl(config.baseUrl));
-      } catch {
-        throw new ModelError('unreachable');
-      }
-      if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ModelError('unreachable');
-
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), timeoutMs);
-      try {
-        const response = await fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.apiKey}` },
-          body: JSON.stringify(body),
-          redirect: 'error',
-          signal: controller.signal,
-        });
-        const text = await response.text();
-        if (!response.ok) throw failureOfStatus(response.status);
-        return parseAnswer(response.status, text);
+        return await call(body, options);
       } catch (error) {
-        if (error instanceof ModelError) throw error;
-        if (controller.signal.aborted) throw new ModelError('timeout');
-        throw new ModelError('unreachable');
-      } finally {
-        clearTimeout(timer);
+        if (!(error instanceof ModelError && error.status && STREAM_REFUSALS.has(error.status))) throw error;
+        streamRefused = true;
+        return call({ ...body, stream: false }, options);
       }
     },
   };

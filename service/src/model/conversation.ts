@@ -2,18 +2,29 @@
  * What the next model call carries, gathered from the stores: the facts of the scene, the summary of
  * older talk and the history after it; and the compression that keeps that history within the limit.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { ChatUsage } from '../../../protocol/chat';
 import type { RoomId } from '../../../protocol/room';
 import type { WeatherId } from '../../../protocol/weather';
 import type { MemoryRecord } from '../../../protocol/memories';
+import type { Clock } from '../clock';
+import type { Stores } from '../stores';
+import type { ChatMessageRow } from '../stores/chat';
 import { localDateTime } from '../time';
-import { ModelError, type ModelClient, type ModelMessage } from './client';
+import {
+  ModelError,
+  type ModelClient,
+  type ModelClientFactory,
+  type ModelMessage,
+  type ToolSpec,
+} from './client';
 import { takeRoomCommand } from './tools';
 import {
   charCount,
   compressionPrompt,
   contextMessages,
+  estimateTokens,
+  TOKENS_PER_MESSAGE,
   type HistoryLine,
   type MemoryFact,
   type SceneFacts,
@@ -37,6 +48,8 @@ const RECENT_LOG_LINES = 12;
 const RELEVANT_MEMORIES = 8;
 /** Memories she is reminded of when there is no message to match (a tap, a line of her own). */
 const NEWEST_MEMORIES = 5;
+/** How her sleeping answer to a night message stands in the talk she is given and in her diary. */
+export const ASLEEP_IN_CONTEXT = '（睡着了，没有回答。）';
 /** Set when the history is cleared: log lines before it are no longer narrated to her. */
 const CONTEXT_SINCE_KEY = 'chat.contextSince';
 
@@ -87,31 +100,24 @@ export function relevantMemories(all: MemoryRecord[], message: string | undefine
     .map((entry) => pick(entry.memory));
 }
 
-function isSleepy(app: FastifyInstance): boolean {
-  const { start } = app.stores.sleep.hours();
-  if (start < 0) return false;
-  return new Date(app.clock.now()).getHours() === (start + 23) % 24;
+/** What the conversation reads and writes: the stores of her scene and talk, the clock, the log. */
+export interface ConversationDeps {
+  stores: Pick<
+    Stores,
+    'chat' | 'memories' | 'settings' | 'state' | 'room' | 'weather' | 'hunger' | 'sleep' | 'logs'
+  >;
+  clock: Clock;
+  log: Pick<FastifyBaseLogger, 'warn'>;
 }
 
-export function sceneFacts(app: FastifyInstance, hints: SceneHints = {}): SceneFacts {
-  const { stores } = app;
-  const since = stores.state.get<number>(CONTEXT_SINCE_KEY);
-  const sinceTs = typeof since === 'number' ? localDateTime(since) : '';
-  return {
-    now: app.clock.now(),
-    roomLabel: hints.roomLabel || ROOM_LABELS[stores.room.get()],
-    viewLabel: hints.viewLabel,
-    doing: hints.doing ?? '',
-    weather: hints.weather || WEATHER_LABELS[stores.weather.current()],
-    fullness: stores.hunger.fullness(),
-    asleep: stores.sleep.asleep(),
-    sleepy: isSleepy(app),
-    recentLogs: stores.logs
-      .recent(['activity', 'weather'], RECENT_LOG_LINES)
-      .filter((entry) => entry.ts >= sinceTs)
-      .map(({ ts, text }) => ({ ts, text })),
-    memories: relevantMemories(stores.memories.list(200), hints.message),
-  };
+/**
+ * The stored talk as she is given it (in the chat and in her diary): failed messages left out, as she
+ * never got them; her sleeping answers as what they were.
+ */
+export function talkLines(rows: ChatMessageRow[]): (HistoryLine & { id: number })[] {
+  return rows
+    .filter((row) => !row.failed)
+    .map((row) => ({ id: row.id, role: row.role, text: row.asleep ? ASLEEP_IN_CONTEXT : row.text }));
 }
 
 interface History {
@@ -119,69 +125,120 @@ interface History {
   lines: (HistoryLine & { id: number })[];
 }
 
-function history(app: FastifyInstance): History {
-  const summary = app.stores.chat.latestSummary();
-  const lines = app.stores.chat
-    .after(summary?.up_to_id ?? 0)
-    .map((row) => ({ id: row.id, role: row.role, text: row.text }));
-  return { summary: summary?.content, lines };
-}
-
-/** The messages the next chat call would carry. */
-export function chatContext(app: FastifyInstance, hints: SceneHints = {}): ModelMessage[] {
-  const { summary, lines } = history(app);
-  return contextMessages(sceneFacts(app, hints), summary, lines);
-}
-
-export function contextUsage(app: FastifyInstance, messages: ModelMessage[]): ChatUsage {
-  const chars = charCount(messages);
-  const maxCtx = app.stores.settings.modelConfig().maxCtx;
-  const summary = app.stores.chat.latestSummary();
-  return {
-    chars,
-    max_ctx: maxCtx,
-    ratio: Math.min(1, chars / maxCtx),
-    trigger: COMPRESS_TRIGGER,
-    has_summary: summary !== undefined,
-    summary_chars: summary?.content.length ?? 0,
-  };
-}
-
-/** From now on her context starts afresh: no summary, no narrated activity from before. */
-export function forgetContext(app: FastifyInstance): number {
-  app.stores.state.set(CONTEXT_SINCE_KEY, app.clock.now());
-  return app.stores.chat.clear();
-}
-
 /**
- * When the context passes the trigger share of the limit, the older messages (all but the newest few)
- * and the previous summary are folded into a new summary by the model. A failed compression is only
- * logged: the chat goes on with the longer context.
+ * Her side of the talk over the stores: what the next model call carries, its usage of the context,
+ * forgetting, and the compression that keeps the history within the limit.
  */
-export async function compressIfNeeded(
-  app: FastifyInstance,
-  client: ModelClient,
-  hints: SceneHints,
-): Promise<void> {
-  const usage = contextUsage(app, chatContext(app, hints));
-  if (usage.chars <= usage.max_ctx * COMPRESS_TRIGGER) return;
-  const { summary, lines } = history(app);
-  const older = lines.slice(0, Math.max(0, lines.length - KEEP_RECENT_MESSAGES));
-  if (older.length === 0) return;
-  try {
-    const answer = await client.complete({
-      model: client.config.model,
-      messages: compressionPrompt(summary, older),
-      stream: false,
-    });
-    const content = answer.content.trim();
-    if (!content) throw new ModelError('malformed');
-    app.stores.chat.addSummary(content, older[older.length - 1].id, app.clock.now());
-  } catch (error) {
-    app.log.warn(
-      { reason: error instanceof Error ? error.message : String(error) },
-      'chat compression failed',
-    );
+export class Conversation {
+  constructor(private readonly deps: ConversationDeps) {}
+
+  private isSleepy(): boolean {
+    const { start } = this.deps.stores.sleep.hours();
+    if (start < 0) return false;
+    return new Date(this.deps.clock.now()).getHours() === (start + 23) % 24;
+  }
+
+  /** The memories put in front of her for a message (or for a line without one). */
+  memoriesFor(message: string | undefined): MemoryFact[] {
+    return relevantMemories(this.deps.stores.memories.list(200), message);
+  }
+
+  sceneFacts(hints: SceneHints = {}): SceneFacts {
+    const { stores, clock } = this.deps;
+    const since = stores.state.get<number>(CONTEXT_SINCE_KEY);
+    const sinceTs = typeof since === 'number' ? localDateTime(since) : '';
+    return {
+      now: clock.now(),
+      roomLabel: hints.roomLabel || ROOM_LABELS[stores.room.get()],
+      viewLabel: hints.viewLabel,
+      doing: hints.doing ?? '',
+      weather: hints.weather || WEATHER_LABELS[stores.weather.current()],
+      fullness: stores.hunger.fullness(),
+      asleep: stores.sleep.asleep(),
+      sleepy: this.isSleepy(),
+      recentLogs: stores.logs
+        .recent(['activity', 'weather'], RECENT_LOG_LINES)
+        .filter((entry) => entry.ts >= sinceTs)
+        .map(({ ts, text }) => ({ ts, text })),
+      memories: this.memoriesFor(hints.message),
+    };
+  }
+
+  private history(): History {
+    const { chat } = this.deps.stores;
+    const summary = chat.latestSummary();
+    return { summary: summary?.content, lines: talkLines(chat.after(summary?.up_to_id ?? 0)) };
+  }
+
+  /** The messages the next call carries; `next` is a user turn that is sent but not stored (a tap). */
+  context(hints: SceneHints = {}, next?: string): ModelMessage[] {
+    const { summary, lines } = this.history();
+    return contextMessages(this.sceneFacts(hints), summary, lines, next);
+  }
+
+  /** The size of a call: its messages and the tools it offers, in characters and estimated tokens. */
+  usage(messages: ModelMessage[], tools: ToolSpec[] = []): ChatUsage {
+    const { settings, chat } = this.deps.stores;
+    const toolText = tools.length ? JSON.stringify(tools) : '';
+    const chars = charCount(messages) + toolText.length;
+    const tokens =
+      messages.reduce((sum, m) => sum + estimateTokens(m.content ?? '') + TOKENS_PER_MESSAGE, 0) +
+      estimateTokens(toolText);
+    const maxCtx = settings.modelConfig().maxCtx;
+    const summary = chat.latestSummary();
+    return {
+      chars,
+      tokens,
+      tool_chars: toolText.length,
+      max_ctx: maxCtx,
+      ratio: Math.min(1, tokens / maxCtx),
+      trigger: COMPRESS_TRIGGER,
+      has_summary: summary !== undefined,
+      summary_chars: summary?.content.length ?? 0,
+    };
+  }
+
+  /**
+   * Whether the history must be folded before the next reply (it would not fit the limit), may be
+   * folded after it (past the trigger share), or neither.
+   */
+  compressionDue(hints: SceneHints, tools: ToolSpec[] = []): 'before' | 'after' | undefined {
+    const usage = this.usage(this.context(hints), tools);
+    if (usage.tokens > usage.max_ctx) return 'before';
+    if (usage.tokens > usage.max_ctx * COMPRESS_TRIGGER) return 'after';
+    return undefined;
+  }
+
+  /** From now on her context starts afresh: no summary, no narrated activity from before. */
+  forget(): number {
+    this.deps.stores.state.set(CONTEXT_SINCE_KEY, this.deps.clock.now());
+    return this.deps.stores.chat.clear();
+  }
+
+  /**
+   * When the context passes the trigger share of the limit, the older messages (all but the newest few)
+   * and the previous summary are folded into a new summary by the model. A failed compression is only
+   * logged: the chat goes on with the longer context.
+   */
+  async compressIfNeeded(client: ModelClient, hints: SceneHints, signal?: AbortSignal): Promise<void> {
+    if (!this.compressionDue(hints)) return;
+    const { summary, lines } = this.history();
+    const older = lines.slice(0, Math.max(0, lines.length - KEEP_RECENT_MESSAGES));
+    if (older.length === 0) return;
+    try {
+      const answer = await client.complete(
+        { model: client.config.model, messages: compressionPrompt(summary, older), stream: false },
+        { signal },
+      );
+      const content = answer.content.trim();
+      if (!content) throw new ModelError('malformed');
+      this.deps.stores.chat.addSummary(content, older[older.length - 1].id, this.deps.clock.now());
+    } catch (error) {
+      this.deps.log.warn(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'chat compression failed',
+      );
+    }
   }
 }
 
@@ -190,17 +247,21 @@ export async function compressIfNeeded(
  * usable (no key, a failure), so the caller falls back to a plainer text.
  */
 export async function writeWithModel(
-  app: FastifyInstance,
+  deps: {
+    stores: Pick<Stores, 'settings'>;
+    modelClientFactory: ModelClientFactory;
+    log: ConversationDeps['log'];
+  },
   messages: ModelMessage[],
 ): Promise<string | undefined> {
-  const config = app.stores.settings.modelConfig();
+  const config = deps.stores.settings.modelConfig();
   if (!config.apiKey) return undefined;
-  const client = app.modelClientFactory(config);
+  const client = deps.modelClientFactory(config);
   try {
     const answer = await client.complete({ model: config.model, messages, stream: false });
     return takeRoomCommand(answer.content, {}) || undefined;
   } catch (error) {
-    app.log.warn(
+    deps.log.warn(
       { reason: error instanceof Error ? error.message : String(error) },
       'writing with the model failed',
     );

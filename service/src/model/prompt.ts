@@ -38,6 +38,26 @@ export interface HistoryLine {
   text: string;
 }
 
+/** Stands in front of her lines when the talk begins with her (strict chat templates want a user first). */
+export const OPENING_TURN = '（对方来到了房间，还没有开口。）';
+
+/**
+ * The talk as strict chat templates take it: user and assistant in turn, beginning with the user. Her
+ * unprompted lines before any user turn get the opening turn in front; lines of one side in a row (her
+ * proactive lines, a night message that got no answer) are joined into one turn.
+ */
+export function alternating(lines: HistoryLine[]): HistoryLine[] {
+  const turns: HistoryLine[] = [];
+  for (const line of lines) {
+    const last = turns.at(-1);
+    if (!last && line.role === 'assistant') turns.push({ role: 'user', text: OPENING_TURN });
+    const previous = turns.at(-1);
+    if (previous?.role === line.role) previous.text = `${previous.text}\n${line.text}`;
+    else turns.push({ role: line.role, text: line.text });
+  }
+  return turns;
+}
+
 const PERSONA = `你是阿栎，一个住在这间小公寓里的年轻女孩。公寓有一间客厅（连着餐桌和小厨房）和一间卧室。
 你温柔、体贴，有一点点害羞，说话自然、口语化，偶尔带个小语气词，但不做作、不卖萌过头。
 和你说话的是常来看你的那个人，你叫对方“你”。
@@ -48,7 +68,9 @@ const PERSONA = `你是阿栎，一个住在这间小公寓里的年轻女孩。
 - 对方告诉你值得长期记住的事（喜好、生日、约定、近况……）时，用 save_memory 记下来，配 3~5 个简短标签；
 - 记错了或事情变了，用 update_memory 改；对方要你忘掉某件事，用 delete_memory；
 - 想不起来对方说过什么时，用 search_memories 查一查；
-- 对方请你去客厅或卧室时，调用 go_to_room（living 是客厅，bedroom 是卧室）。回答里只说你的话，不要写出工具或指令本身。`;
+- 对方请你去客厅或卧室时，调用 go_to_room（living 是客厅，bedroom 是卧室）；
+- 特别开心或害羞的时候，可以用 send_sticker 随话发一张贴纸（happy 开心，shy 害羞），不要每句都发。
+回答里只说你的话，不要写出工具或指令本身。`;
 
 const TIME_WORDS: [number, number, string][] = [
   [5, 10, '早晨'],
@@ -119,23 +141,42 @@ export function scenePrompt(facts: SceneFacts): string {
   return `你现在在${facts.roomLabel}。${doing}${view}`;
 }
 
-/** Everything the next message carries, in order: system prompt, summary, weather, scene, history. */
+/**
+ * Everything the next message carries, in order: system prompt, summary, weather, scene, then the history
+ * (with the next user turn when one is given: a tap, the instruction of a line of her own) in turns.
+ */
 export function contextMessages(
   facts: SceneFacts,
   summary: string | undefined,
   history: HistoryLine[],
+  next?: string,
 ): ModelMessage[] {
   const messages: ModelMessage[] = [{ role: 'system', content: systemPrompt(facts) }];
   if (summary) messages.push({ role: 'system', content: summaryPrompt(summary) });
   if (facts.weather) messages.push({ role: 'system', content: weatherPrompt(facts.weather) });
   messages.push({ role: 'system', content: scenePrompt(facts) });
-  for (const line of history) messages.push({ role: line.role, content: line.text });
+  const lines = next === undefined ? history : [...history, { role: 'user' as const, text: next }];
+  for (const line of alternating(lines)) messages.push({ role: line.role, content: line.text });
   return messages;
 }
 
 export function charCount(messages: ModelMessage[]): number {
   return messages.reduce((sum, message) => sum + (message.content?.length ?? 0), 0);
 }
+
+/** Characters of Chinese, Japanese and Korean script, which tokenizers take about one to a token. */
+const WIDE_CHAR = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/gu;
+
+/**
+ * A token estimate that leans high, as the context limit is counted in tokens: a wide character one
+ * token, other text four characters to a token, and a few tokens of framing per message.
+ */
+export function estimateTokens(text: string): number {
+  const wide = text.match(WIDE_CHAR)?.length ?? 0;
+  return wide + Math.ceil((text.length - wide) / 4);
+}
+
+export const TOKENS_PER_MESSAGE = 4;
 
 /** The instruction of a line she says by herself; not stored, only sent. */
 export function proactiveInstruction(welcomeBackHours: number): string {

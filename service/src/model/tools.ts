@@ -2,9 +2,12 @@
  * The tools she may use while chatting (her memories and walking to a room) and the bounded loop
  * that lets the model call them before it answers.
  */
+import { REPLY_MAX_CHARS, STICKER_MOODS, type StickerMood } from '../../../protocol/chat';
+import type { RoomId } from '../../../protocol/room';
 import type { MemoryStore } from '../stores/memories';
 import {
   ModelError,
+  type CallOptions,
   type ModelClient,
   type ModelMessage,
   type ModelRequestBody,
@@ -13,12 +16,21 @@ import {
 } from './client';
 import type { MemoryFact } from './prompt';
 
-export type RoomId = 'living' | 'bedroom';
-
 /** At most this many rounds of tool calls; then she has to answer in words. */
 export const MAX_TOOL_ROUNDS = 4;
 
-const tagsParam = { type: 'array', items: { type: 'string' }, description: '3~5 个简短标签' };
+/** A memory the model writes is held to the memory API's own limits. */
+export const TOOL_MEMORY_MAX_CHARS = 500;
+export const TOOL_TAGS_MAX = 20;
+export const TOOL_TAG_MAX_CHARS = 40;
+
+const tagsParam = {
+  type: 'array',
+  items: { type: 'string', maxLength: TOOL_TAG_MAX_CHARS },
+  maxItems: TOOL_TAGS_MAX,
+  description: '3~5 个简短标签',
+};
+const contentParam = { type: 'string', maxLength: TOOL_MEMORY_MAX_CHARS, description: '要记住的事，一句话' };
 
 export const CHAT_TOOLS: ToolSpec[] = [
   {
@@ -28,7 +40,7 @@ export const CHAT_TOOLS: ToolSpec[] = [
       description: '把对方告诉你的、值得长期记住的一件事记下来',
       parameters: {
         type: 'object',
-        properties: { content: { type: 'string', description: '要记住的事，一句话' }, tags: tagsParam },
+        properties: { content: contentParam, tags: tagsParam },
         required: ['content'],
       },
     },
@@ -48,7 +60,7 @@ export const CHAT_TOOLS: ToolSpec[] = [
       description: '修改一条记忆（按编号）',
       parameters: {
         type: 'object',
-        properties: { memory_id: { type: 'integer' }, content: { type: 'string' }, tags: tagsParam },
+        properties: { memory_id: { type: 'integer' }, content: contentParam, tags: tagsParam },
         required: ['memory_id', 'content'],
       },
     },
@@ -73,16 +85,56 @@ export const CHAT_TOOLS: ToolSpec[] = [
       },
     },
   },
+  {
+    type: 'function',
+    function: {
+      name: 'send_sticker',
+      description: '随这句话发一张贴纸：happy 开心，shy 害羞',
+      parameters: {
+        type: 'object',
+        properties: { mood: { type: 'string', enum: [...STICKER_MOODS] } },
+        required: ['mood'],
+      },
+    },
+  },
 ];
 
+/** The tools that read or write her memories: while the model uses them she is thinking back. */
+const MEMORY_TOOLS = new Set(['save_memory', 'search_memories', 'update_memory', 'delete_memory']);
+export const RECALL_STATUS = '阿栎在翻记忆……';
+
 const NO_TOOLS_HINT =
-  '（现在用不了工具。要去别的房间时，在回答最后写上 [goto:living] 或 [goto:bedroom]，这个标记不会被对方看到。）';
+  '（现在用不了工具。要去别的房间时，在回答最后写上 [goto:living] 或 [goto:bedroom]；想发贴纸时写 [sticker:happy] 或 [sticker:shy]。这些标记不会被对方看到。）';
 
-/** A room command the model wrote into its words instead of calling the tool (small local models do). */
-const GOTO_MARK = /[[【]\s*goto\s*[:：]\s*(living|bedroom)\s*[\]】]/gi;
+/**
+ * A room command or a sticker the model wrote into its words instead of calling the tool (small local
+ * models do): `[goto:bedroom]`, `【sticker：happy】`. Never shown as her words.
+ */
+const MARK = /[[【]\s*(goto|sticker)\s*[:：]\s*([a-z0-9_-]{1,40})\s*[\]】]/gi;
+/** How much text after an opening bracket is held back while it may still become a mark. */
+const MARK_MAX_CHARS = 60;
 
-function stringList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+/** What her words order besides being said. */
+export interface Orders {
+  goto?: RoomId;
+  sticker?: StickerMood;
+}
+
+function isMood(value: unknown): value is StickerMood {
+  return (STICKER_MOODS as readonly unknown[]).includes(value);
+}
+
+/** Tags as the memory API takes them: texts, at most 20 of at most 40 characters. */
+function tagList(value: unknown): string[] {
+  const texts = Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  return texts
+    .map((tag) => [...tag.trim()].slice(0, TOOL_TAG_MAX_CHARS).join(''))
+    .filter(Boolean)
+    .slice(0, TOOL_TAGS_MAX);
+}
+
+function memoryText(content: string): string {
+  return [...content].slice(0, TOOL_MEMORY_MAX_CHARS).join('');
 }
 
 function describe(memory: MemoryFact): string {
@@ -90,7 +142,7 @@ function describe(memory: MemoryFact): string {
 }
 
 /** Runs one tool call; a bad call answers a short reason so the model can try again. */
-function runTool(call: ToolCall, memories: MemoryStore, order: { goto?: RoomId }): string {
+function runTool(call: ToolCall, memories: MemoryStore, order: Orders): string {
   let args: Record<string, unknown>;
   try {
     args = JSON.parse(call.function.arguments || '{}');
@@ -103,7 +155,7 @@ function runTool(call: ToolCall, memories: MemoryStore, order: { goto?: RoomId }
   switch (call.function.name) {
     case 'save_memory': {
       if (!content) return '记忆内容不能为空';
-      return `已记住：${describe(memories.add(content.slice(0, 500), stringList(args.tags)))}`;
+      return `已记住：${describe(memories.add(memoryText(content), tagList(args.tags)))}`;
     }
     case 'search_memories': {
       const found = memories.list(10, typeof args.query === 'string' ? args.query : '');
@@ -113,8 +165,8 @@ function runTool(call: ToolCall, memories: MemoryStore, order: { goto?: RoomId }
       if (!Number.isInteger(id) || !content) return '需要记忆编号和新的内容';
       const existing = memories.get(id);
       if (!existing) return `没有编号为 ${id} 的记忆`;
-      const tags = args.tags === undefined ? existing.tags.split(',') : stringList(args.tags);
-      return `已修改：${describe(memories.update(id, content.slice(0, 500), tags)!)}`;
+      const tags = args.tags === undefined ? existing.tags.split(',') : tagList(args.tags);
+      return `已修改：${describe(memories.update(id, memoryText(content), tags)!)}`;
     }
     case 'delete_memory':
       if (!Number.isInteger(id)) return '需要记忆编号';
@@ -123,37 +175,99 @@ function runTool(call: ToolCall, memories: MemoryStore, order: { goto?: RoomId }
       if (args.room !== 'living' && args.room !== 'bedroom') return '房间只能是 living 或 bedroom';
       order.goto = args.room;
       return args.room === 'bedroom' ? '好的，你会走去卧室' : '好的，你会走去客厅';
+    case 'send_sticker':
+      if (!isMood(args.mood)) return `贴纸只能是 ${STICKER_MOODS.join('、')} 之一`;
+      order.sticker = args.mood;
+      return '好的，贴纸会和你的话一起发出去';
     default:
       return `没有叫 ${call.function.name} 的工具`;
   }
 }
 
-export interface ToolChatResult {
+export interface ToolChatResult extends Orders {
   reply: string;
-  goto?: RoomId;
+  /** The model ran out of room (`max_tokens`) before the end of its answer. */
+  truncated?: boolean;
 }
 
-/** Takes room commands out of her words: they never show in her text. */
-export function takeRoomCommand(text: string, order: { goto?: RoomId }): string {
-  return text
-    .replace(GOTO_MARK, (_all, room: string) => {
-      order.goto = room.toLowerCase() as RoomId;
-      return '';
-    })
-    .trim();
+/** Takes room commands and stickers out of her words: they never show in her text. */
+export function takeMarks(text: string, order: Orders): string {
+  return text.replace(MARK, (_all, what: string, value: string) => {
+    const lower = value.toLowerCase();
+    if (what.toLowerCase() === 'goto' && (lower === 'living' || lower === 'bedroom')) order.goto = lower;
+    if (what.toLowerCase() === 'sticker' && isMood(lower)) order.sticker = lower;
+    return '';
+  });
+}
+
+/** Her words as stored: without marks, trimmed. */
+export function takeRoomCommand(text: string, order: Orders): string {
+  return takeMarks(text, order).trim();
+}
+
+/**
+ * Lets her words through as they stream while keeping marks out: text from an opening bracket on is
+ * held back until it closes (a mark is dropped, anything else let through) or grows too long to be one.
+ */
+export class MarkFilter {
+  private held = '';
+  private readonly order: Orders = {};
+
+  push(text: string): string {
+    const all = this.held + text;
+    const open = Math.max(all.lastIndexOf('['), all.lastIndexOf('【'));
+    const unclosed = open >= 0 && !/[\]】]/.test(all.slice(open)) && all.length - open <= MARK_MAX_CHARS;
+    this.held = unclosed ? all.slice(open) : '';
+    return takeMarks(unclosed ? all.slice(0, open) : all, this.order);
+  }
+
+  end(): string {
+    const rest = takeMarks(this.held, this.order);
+    this.held = '';
+    return rest;
+  }
+}
+
+const SENTENCE_END = /[。！？!?…~～\n]/;
+
+/**
+ * Her reply within what the bubble and the panel can show: cut after the last sentence end before the
+ * limit (in the second half of it), or at the limit with an ellipsis.
+ */
+export function capReply(text: string, max = REPLY_MAX_CHARS): string {
+  const chars = [...text];
+  if (chars.length <= max) return text;
+  const head = chars.slice(0, max);
+  for (let i = head.length - 1; i >= max / 2; i -= 1)
+    if (SENTENCE_END.test(head[i]))
+      return head
+        .slice(0, i + 1)
+        .join('')
+        .trimEnd();
+  return `${head.slice(0, max - 1).join('')}…`;
+}
+
+export interface ToolChatOptions extends CallOptions {
+  /** What she is doing before the words come. */
+  onStatus?: (text: string) => void;
+  /** Asked of the model for each answer. */
+  maxTokens?: number;
 }
 
 /**
  * Sends the conversation with the tools; while the model calls tools, runs them and sends their results
- * back, at most MAX_TOOL_ROUNDS times, after which one last call without tools makes her answer.
+ * back, at most MAX_TOOL_ROUNDS times, after which one last call without tools makes her answer. Words
+ * that come with tool calls are part of her reply, as the page has already shown them.
  */
 export async function chatWithTools(
   client: ModelClient,
   messages: ModelMessage[],
   memories: MemoryStore,
+  options: ToolChatOptions = {},
 ): Promise<ToolChatResult> {
-  const order: { goto?: RoomId } = {};
+  const order: Orders = {};
   const talk = [...messages];
+  let said = '';
   let toolsRefused = false;
   for (let round = 0; ; round += 1) {
     const withTools = round < MAX_TOOL_ROUNDS && !toolsRefused;
@@ -161,11 +275,12 @@ export async function chatWithTools(
       model: client.config.model,
       messages: talk,
       ...(withTools && { tools: CHAT_TOOLS }),
-      stream: false,
+      ...(options.maxTokens && { max_tokens: options.maxTokens }),
+      stream: true,
     };
     let answer;
     try {
-      answer = await client.complete(body);
+      answer = await client.complete(body, { signal: options.signal, onDelta: options.onDelta });
     } catch (error) {
       // Some local models refuse a request with tools (HTTP 400); she then talks without them.
       if (!(round === 0 && error instanceof ModelError && error.status === 400)) throw error;
@@ -173,11 +288,18 @@ export async function chatWithTools(
       talk.push({ role: 'system', content: NO_TOOLS_HINT });
       continue;
     }
-    if (!withTools || answer.toolCalls.length === 0) {
-      const reply = takeRoomCommand(answer.content, order);
-      if (!reply) throw new ModelError('malformed');
-      return { reply, ...(order.goto && { goto: order.goto }) };
+    said += answer.content;
+    if (answer.toolCalls.length === 0 || !withTools) {
+      const reply = takeRoomCommand(said, order);
+      if (!reply) throw new ModelError(answer.toolCalls.length > 0 ? 'tool_loop' : 'malformed');
+      return {
+        reply: capReply(reply),
+        ...order,
+        ...(answer.finishReason === 'length' && { truncated: true }),
+      };
     }
+    if (answer.toolCalls.some((call) => MEMORY_TOOLS.has(call.function.name)))
+      options.onStatus?.(RECALL_STATUS);
     talk.push({ role: 'assistant', content: answer.content || null, tool_calls: answer.toolCalls });
     for (const call of answer.toolCalls)
       talk.push({ role: 'tool', tool_call_id: call.id, content: runTool(call, memories, order) });

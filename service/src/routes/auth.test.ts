@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildTestApp } from '../testing/testApp';
 
 type App = Awaited<ReturnType<typeof buildTestApp>>['app'];
@@ -35,7 +35,7 @@ describe('access code', () => {
           method: 'POST',
           url: '/api/auth/change',
           headers: { cookie: mine },
-          payload: { access_code: 'open-sesame' },
+          payload: { access_code: 'open-sesame', current_code: 'open-sesame' },
         })
       ).headers['set-cookie'],
     );
@@ -74,7 +74,7 @@ describe('access code', () => {
     const session = cookieOf(login);
     expect((await app.inject({ url: '/api/room', headers: { cookie: session } })).statusCode).toBe(200);
 
-    await app.inject({ method: 'POST', url: '/api/auth/logout', headers: { cookie: session } });
+    await app.inject({ method: 'POST', url: '/api/auth/logout', headers: { cookie: session }, payload: {} });
     expect((await app.inject({ url: '/api/room', headers: { cookie: session } })).statusCode).toBe(401);
   });
 
@@ -91,6 +91,87 @@ describe('access code', () => {
     expect([locked.statusCode, locked.json().message]).toEqual([429, '尝试次数太多，请 15 分钟后再试']);
     clock.advance(15 * 60000);
     expect((await attempt('open-sesame')).json()).toEqual({ ok: true });
+  });
+
+  it('checks at most five of a burst of wrong codes sent at once, and the reset at the machine still works', async () => {
+    const { app } = await buildTestApp();
+    const cookie = await withCode(app);
+    const verify = vi.spyOn(app.stores.auth, 'verify');
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        app.inject({ method: 'POST', url: '/api/auth/login', payload: { access_code: `guess-${i}` } }),
+      ),
+    );
+    const counts = { 401: 0, 429: 0 } as Record<number, number>;
+    for (const reply of burst) counts[reply.statusCode] = (counts[reply.statusCode] ?? 0) + 1;
+    expect(counts).toEqual({ 401: 5, 429: 195 });
+    expect(verify).toHaveBeenCalledTimes(5);
+
+    // Changing the code through a session counts against the same allowance.
+    const change = await app.inject({
+      method: 'POST',
+      url: '/api/auth/change',
+      headers: { cookie },
+      payload: { access_code: 'other-code', current_code: 'open-sesame' },
+    });
+    expect(change.statusCode).toBe(429);
+
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/api/auth/reset',
+      payload: { access_code: 'fresh-start' },
+    });
+    expect(reset.json()).toEqual({ ok: true });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { access_code: 'fresh-start' },
+    });
+    expect(login.json()).toEqual({ ok: true });
+  });
+
+  it.each([
+    {
+      why: 'no current code',
+      body: { access_code: 'new-code' },
+      status: 400,
+      message: '请先输入当前的访问码',
+    },
+    {
+      why: 'a wrong current code',
+      body: { access_code: 'new-code', current_code: 'not-it' },
+      status: 401,
+      message: '当前访问码不对，没有修改',
+    },
+    { why: 'the current code', body: { access_code: 'new-code', current_code: 'open-sesame' }, status: 200 },
+  ])('changes a set code only with the current one: $why', async ({ body, status, message }) => {
+    const { app } = await buildTestApp();
+    const cookie = await withCode(app);
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/auth/change',
+      headers: { cookie },
+      payload: body,
+    });
+    expect([reply.statusCode, reply.json().message]).toEqual([status, message]);
+    expect(await app.stores.auth.verify('new-code')).toBe(status === 200);
+  });
+
+  it('removes the code with the current one, opening the room and ending every login', async () => {
+    const { app } = await buildTestApp();
+    const cookie = await withCode(app);
+    const remove = (current_code: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/remove', headers: { cookie }, payload: { current_code } });
+    const wrong = await remove('not-it');
+    expect([wrong.statusCode, wrong.json().message]).toEqual([401, '当前访问码不对，没有移除']);
+    expect(app.stores.auth.hasCode()).toBe(true);
+
+    expect((await remove('open-sesame')).json()).toEqual({ ok: true });
+    expect(app.stores.auth.hasCode()).toBe(false);
+    expect((await app.inject({ url: '/api/room' })).statusCode).toBe(200);
+    // A later code does not bring the old login back.
+    await withCode(app, 'second-code');
+    expect((await app.inject({ url: '/api/room', headers: { cookie } })).statusCode).toBe(401);
   });
 
   it.each([
@@ -112,22 +193,39 @@ describe('access code', () => {
     { remoteAddress: '127.0.0.1', host: '127.0.0.1:5177', allowed: true, why: 'loopback socket and address' },
     { remoteAddress: '::1', host: 'localhost:5177', allowed: true, why: 'IPv6 loopback' },
     { remoteAddress: '192.168.1.20', host: '127.0.0.1:5177', allowed: false, why: 'another machine' },
-    { remoteAddress: '127.0.0.1', host: 'evil.example', allowed: false, why: 'a page of another name' },
+    {
+      remoteAddress: '192.168.1.20',
+      host: '127.0.0.1:5177',
+      forwarded: '127.0.0.1',
+      allowed: false,
+      why: 'another machine that claims loopback',
+    },
+    {
+      remoteAddress: '127.0.0.1',
+      host: '127.0.0.1:5177',
+      forwarded: '203.0.113.9',
+      allowed: false,
+      why: 'a local proxy forwarding',
+    },
   ])(
     'resets a forgotten code only from the service’s own machine: $why',
-    async ({ remoteAddress, host, allowed }) => {
+    async ({ remoteAddress, host, forwarded, allowed }) => {
       const { app } = await buildTestApp();
       await withCode(app);
       const reply = await app.inject({
         method: 'POST',
         url: '/api/auth/reset',
         remoteAddress,
-        headers: { host, 'x-forwarded-for': '127.0.0.1' },
+        headers: { host, ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
         payload: { access_code: 'new-code' },
       });
       expect(reply.statusCode).toBe(allowed ? 200 : 403);
       expect(await app.stores.auth.verify('new-code')).toBe(allowed);
-      const page = await app.inject({ url: '/login', remoteAddress, headers: { host } });
+      const page = await app.inject({
+        url: '/login',
+        remoteAddress,
+        headers: { host, ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+      });
       expect(page.body.includes('忘记访问码？')).toBe(allowed);
     },
   );

@@ -1,27 +1,78 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WriteReply } from '../../../protocol/common';
-import type { AccessCodeWrite, AuthStatus } from '../../../protocol/settings';
+import type {
+  AccessCodeChange,
+  AccessCodeRemove,
+  AccessCodeWrite,
+  AuthStatus,
+} from '../../../protocol/settings';
+import type { Clock } from '../clock';
 import { HttpError } from '../errors';
 import { SESSION_MS } from '../stores/auth';
-import { loginPage } from './loginPage';
+import { LOGIN_CSS, LOGIN_SCRIPT, loginPage } from './loginPage';
 
 export const SESSION_COOKIE = 'room_session';
 
 /** API calls that work without a session: the login page needs them. */
 const OPEN_API = new Set(['/api/auth/login', '/api/auth/status', '/api/auth/logout', '/api/auth/reset']);
+/** The login page's own files; it must load them before anyone is logged in. */
+const LOGIN_FILES = new Set(['/login', '/login.css', '/login.js']);
 /** Paths whose content is the user's own data, not the page's code. */
 const PRIVATE_PREFIXES = ['/api/', '/media/'];
 
-/** Failed logins allowed per address within the window before it must wait. */
-const MAX_FAILURES = 5;
-const FAILURE_WINDOW_MS = 15 * 60000;
+/** Code checks allowed per client within the window before it must wait. */
+const MAX_ATTEMPTS = 5;
+const ATTEMPT_WINDOW_MS = 15 * 60000;
 const MIN_CODE_LENGTH = 4;
 
+const codeText = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const codeBody = {
   type: 'object',
   required: ['access_code'],
-  properties: { access_code: { type: 'string', minLength: 1, maxLength: 128 } },
+  properties: { access_code: codeText },
 } as const;
+const changeBody = {
+  type: 'object',
+  required: ['access_code'],
+  properties: { access_code: codeText, current_code: codeText },
+} as const;
+const removeBody = {
+  type: 'object',
+  required: ['current_code'],
+  properties: { current_code: codeText },
+} as const;
+
+/**
+ * Counts code checks per client. A check is reserved before the slow hash starts, so a burst of
+ * guesses sent at once is held to the same allowance as guesses sent one after another.
+ */
+export class AttemptThrottle {
+  private readonly attempts = new Map<string, number[]>();
+
+  constructor(private readonly clock: Clock) {}
+
+  /** Takes one check for `client`; answers the minutes to wait instead when its allowance is used up. */
+  reserve(client: string): number | undefined {
+    const now = this.clock.now();
+    const recent = (this.attempts.get(client) ?? []).filter((at) => now - at < ATTEMPT_WINDOW_MS);
+    if (recent.length >= MAX_ATTEMPTS) {
+      this.attempts.set(client, recent);
+      return Math.max(1, Math.ceil((recent[0] + ATTEMPT_WINDOW_MS - now) / 60000));
+    }
+    recent.push(now);
+    this.attempts.set(client, recent);
+    return undefined;
+  }
+
+  /** The right code was given: the client's earlier misses no longer count. */
+  forget(client: string): void {
+    this.attempts.delete(client);
+  }
+
+  clear(): void {
+    this.attempts.clear();
+  }
+}
 
 function pathOf(request: FastifyRequest): string {
   const raw = request.url.split('?')[0];
@@ -36,10 +87,16 @@ function isPage(path: string): boolean {
   return path === '/' || path === '/context' || path.endsWith('.html');
 }
 
-/** The socket's own peer address is loopback; a forwarded header is never consulted. */
+const isLoopbackAddress = (address: string) => address === '::1' || /^(::ffff:)?127\./.test(address);
+
+/**
+ * The socket's own peer is loopback and no proxy stands between: a request a proxy forwarded says so
+ * in its headers, and through a trusted proxy `request.ip` is the far client's address.
+ */
 function fromLoopback(request: FastifyRequest): boolean {
-  const address = request.socket.remoteAddress ?? '';
-  return address === '::1' || /^(::ffff:)?127\./.test(address);
+  if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined)
+    return false;
+  return isLoopbackAddress(request.socket.remoteAddress ?? '') && isLoopbackAddress(request.ip);
 }
 
 /**
@@ -67,7 +124,7 @@ export function installAccessGate(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!app.stores.auth.hasCode()) return;
     const path = pathOf(request);
-    if (OPEN_API.has(path) || path === '/login') return;
+    if (OPEN_API.has(path) || LOGIN_FILES.has(path)) return;
     if (app.stores.auth.isSession(sessionToken(request))) return;
     if (PRIVATE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       return reply.status(401).send({ ok: false, message: '请先输入访问码登录' });
@@ -79,13 +136,15 @@ export function installAccessGate(app: FastifyInstance): void {
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const failures = new Map<string, number[]>();
+  const { auth } = app.stores;
+  const throttle = new AttemptThrottle(app.clock);
 
   const startSession = (request: FastifyRequest, reply: FastifyReply) => {
-    reply.setCookie(SESSION_COOKIE, app.stores.auth.openSession(), {
+    reply.setCookie(SESSION_COOKIE, auth.openSession(), {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
+      // `protocol` reads X-Forwarded-Proto only from a proxy named in TRUST_PROXY.
       secure: request.protocol === 'https',
       maxAge: SESSION_MS / 1000,
     });
@@ -95,11 +154,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (code.trim().length < MIN_CODE_LENGTH) throw new HttpError(400, `访问码至少 ${MIN_CODE_LENGTH} 位`);
   };
 
+  /** Every check of a typed code goes through here, so the login, a change and a removal share one allowance. */
+  const checkCode = async (request: FastifyRequest, code: string, wrong: string) => {
+    const waitMin = throttle.reserve(request.ip);
+    if (waitMin !== undefined) throw new HttpError(429, `尝试次数太多，请 ${waitMin} 分钟后再试`);
+    if (!(await auth.verify(code.trim()))) throw new HttpError(401, wrong);
+    throttle.forget(request.ip);
+  };
+
   app.get('/api/auth/status', async (request): Promise<AuthStatus> => {
-    const needsSetup = !app.stores.auth.hasCode();
+    const needsSetup = !auth.hasCode();
     return {
       needs_setup: needsSetup,
-      logged_in: needsSetup || app.stores.auth.isSession(sessionToken(request)),
+      logged_in: needsSetup || auth.isSession(sessionToken(request)),
       can_reset: canResetHere(request),
     };
   });
@@ -108,38 +175,45 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/api/auth/login',
     { schema: { body: codeBody } },
     async (request, reply): Promise<WriteReply> => {
-      if (!app.stores.auth.hasCode()) throw new HttpError(400, '还没有设置访问码，房间现在不用登录');
-      const now = app.clock.now();
-      const address = request.socket.remoteAddress ?? '';
-      const recent = (failures.get(address) ?? []).filter((at) => now - at < FAILURE_WINDOW_MS);
-      if (recent.length >= MAX_FAILURES) {
-        const waitMin = Math.max(1, Math.ceil((recent[0] + FAILURE_WINDOW_MS - now) / 60000));
-        throw new HttpError(429, `尝试次数太多，请 ${waitMin} 分钟后再试`);
-      }
-      if (!(await app.stores.auth.verify(request.body.access_code.trim()))) {
-        failures.set(address, [...recent, now]);
-        throw new HttpError(401, '访问码不对，再想想？');
-      }
-      failures.delete(address);
+      if (!auth.hasCode()) throw new HttpError(400, '还没有设置访问码，房间现在不用登录');
+      await checkCode(request, request.body.access_code, '访问码不对，再想想？');
       startSession(request, reply);
       return { ok: true };
     },
   );
 
   app.post('/api/auth/logout', async (request, reply): Promise<WriteReply> => {
-    app.stores.auth.closeSession(sessionToken(request));
+    auth.closeSession(sessionToken(request));
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return { ok: true };
   });
 
-  app.post<{ Body: AccessCodeWrite }>(
+  app.post<{ Body: AccessCodeChange }>(
     '/api/auth/change',
-    { schema: { body: codeBody } },
+    { schema: { body: changeBody } },
     async (request, reply): Promise<WriteReply> => {
       checkNewCode(request.body.access_code);
-      await app.stores.auth.setCode(request.body.access_code.trim());
+      // A session left open on someone else's screen must not be enough to take the room over.
+      if (auth.hasCode()) {
+        const current = request.body.current_code;
+        if (current === undefined) throw new HttpError(400, '请先输入当前的访问码');
+        await checkCode(request, current, '当前访问码不对，没有修改');
+      }
+      await auth.setCode(request.body.access_code.trim());
       // Every other login ends with the old code; the one who changed it stays in.
       startSession(request, reply);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: AccessCodeRemove }>(
+    '/api/auth/remove',
+    { schema: { body: removeBody } },
+    async (request, reply): Promise<WriteReply> => {
+      if (!auth.hasCode()) throw new HttpError(400, '还没有设置访问码');
+      await checkCode(request, request.body.current_code, '当前访问码不对，没有移除');
+      auth.removeCode();
+      reply.clearCookie(SESSION_COOKIE, { path: '/' });
       return { ok: true };
     },
   );
@@ -155,15 +229,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       checkNewCode(request.body.access_code);
-      await app.stores.auth.setCode(request.body.access_code.trim());
-      failures.clear();
+      await auth.setCode(request.body.access_code.trim());
+      // The owner at the machine is the way back in while guesses from elsewhere are being held off.
+      throttle.clear();
       startSession(request, reply);
       return { ok: true };
     },
   );
 
   app.get('/login', async (request, reply) => {
-    if (!app.stores.auth.hasCode() || app.stores.auth.isSession(sessionToken(request))) {
+    if (!auth.hasCode() || auth.isSession(sessionToken(request))) {
       return reply.redirect('/', 302);
     }
     return reply
@@ -171,4 +246,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       .header('Cache-Control', 'no-store')
       .send(loginPage(canResetHere(request)));
   });
+  app.get('/login.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(LOGIN_CSS));
+  app.get('/login.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(LOGIN_SCRIPT));
 }

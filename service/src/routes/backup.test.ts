@@ -99,9 +99,72 @@ describe('backup and restore', () => {
     },
     {
       why: 'a row that breaks the schema',
-      change: (b: Backup) => ({ ...b, tables: { ...b.tables, memories: [{ id: 1, content: null }] } }),
+      change: (b: Backup) => ({
+        ...b,
+        tables: {
+          ...b.tables,
+          chat_messages: [{ id: 1, role: 'system', kind: 'chat', text: '嗨', at_ms: 1 }],
+        },
+      }),
       message: '备份文件的内容有误，没有导入，原来的数据都还在',
     },
+    ...[
+      {
+        table: 'logs',
+        row: { kind: 'shout', text: '喊', ts: '2026-12-30 12:00:00', at_ms: 1 },
+        message: '备份文件里 logs 表第 1 行的 kind 不对：应为 activity、weather、tap 之一',
+      },
+      {
+        table: 'logs',
+        row: { kind: 'tap', text: '戳'.repeat(2001), ts: '2026-12-30 12:00:00', at_ms: 1 },
+        message: '备份文件里 logs 表第 1 行的 text 不对：应为 1 到 2000 个字的文字',
+      },
+      {
+        table: 'memories',
+        row: { content: '', tags: '', created_at: 'x', updated_at: 'x' },
+        message: '备份文件里 memories 表第 1 行的 content 不对：应为 1 到 2000 个字的文字',
+      },
+      {
+        table: 'memories',
+        row: { content: '猫', tags: Array(21).fill('t').join(','), created_at: 'x', updated_at: 'x' },
+        message: '备份文件里 memories 表第 1 行的 tags 不对：标签最多 20 个、每个不超过 40 个字',
+      },
+      {
+        table: 'diary',
+        row: { date: '30/12/2026', content: '今天', at: 'x' },
+        message: '备份文件里 diary 表第 1 行的 date 不对：应为 YYYY-MM-DD 形式的日期',
+      },
+      {
+        table: 'settings',
+        row: { key: 'sleep.start', value: '30' },
+        message: '备份文件里 settings 表第 1 行（sleep.start）的值不对：应为 -1 到 23 之间的整数',
+      },
+      {
+        table: 'settings',
+        row: { key: 'provider.openai.base_url', value: '"https://me:pw@api.example.com"' },
+        message:
+          '备份文件里 settings 表第 1 行（provider.openai.base_url）的值不对：接口地址里不能带用户名或密码，key 请填在 API Key 一栏',
+      },
+      {
+        table: 'state',
+        row: { key: 'hunger', value: '{"value":150,"at":1}' },
+        message: '备份文件里 state 表第 1 行（hunger）的值不对：饱腹度应为 0 到 100',
+      },
+      {
+        table: 'state',
+        row: { key: 'room', value: '"kitchen"' },
+        message: '备份文件里 state 表第 1 行（room）的值不对：应为 living、bedroom 之一',
+      },
+      {
+        table: 'state',
+        row: { key: 'weather', value: '{oops' },
+        message: '备份文件里 state 表第 1 行（weather）的值不对：应为 JSON 文字',
+      },
+    ].map(({ table, row, message }) => ({
+      why: `a ${table} row that breaks the API's rules (${message.split('：').pop()})`,
+      change: (b: Backup) => ({ ...b, tables: { ...b.tables, [table]: [row] } }),
+      message,
+    })),
   ])('refuses a backup with $why and keeps the old data whole', async ({ change, message }) => {
     const { app } = await buildTestApp();
     await fill(app);
@@ -110,6 +173,63 @@ describe('backup and restore', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ ok: false, message });
     expect((await exportOf(app)).tables).toEqual(before.tables);
+  });
+
+  it('never carries the lock: the export leaves out the code and the logins, an import keeps the current ones', async () => {
+    const locked = await buildTestApp();
+    await fill(locked.app);
+    const set = await locked.app.inject({
+      method: 'POST',
+      url: '/api/auth/change',
+      payload: { access_code: 'open-sesame' },
+    });
+    const cookie = String(set.headers['set-cookie']).split(';')[0];
+    const exported = await locked.app.inject({ url: '/api/db/export', headers: { cookie } });
+    const backup = exported.json();
+    expect(backup.tables.sessions).toBeUndefined();
+    expect(backup.tables.state.map((row: { key: string }) => row.key)).not.toContain('auth.code');
+    expect(exported.body).not.toContain(
+      JSON.stringify(locked.app.stores.state.get('auth.code')).slice(1, 20),
+    );
+
+    // A room without a code, and a legacy backup that still carries another room's code.
+    const open = await buildTestApp();
+    const openBackup = await exportOf(open.app);
+    const legacy = structuredClone(backup);
+    legacy.tables.state.push({ key: 'auth.code', value: JSON.stringify({ salt: 'AAAA', hash: 'AAAA' }) });
+    for (const file of [openBackup, legacy]) {
+      const reply = await locked.app.inject({
+        method: 'POST',
+        url: '/api/db/import?require_key=0',
+        headers: { cookie },
+        payload: file,
+      });
+      expect(reply.json()).toMatchObject({ ok: true });
+      expect(await locked.app.stores.auth.verify('open-sesame')).toBe(true);
+      expect((await locked.app.inject({ url: '/api/room', headers: { cookie } })).statusCode).toBe(200);
+      expect((await locked.app.inject({ url: '/api/room' })).statusCode).toBe(401);
+    }
+  });
+
+  it('leaves a full-text index out of the file and rebuilds it from the restored rows', async () => {
+    const withIndex = async () => {
+      const test = await buildTestApp();
+      test.app.db.exec(
+        "CREATE VIRTUAL TABLE notes_fts USING fts5(content, content='memories', content_rowid='id')",
+      );
+      return test;
+    };
+    const source = await withIndex();
+    await fill(source.app);
+    const backup = await exportOf(source.app);
+    expect(Object.keys(backup.tables).filter((name) => name.startsWith('notes_fts'))).toEqual([]);
+
+    const target = await withIndex();
+    expect((await importInto(target.app, backup)).json()).toMatchObject({ ok: true });
+    const found = target.app.db
+      .prepare("SELECT rowid FROM notes_fts WHERE notes_fts MATCH '用户养了一只猫'")
+      .all();
+    expect(found).toHaveLength(1);
   });
 
   it('refuses a body that is not JSON', async () => {

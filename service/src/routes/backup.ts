@@ -1,43 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackupFile, ImportReply } from '../../../protocol/backup';
-import type { Db } from '../db/database';
 import { HttpError } from '../errors';
+import { BackupRefused } from '../stores/backup';
 import { isApiKeySetting } from '../stores/settings';
 import { localDateTime } from '../time';
+import { backupProblem } from './backupRules';
 
 const FORMAT = 'tovrin-room-backup';
-/** Logins belong to this machine's browsers, not to the room's data. */
-const NOT_BACKED_UP = new Set(['sessions']);
 /** A backup is the biggest thing the page sends. */
 export const BACKUP_BODY_LIMIT = 20 * 1024 * 1024;
-
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-function backedUpTables(db: Db): string[] {
-  return db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all()
-    .map((row) => row.name)
-    .filter((name) => !NOT_BACKED_UP.has(name));
-}
-
-function columnsOf(db: Db, table: string): string[] {
-  return (db.pragma(`table_info(${quote(table)})`) as { name: string }[]).map((row) => row.name);
-}
-
-const toJson = (value: unknown) => (Buffer.isBuffer(value) ? { $base64: value.toString('base64') } : value);
-
-function fromJson(value: unknown): unknown {
-  if (value && typeof value === 'object' && typeof (value as { $base64?: unknown }).$base64 === 'string') {
-    return Buffer.from((value as { $base64: string }).$base64, 'base64');
-  }
-  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) {
-    return typeof value === 'boolean' ? Number(value) : value;
-  }
-  throw new HttpError(400, '备份文件里有无法识别的值');
-}
 
 const importSchema = {
   querystring: {
@@ -63,23 +34,14 @@ const importSchema = {
  * and then replaces every table in one transaction: a bad backup leaves the old data whole.
  */
 export async function backupRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { backup } = app.stores;
 
   app.get('/api/db/export', async (_request, reply) => {
-    const tables: BackupFile['tables'] = {};
-    const read = db.transaction(() => {
-      for (const table of backedUpTables(db)) {
-        tables[table] = db
-          .prepare<[], Record<string, unknown>>(`SELECT * FROM ${quote(table)}`)
-          .all()
-          .map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, toJson(v)])));
-      }
-    });
-    read();
+    const tables = backup.read();
     const now = app.clock.now();
     const file: BackupFile = {
       format: FORMAT,
-      schema_version: db.pragma('user_version', { simple: true }) as number,
+      schema_version: backup.schemaVersion(),
       exported_at: localDateTime(now),
       tables,
     };
@@ -105,50 +67,25 @@ export async function backupRoutes(app: FastifyInstance): Promise<void> {
           invalid.validationContext === 'body' ? '这不是阿栎房间的备份文件' : '请求参数不正确',
         );
       }
-      const backup = request.body;
-      const current = db.pragma('user_version', { simple: true }) as number;
-      if (backup.schema_version > current)
+      const file = request.body;
+      if (file.schema_version > backup.schemaVersion())
         throw new HttpError(400, '这个备份来自更新版本的房间，请先升级服务再导入');
 
-      const known = new Set(backedUpTables(db));
-      const plan: { table: string; columns: string[]; rows: unknown[][] }[] = [];
-      for (const [table, rows] of Object.entries(backup.tables)) {
-        if (!known.has(table)) throw new HttpError(400, `备份文件里有不认识的数据表：${table.slice(0, 40)}`);
-        const columns = columnsOf(db, table);
-        for (const row of rows) {
-          const unknown = Object.keys(row).find((key) => !columns.includes(key));
-          if (unknown !== undefined) throw new HttpError(400, `备份文件里 ${table} 表有不认识的字段`);
-        }
-        const used = columns.filter((column) => rows.some((row) => column in row));
-        plan.push({
-          table,
-          columns: used,
-          rows: rows.map((row) => used.map((column) => fromJson(row[column] ?? null))),
-        });
-      }
-
-      const settingsRows = backup.tables.settings ?? [];
-      const hasKey = settingsRows.some((row) => typeof row.key === 'string' && isApiKeySetting(row.key));
-      if (request.query.require_key !== 0 && !hasKey)
-        throw new HttpError(409, '备份中没有 API key，仍要导入吗？');
-
       try {
-        db.transaction(() => {
-          db.pragma('defer_foreign_keys = ON');
-          for (const table of known) db.prepare(`DELETE FROM ${quote(table)}`).run();
-          for (const { table, columns, rows } of plan) {
-            if (columns.length === 0) continue;
-            const insert = db.prepare(
-              `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-            );
-            for (const values of rows) insert.run(...values);
-          }
-        })();
+        const plan = backup.prepare(file.tables);
+        const problem = backupProblem(file.tables);
+        if (problem) throw new HttpError(400, problem);
+        const settingsRows = file.tables.settings ?? [];
+        const hasKey = settingsRows.some((row) => typeof row.key === 'string' && isApiKeySetting(row.key));
+        if (request.query.require_key !== 0 && !hasKey)
+          throw new HttpError(409, '备份中没有 API key，仍要导入吗？');
+        backup.restore(plan);
+        return { ok: true, imported: settingsRows.length };
       } catch (error) {
-        request.log.warn({ err: error }, 'backup import rolled back');
-        throw new HttpError(400, '备份文件的内容有误，没有导入，原来的数据都还在');
+        if (!(error instanceof BackupRefused)) throw error;
+        if (error.cause) request.log.warn({ err: error.cause }, 'backup import rolled back');
+        throw new HttpError(400, error.message);
       }
-      return { ok: true, imported: settingsRows.length };
     },
   );
 }

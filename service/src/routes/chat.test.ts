@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeReply } from '../../../e2e/fakes/fakeModel';
 import { createHttpModelClient } from '../model/client';
-import { sentText, TEST_API_KEY, useFakeModel } from '../model/fakeModelSetup';
+import { sentText, TEST_API_KEY, useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
 import { ASLEEP_MESSAGE } from './chat';
 
@@ -13,7 +13,7 @@ const send = (message: string, extra: Record<string, string> = {}) => ({
 
 describe('chat send', () => {
   it('carries the scene, weather, room, narrated activity and the memories that match the message', async () => {
-    const { app } = await buildTestApp();
+    const { app, clock } = await buildTestApp();
     const model = await useFakeModel(app);
     app.stores.memories.add('你最喜欢的动物是猫，家里养了一只橘猫', ['猫', '动物']);
     app.stores.memories.add('你在杭州上班，通勤要一个小时', ['工作']);
@@ -44,8 +44,8 @@ describe('chat send', () => {
 
     const history = (await app.inject({ method: 'GET', url: '/api/chat/history?limit=50' })).json();
     expect(history.items).toEqual([
-      { id: body.user_id, role: 'user', text: '你还记得我喜欢什么动物吗？' },
-      { id: body.id, role: 'assistant', text: '记得呀，你最喜欢猫啦。' },
+      { id: body.user_id, role: 'user', text: '你还记得我喜欢什么动物吗？', at_ms: clock.now() },
+      { id: body.id, role: 'assistant', text: '记得呀，你最喜欢猫啦。', at_ms: clock.now() },
     ]);
   });
 
@@ -99,14 +99,17 @@ describe('chat send', () => {
   it('talks without tools to a model that refuses them, still taking a written room command', async () => {
     const { app } = await buildTestApp();
     const model = await useFakeModel(app);
-    model.script({ status: 400 }, { text: '嗯，我去客厅等你。[goto:living]' });
+    model.setDefault((request) =>
+      request.body.tools ? { status: 400 } : { text: '嗯，我去客厅等你。[goto:living]' },
+    );
     expect((await app.inject(send('去客厅吧'))).json()).toMatchObject({
       reply: '嗯，我去客厅等你。',
       goto: 'living',
     });
-    expect(model.requests[0].body.tools).toHaveLength(5);
-    expect(model.requests[1].body.tools).toBeUndefined();
-    expect(sentText(model, 1, 'system')).toContain('[goto:bedroom]');
+    expect(model.requests[0].body.tools).toHaveLength(6);
+    const last = model.requests.length - 1;
+    expect(model.requests[last].body.tools).toBeUndefined();
+    expect(sentText(model, last, 'system')).toContain('[goto:bedroom]');
   });
 
   it('stops calling tools after the bounded rounds and makes her answer in words', async () => {
@@ -137,8 +140,17 @@ describe('chat send', () => {
       asleep: true,
       message: ASLEEP_MESSAGE,
       user_id: expect.any(Number),
+      id: fourth.json().user_id + 1,
     });
     expect(model.requests).toHaveLength(3);
+    // Her sleeping answer is stored with the message: the history shows it, her next context has it as hers.
+    const history = (await app.inject({ method: 'GET', url: '/api/chat/history' })).json().items;
+    expect(history.slice(-2)).toMatchObject([
+      { role: 'user', text: '晚安' },
+      { role: 'assistant', text: ASLEEP_MESSAGE, asleep: true },
+    ]);
+    const context = (await app.inject({ method: 'GET', url: '/api/chat/context' })).json().messages;
+    expect(context.at(-1)).toEqual({ role: 'assistant', content: '（睡着了，没有回答。）' });
 
     // Waking starts a new allowance.
     app.stores.sleep.setStoredState(false);
@@ -157,9 +169,9 @@ describe('chat send', () => {
     const { app } = await buildTestApp();
     await useFakeModel(app);
     expect((await app.inject(send('   '))).json()).toEqual({ ok: false, message: '消息不能为空' });
-    expect((await app.inject(send('好'.repeat(201)))).json()).toEqual({
+    expect((await app.inject(send('好'.repeat(2001)))).json()).toEqual({
       ok: false,
-      message: '消息最多 200 个字',
+      message: '消息最多 2000 个字',
     });
   });
 });
@@ -172,7 +184,7 @@ describe('model failures in the chat', () => {
     { name: 'a malformed answer', reply: { raw: '{"nope":1}' }, status: 502, message: /看不懂/ },
     { name: 'a stalled model', reply: { stall: true }, status: 504, message: /超时/ },
   ];
-  it.each(cases)('answers $name with its Chinese message and takes the user message back', async (c) => {
+  it.each(cases)('answers $name with its Chinese message and keeps the user message, failed', async (c) => {
     const { app } = await buildTestApp({
       modelClientFactory: (config) => createHttpModelClient(config, 300),
     });
@@ -183,9 +195,13 @@ describe('model failures in the chat', () => {
     expect(reply.statusCode).toBe(c.status);
     expect(reply.json().message).toMatch(c.message);
     expect(JSON.stringify(reply.json())).not.toContain(TEST_API_KEY);
-    // The panel polls after the last id it was given; the failed message must not come back there.
+    // Without a key nothing is stored; a failed call keeps the message for a retry.
     const polled = await app.inject({ method: 'GET', url: `/api/chat/history?after_id=${before}` });
-    expect(polled.json().items).toEqual([]);
+    expect(polled.json().items).toEqual(
+      c.key === ''
+        ? []
+        : [{ id: before + 1, role: 'user', text: '你好', at_ms: app.clock.now(), failed: true }],
+    );
   });
 });
 
@@ -266,14 +282,20 @@ describe('context', () => {
     ]);
     const total = asked.messages.reduce((sum: number, m: { content: string }) => sum + m.content.length, 0);
     expect(asked.char_count).toBe(total);
+    const toolChars = JSON.stringify(asked.tools).length;
     expect(asked.usage).toEqual({
-      chars: total,
+      chars: total + toolChars,
+      tokens: expect.any(Number),
+      tool_chars: toolChars,
       max_ctx: 128000,
-      ratio: total / 128000,
+      ratio: asked.usage.tokens / 128000,
       trigger: 0.8,
       has_summary: false,
       summary_chars: 0,
     });
+    // Mostly Chinese: about a token a character, never fewer than the characters over four.
+    expect(asked.usage.tokens).toBeGreaterThan(asked.usage.chars / 4);
+    expect(asked.usage.tokens).toBeLessThan(asked.usage.chars);
     expect(asked.provider).toBe('openai');
 
     const recorded = (await app.inject({ method: 'GET', url: '/api/chat/context' })).json();
@@ -327,10 +349,10 @@ describe('history', () => {
     const page = (
       await app.inject({ method: 'GET', url: `/api/chat/history?after_id=${ids[0]}&limit=1` })
     ).json();
-    expect(page.items).toEqual([{ id: ids[1], role: 'user', text: '二' }]);
+    expect(page.items).toEqual([{ id: ids[1], role: 'user', text: '二', at_ms: clock.now() }]);
 
     clock.advance(1000);
-    expect((await app.inject({ method: 'DELETE', url: '/api/chat/history' })).json()).toEqual({
+    expect((await app.inject({ method: 'DELETE', url: '/api/chat/history', payload: {} })).json()).toEqual({
       ok: true,
       removed: 3,
     });

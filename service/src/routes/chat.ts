@@ -1,33 +1,45 @@
 import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type {
   ChatClearReply,
   ChatContextReply,
+  ChatDeleteReply,
   ChatHistoryReply,
   ChatLineReply,
   ChatPreviewReply,
   ChatSendReply,
   ChatSendRequest,
+  ChatStopReply,
+  ChatStreamEvent,
+  ChatStreamRequest,
   ChatTapRequest,
   ContextMessage,
   ProactiveRequest,
 } from '../../../protocol/chat';
 import { HttpError } from '../errors';
-import { ModelError, type ModelClient, type ModelMessage, type ModelRequestBody } from '../model/client';
 import {
-  chatContext,
-  compressIfNeeded,
-  contextUsage,
-  forgetContext,
-  ROOM_LABELS,
-} from '../model/conversation';
+  MODEL_TIMEOUT_MS,
+  ModelError,
+  type ModelClient,
+  type ModelMessage,
+  type ModelRequestBody,
+} from '../model/client';
+import { Conversation, ROOM_LABELS, type SceneHints } from '../model/conversation';
 import { charCount, proactiveInstruction } from '../model/prompt';
-import { chatWithTools, takeRoomCommand } from '../model/tools';
+import { CHAT_TOOLS, takeRoomCommand } from '../model/tools';
+import {
+  answerTurn,
+  prepareTurn,
+  sleepsThrough,
+  turnSignal,
+  type PreparedTurn,
+  type TurnDeps,
+  type TurnRequest,
+} from '../model/turn';
 import { maskSecret } from '../secrets';
 
-/** Messages she still answers in one sleeping night; the next ones get "asleep". */
-export const NIGHT_MESSAGE_ALLOWANCE = 3;
-export const ASLEEP_MESSAGE = '阿栎已经睡着了……明天再来找她聊吧';
-const MESSAGE_MAX_CHARS = 200;
+export { ASLEEP_MESSAGE, NIGHT_MESSAGE_ALLOWANCE } from '../model/turn';
+const MESSAGE_MAX_CHARS = 2000;
 
 const ROOM_LABEL_VALUES = Object.values(ROOM_LABELS);
 
@@ -38,6 +50,9 @@ const MODEL_FAILURE_STATUS: Record<ModelError['kind'], number> = {
   timeout: 504,
   unreachable: 502,
   malformed: 502,
+  broken: 502,
+  stopped: 499,
+  tool_loop: 502,
   http: 502,
 };
 
@@ -61,6 +76,38 @@ function onlyText(messages: ModelMessage[]): ContextMessage[] {
   );
 }
 
+/** The scene the page describes, checked against the labels the service knows. */
+function sceneHints(body: { room?: string; view?: string; weather?: string }): SceneHints {
+  const { room, view } = body;
+  return {
+    roomLabel: room && ROOM_LABEL_VALUES.includes(room) ? room : undefined,
+    viewLabel: view === 'living' || view === 'bedroom' ? ROOM_LABELS[view] : undefined,
+    weather: body.weather?.trim() || undefined,
+  };
+}
+
+const sceneProperties = {
+  room: { type: 'string', maxLength: 20 },
+  view: { type: 'string', maxLength: 20 },
+  weather: { type: 'string', maxLength: 20 },
+} as const;
+
+/** Exactly one of the four forms of a turn; anything else is refused before the stream starts. */
+function turnRequest(body: ChatStreamRequest): TurnRequest {
+  const forms = [body.retry_id !== undefined, body.regenerate === true, body.edit_id !== undefined];
+  const chosen = forms.filter(Boolean).length;
+  if (chosen > 1 || (chosen === 1 && forms[0] && body.message !== undefined))
+    throw new HttpError(400, '一次只能发送、重发、重新回答或修改其中一种');
+  if (body.retry_id !== undefined) return { kind: 'retry', id: body.retry_id };
+  if (body.regenerate) {
+    if (body.message !== undefined) throw new HttpError(400, '一次只能发送、重发、重新回答或修改其中一种');
+    return { kind: 'regenerate' };
+  }
+  const message = trimmedMessage(body.message ?? '');
+  if (body.edit_id !== undefined) return { kind: 'edit', id: body.edit_id, message };
+  return { kind: 'new', message };
+}
+
 const lineSchema = {
   type: 'object',
   required: ['message'],
@@ -69,13 +116,50 @@ const lineSchema = {
 
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const modelClient = (): ModelClient => app.modelClientFactory(app.stores.settings.modelConfig());
+  const talk = new Conversation({ stores: app.stores, clock: app.clock, log: app.log });
+  const deps: TurnDeps = { stores: app.stores, clock: app.clock, log: app.log, talk };
+  /** The turns being answered now, so a stop reaches them. */
+  const answering = new Set<AbortController>();
+  /** Compressions running after their reply; the service waits for them when it closes. */
+  const behind = new Set<Promise<void>>();
+  const keepBehind = (work: Promise<void>) => {
+    behind.add(work);
+    void work.finally(() => behind.delete(work));
+  };
+  app.addHook('onClose', async () => {
+    for (const controller of answering) controller.abort();
+    await Promise.allSettled([...behind]);
+  });
 
   /** What a tap sends: her whole context, then the tap with the time of day. */
   function tapRequest(client: ModelClient, body: ChatTapRequest): ModelRequestBody {
-    const messages = chatContext(app);
     const context = (body.context ?? '').trim();
-    messages.push({ role: 'user', content: context ? `${context}\n${body.message}` : body.message });
+    const messages = talk.context({}, context ? `${context}\n${body.message}` : body.message);
     return { model: client.config.model, messages, stream: false };
+  }
+
+  /** Answers a turn where the stop route can reach it, within the turn's one deadline. */
+  async function answerWatched(
+    client: ModelClient,
+    turn: PreparedTurn,
+    body: ChatSendRequest | ChatStreamRequest,
+    emit: (event: ChatStreamEvent) => void,
+    controller = new AbortController(),
+  ) {
+    answering.add(controller);
+    try {
+      const signal = turnSignal(controller.signal);
+      return await answerTurn(deps, client, turn, sceneHints(body), signal, emit, keepBehind);
+    } finally {
+      answering.delete(controller);
+    }
+  }
+
+  /** A turn may begin: refused before anything is stored when there is no key to answer with. */
+  function startTurn(client: ModelClient, body: ChatStreamRequest) {
+    const request = turnRequest(body);
+    if (!client.config.apiKey && !sleepsThrough(app.stores)) throw asRefusal(new ModelError('no_key'));
+    return prepareTurn(deps, request);
   }
 
   app.post<{ Body: ChatTapRequest }>(
@@ -85,7 +169,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       const client = modelClient();
       const message = trimmedMessage(request.body.message);
       try {
-        const answer = await client.complete(tapRequest(client, { ...request.body, message }));
+        const answer = await client.complete(tapRequest(client, { ...request.body, message }), {
+          signal: AbortSignal.timeout(MODEL_TIMEOUT_MS),
+        });
         const reply = takeRoomCommand(answer.content, {});
         if (!reply) throw new ModelError('malformed');
         return { ok: true, reply };
@@ -121,14 +207,16 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       if (sleep.asleep()) throw new HttpError(409, '阿栎正在睡觉，不会主动说话');
 
       const client = modelClient();
-      const messages = chatContext(app, {
-        doing: request.body.scene ?? '',
-        weather: request.body.weather ?? '',
-      });
-      messages.push({ role: 'user', content: proactiveInstruction(hours) });
+      const messages = talk.context(
+        { doing: request.body.scene ?? '', weather: request.body.weather ?? '' },
+        proactiveInstruction(hours),
+      );
       let reply: string;
       try {
-        const answer = await client.complete({ model: client.config.model, messages, stream: false });
+        const answer = await client.complete(
+          { model: client.config.model, messages, stream: false },
+          { signal: AbortSignal.timeout(MODEL_TIMEOUT_MS) },
+        );
         reply = takeRoomCommand(answer.content, {});
         if (!reply) throw new ModelError('malformed');
       } catch (error) {
@@ -161,12 +249,23 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         request.query.after_id === undefined
           ? app.stores.chat.newest(limit)
           : app.stores.chat.after(request.query.after_id, limit);
-      return { items: rows.map(({ id, role, text, at_ms }) => ({ id, role, text, at_ms })) };
+      return {
+        items: rows.map(({ id, role, text, at_ms, failed, cut, sticker, asleep }) => ({
+          id,
+          role,
+          text,
+          at_ms,
+          ...(failed && { failed: true }),
+          ...(cut && { cut: true }),
+          ...(sticker && { sticker }),
+          ...(asleep && { asleep: true }),
+        })),
+      };
     },
   );
 
   app.delete('/api/chat/history', async (): Promise<ChatClearReply> => {
-    return { ok: true, removed: forgetContext(app) };
+    return { ok: true, removed: talk.forget() };
   });
 
   app.post<{ Body: ChatSendRequest }>(
@@ -176,63 +275,117 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['message'],
-          properties: {
-            message: { type: 'string', maxLength: 2000 },
-            room: { type: 'string', maxLength: 20 },
-            view: { type: 'string', maxLength: 20 },
-            weather: { type: 'string', maxLength: 20 },
-          },
+          properties: { message: { type: 'string', maxLength: 4000 }, ...sceneProperties },
         },
       },
     },
     async (request): Promise<ChatSendReply> => {
-      const { chat, proactive, sleep } = app.stores;
-      const message = trimmedMessage(request.body.message);
-      const room = request.body.room;
-      const view = request.body.view;
-      const hints = {
-        roomLabel: room && ROOM_LABEL_VALUES.includes(room) ? room : undefined,
-        viewLabel: view === 'living' || view === 'bedroom' ? ROOM_LABELS[view] : undefined,
-        weather: request.body.weather?.trim() || undefined,
-        message,
-      };
-      const userId = chat.add('user', 'chat', message, app.clock.now());
-      proactive.reset();
-
-      const asleep = sleep.asleep();
-      if (asleep && sleep.nightMessages() >= NIGHT_MESSAGE_ALLOWANCE)
-        return { ok: true, asleep: true, message: ASLEEP_MESSAGE, user_id: userId };
-
       const client = modelClient();
+      const turn = startTurn(client, { message: request.body.message });
+      const end = await answerWatched(client, turn, request.body, () => {});
+      if (end.type === 'error') throw asRefusal(end.failure ?? new HttpError(502, end.message));
+      if (end.asleep) return { ok: true, asleep: true, message: end.text, user_id: turn.userId, id: end.id };
+      return {
+        ok: true,
+        reply: end.text,
+        user_id: turn.userId,
+        id: end.id,
+        ...(end.goto && { goto: end.goto }),
+      };
+    },
+  );
+
+  app.post<{ Body: ChatStreamRequest }>(
+    '/api/chat/stream',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            message: { type: 'string', maxLength: 4000 },
+            retry_id: { type: 'integer', minimum: 1 },
+            regenerate: { type: 'boolean' },
+            edit_id: { type: 'integer', minimum: 1 },
+            ...sceneProperties,
+          },
+        },
+      },
+    },
+    async (request: FastifyRequest<{ Body: ChatStreamRequest }>, reply: FastifyReply) => {
+      const client = modelClient();
+      const turn = startTurn(client, request.body);
+      reply.hijack();
+      const out = reply.raw;
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) out.setHeader(name, value);
+      out.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        'X-Accel-Buffering': 'no',
+      });
+      out.flushHeaders();
+      // The page going away stops her like the stop button: what arrived is kept, marked cut.
+      const controller = new AbortController();
+      out.on('close', () => controller.abort());
+      const emit = (event: ChatStreamEvent) => {
+        if (!out.writableEnded && !out.destroyed) out.write(`data: ${JSON.stringify(event)}\n\n`);
+      };
       try {
-        if (!client.config.apiKey) throw new ModelError('no_key');
-        await compressIfNeeded(app, client, hints);
-        const { reply, goto } = await chatWithTools(client, chatContext(app, hints), app.stores.memories);
-        const id = chat.add('assistant', 'chat', reply, app.clock.now());
-        if (asleep) sleep.countNightMessage();
-        return { ok: true, reply, user_id: userId, id, ...(goto && { goto }) };
-      } catch (error) {
-        // Unanswered, the message is taken back: the panel keeps it on screen with the failure, and a
-        // later poll (which asks only after the last id it was given) would otherwise show it twice.
-        chat.remove(userId);
-        throw asRefusal(error);
+        const end = await answerWatched(client, turn, request.body, emit, controller);
+        if (end.type === 'error' && end.failure)
+          request.log.info({ reason: end.message }, 'chat reply failed');
+      } finally {
+        out.end();
       }
     },
   );
 
-  app.get<{ Querystring: { room?: string } }>(
+  app.post('/api/chat/stop', async (): Promise<ChatStopReply> => {
+    const stopped = answering.size > 0;
+    for (const controller of answering) controller.abort();
+    return { ok: true, stopped };
+  });
+
+  app.delete<{ Params: { id: number } }>(
+    '/api/chat/messages/:id',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+      },
+    },
+    async (request): Promise<ChatDeleteReply> => {
+      const removed = app.stores.chat.removeWithReplies(request.params.id);
+      if (removed === 0) throw new HttpError(404, '没有这条消息');
+      return { ok: true, removed };
+    },
+  );
+
+  app.get<{ Querystring: { room?: string; message?: string } }>(
     '/api/chat/context',
-    { schema: { querystring: { type: 'object', properties: { room: { type: 'string', maxLength: 20 } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            room: { type: 'string', maxLength: 20 },
+            message: { type: 'string', maxLength: MESSAGE_MAX_CHARS },
+          },
+        },
+      },
+    },
     async (request): Promise<ChatContextReply> => {
       const room = request.query.room?.trim();
       if (room && !ROOM_LABEL_VALUES.includes(room))
         throw new HttpError(400, `房间只能是${ROOM_LABEL_VALUES.map((label) => `「${label}」`).join('或')}`);
-      const messages = onlyText(chatContext(app, { roomLabel: room || undefined }));
+      // With the next message given, exactly what sending it would carry: its memories, it as the last turn.
+      const message = request.query.message?.trim() || undefined;
+      const messages = onlyText(talk.context({ roomLabel: room || undefined, message }, message));
       return {
         provider: app.stores.settings.provider(),
         messages,
+        tools: CHAT_TOOLS,
         char_count: charCount(messages),
-        usage: contextUsage(app, messages),
+        usage: talk.usage(messages, CHAT_TOOLS),
       };
     },
   );

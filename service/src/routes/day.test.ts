@@ -86,12 +86,12 @@ describe('room, sleep, hunger, diary, weather and the proactive count', () => {
     const hunger = async (app = first.app) =>
       (await app.inject({ url: '/api/hunger' })).json().hunger as number;
     expect(await hunger()).toBe(80);
-    const full = await first.app.inject({ method: 'POST', url: '/api/hunger/eat' });
+    const full = await first.app.inject({ method: 'POST', url: '/api/hunger/eat', payload: {} });
     expect(full.json()).toEqual({ ok: false, refused: true, hunger: 80, message: '阿栎还饱着呢，吃不下啦' });
 
     first.clock.advance(5 * 3600000);
     expect(await hunger()).toBe(40);
-    expect((await first.app.inject({ method: 'POST', url: '/api/hunger/eat' })).json()).toEqual({
+    expect((await first.app.inject({ method: 'POST', url: '/api/hunger/eat', payload: {} })).json()).toEqual({
       ok: true,
       hunger: 100,
     });
@@ -107,11 +107,11 @@ describe('room, sleep, hunger, diary, weather and the proactive count', () => {
     const { app, clock } = await buildTestApp();
     expect((await app.inject({ url: '/api/hunger' })).json()).toEqual({ hunger: 80 });
     clock.advance(1.25 * 3600000 - 1000);
-    expect((await app.inject({ method: 'POST', url: '/api/hunger/eat' })).json()).toMatchObject({
+    expect((await app.inject({ method: 'POST', url: '/api/hunger/eat', payload: {} })).json()).toMatchObject({
       refused: true,
     });
     clock.advance(1000);
-    expect((await app.inject({ method: 'POST', url: '/api/hunger/eat' })).json()).toEqual({
+    expect((await app.inject({ method: 'POST', url: '/api/hunger/eat', payload: {} })).json()).toEqual({
       ok: true,
       hunger: 100,
     });
@@ -120,7 +120,7 @@ describe('room, sleep, hunger, diary, weather and the proactive count', () => {
   it('gives the newest diary entry with its read mark', async () => {
     const { app, clock } = await buildTestApp();
     expect((await app.inject({ url: '/api/diary' })).json()).toEqual({ diary: null });
-    expect((await app.inject({ method: 'POST', url: '/api/diary/read' })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'POST', url: '/api/diary/read', payload: {} })).statusCode).toBe(200);
 
     app.stores.diary.write('2026-12-29', '昨天的日记');
     clock.advance(3600000);
@@ -133,7 +133,7 @@ describe('room, sleep, hunger, diary, weather and the proactive count', () => {
         unread: true,
       },
     });
-    await app.inject({ method: 'POST', url: '/api/diary/read' });
+    await app.inject({ method: 'POST', url: '/api/diary/read', payload: {} });
     expect((await app.inject({ url: '/api/diary' })).json().diary.unread).toBe(false);
   });
 

@@ -11,40 +11,7 @@ export function loginPage(canReset: boolean): string {
 <meta name="theme-color" content="#e8e1d5">
 <title>进门 · 阿栎的房间</title>
 <link rel="icon" href="./assets/icon.svg">
-<style>
-  :root { --ink: #2a2721; --ink-muted: rgba(42, 39, 33, 0.62); --accent: #b2674a; --line: rgba(90, 70, 50, 0.16); }
-  * { box-sizing: border-box; }
-  html, body { margin: 0; height: 100%; }
-  body {
-    display: grid; place-items: center; padding: 24px;
-    background: radial-gradient(ellipse at 50% 40%, #f4efe6 0%, #e6ded1 60%, #d9d0c1 100%);
-    color: var(--ink);
-    font-family: 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', system-ui, sans-serif;
-  }
-  .card {
-    width: min(340px, 100%); padding: 28px 26px 22px;
-    background: rgba(250, 245, 236, 0.92); border: 1px solid var(--line); border-radius: 18px;
-    box-shadow: 0 18px 40px rgba(74, 52, 32, 0.16);
-  }
-  .eyebrow { margin: 0 0 6px; font-size: 11px; letter-spacing: 0.24em; color: var(--ink-muted); }
-  h1 { margin: 0 0 4px; font-family: 'Noto Serif CJK SC', 'Songti SC', serif; font-size: 24px; font-weight: 600; }
-  .hint { margin: 0 0 18px; font-size: 13px; color: var(--ink-muted); line-height: 1.6; }
-  label { display: block; margin-bottom: 6px; font-size: 13px; }
-  input {
-    width: 100%; padding: 10px 12px; font-size: 15px; color: var(--ink);
-    background: #fffaf2; border: 1px solid var(--line); border-radius: 10px; outline: none;
-  }
-  input:focus { border-color: var(--accent); }
-  button {
-    width: 100%; margin-top: 14px; padding: 10px 12px; font-size: 15px; color: #fff8ee;
-    background: var(--accent); border: none; border-radius: 10px; cursor: pointer;
-  }
-  button:disabled { opacity: 0.6; cursor: default; }
-  .status { min-height: 1.4em; margin: 10px 0 0; font-size: 13px; color: var(--accent); }
-  details { margin-top: 18px; padding-top: 12px; border-top: 1px dashed var(--line); font-size: 13px; }
-  summary { cursor: pointer; color: var(--ink-muted); }
-  details p { color: var(--ink-muted); line-height: 1.6; }
-</style>
+<link rel="stylesheet" href="/login.css">
 </head>
 <body>
 <main class="card">
@@ -72,39 +39,76 @@ export function loginPage(canReset: boolean): string {
       : ''
   }
 </main>
-<script>
-  function wire(formId, path, statusId) {
-    var form = document.getElementById(formId);
-    if (!form) return;
-    var status = document.getElementById(statusId);
-    var button = form.querySelector('button');
-    form.addEventListener('submit', function (event) {
-      event.preventDefault();
-      var code = form.querySelector('input').value;
-      button.disabled = true;
-      status.textContent = '';
-      fetch(path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ access_code: code }),
-      })
-        .then(function (response) {
-          return response.json().catch(function () { return null; }).then(function (data) {
-            if (response.ok && data && data.ok) { location.replace('/'); return; }
-            status.textContent = (data && data.message) || '进门失败，请稍后再试';
-            button.disabled = false;
-          });
-        })
-        .catch(function () {
-          status.textContent = '连不上服务，请检查它是否在运行';
-          button.disabled = false;
-        });
-    });
-  }
-  wire('login-form', '/api/auth/login', 'login-status');
-  wire('reset-form', '/api/auth/reset', 'reset-status');
-</script>
+<script src="/login.js"></script>
 </body>
 </html>
 `;
 }
+
+/** The login page's style sheet; a file of its own, since the page's policy allows no inline style. */
+export const LOGIN_CSS = `:root { --ink: #2a2721; --ink-muted: rgba(42, 39, 33, 0.62); --accent: #b2674a; --line: rgba(90, 70, 50, 0.16); }
+* { box-sizing: border-box; }
+html, body { margin: 0; height: 100%; }
+body {
+  display: grid; place-items: center; padding: 24px;
+  background: radial-gradient(ellipse at 50% 40%, #f4efe6 0%, #e6ded1 60%, #d9d0c1 100%);
+  color: var(--ink);
+  font-family: 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', system-ui, sans-serif;
+}
+.card {
+  width: min(340px, 100%); padding: 28px 26px 22px;
+  background: rgba(250, 245, 236, 0.92); border: 1px solid var(--line); border-radius: 18px;
+  box-shadow: 0 18px 40px rgba(74, 52, 32, 0.16);
+}
+.eyebrow { margin: 0 0 6px; font-size: 11px; letter-spacing: 0.24em; color: var(--ink-muted); }
+h1 { margin: 0 0 4px; font-family: 'Noto Serif CJK SC', 'Songti SC', serif; font-size: 24px; font-weight: 600; }
+.hint { margin: 0 0 18px; font-size: 13px; color: var(--ink-muted); line-height: 1.6; }
+label { display: block; margin-bottom: 6px; font-size: 13px; }
+input {
+  width: 100%; padding: 10px 12px; font-size: 15px; color: var(--ink);
+  background: #fffaf2; border: 1px solid var(--line); border-radius: 10px; outline: none;
+}
+input:focus { border-color: var(--accent); }
+button {
+  width: 100%; margin-top: 14px; padding: 10px 12px; font-size: 15px; color: #fff8ee;
+  background: var(--accent); border: none; border-radius: 10px; cursor: pointer;
+}
+button:disabled { opacity: 0.6; cursor: default; }
+.status { min-height: 1.4em; margin: 10px 0 0; font-size: 13px; color: var(--accent); }
+details { margin-top: 18px; padding-top: 12px; border-top: 1px dashed var(--line); font-size: 13px; }
+summary { cursor: pointer; color: var(--ink-muted); }
+details p { color: var(--ink-muted); line-height: 1.6; }
+`;
+
+/** The login page's script; a file of its own, since the page's policy allows no inline script. */
+export const LOGIN_SCRIPT = `function wire(formId, path, statusId) {
+  var form = document.getElementById(formId);
+  if (!form) return;
+  var status = document.getElementById(statusId);
+  var button = form.querySelector('button');
+  form.addEventListener('submit', function (event) {
+    event.preventDefault();
+    var code = form.querySelector('input').value;
+    button.disabled = true;
+    status.textContent = '';
+    fetch(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ access_code: code }),
+    })
+      .then(function (response) {
+        return response.json().catch(function () { return null; }).then(function (data) {
+          if (response.ok && data && data.ok) { location.replace('/'); return; }
+          status.textContent = (data && data.message) || '进门失败，请稍后再试';
+          button.disabled = false;
+        });
+      })
+      .catch(function () {
+        status.textContent = '连不上服务，请检查它是否在运行';
+        button.disabled = false;
+      });
+  });
+}
+wire('login-form', '/api/auth/login', 'login-status');
+wire('reset-form', '/api/auth/reset', 'reset-status');
+`;

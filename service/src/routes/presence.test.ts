@@ -6,14 +6,16 @@ describe('presence', () => {
     const { app, clock } = await buildTestApp();
     expect((await app.inject({ method: 'GET', url: '/api/presence' })).json()).toEqual({ hours_away: 0 });
 
-    expect((await app.inject({ method: 'POST', url: '/api/presence' })).json()).toEqual({ ok: true });
+    expect((await app.inject({ method: 'POST', url: '/api/presence', payload: {} })).json()).toEqual({
+      ok: true,
+    });
     clock.advance(9 * 3600000);
     expect((await app.inject({ method: 'GET', url: '/api/presence' })).json()).toEqual({ hours_away: 9 });
   });
 
   it('keeps the last-seen time across a restart', async () => {
     const first = await buildTestApp();
-    await first.app.inject({ method: 'POST', url: '/api/presence' });
+    await first.app.inject({ method: 'POST', url: '/api/presence', payload: {} });
     await first.app.close();
     const second = await buildTestApp({ dataDir: first.dataDir, startMs: first.clock.now() + 1800000 });
     expect((await second.app.inject({ method: 'GET', url: '/api/presence' })).json()).toEqual({

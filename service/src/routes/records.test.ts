@@ -28,7 +28,7 @@ describe('activity log', () => {
       '当前天气变为：下雨',
     ]);
 
-    expect((await app.inject({ method: 'DELETE', url: '/api/logs' })).json()).toEqual({
+    expect((await app.inject({ method: 'DELETE', url: '/api/logs', payload: {} })).json()).toEqual({
       ok: true,
       removed: 3,
     });

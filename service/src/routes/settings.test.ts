@@ -23,6 +23,8 @@ describe('provider settings', () => {
           default_model: 'deepseek-flash',
           max_ctx: null,
           default_max_ctx: 200000,
+          max_tokens: null,
+          default_max_tokens: 1024,
           base_url: 'https://api.deepseek.com',
         },
         {
@@ -33,6 +35,8 @@ describe('provider settings', () => {
           default_model: 'gpt-4o-mini',
           max_ctx: null,
           default_max_ctx: 128000,
+          max_tokens: null,
+          default_max_tokens: 1024,
           base_url: '',
         },
       ],
@@ -47,12 +51,14 @@ describe('provider settings', () => {
         base_url: 'http://127.0.0.1:9/v1/',
         key: ` ${KEY} `,
         max_ctx: '64000',
+        max_tokens: 600,
       },
     });
     expect(saved.json()).toEqual({
       ok: true,
       model: 'gpt-x',
       max_ctx: 64000,
+      max_tokens: 600,
       has_key: true,
       key_masked: 'sk-****cdef',
     });
@@ -68,6 +74,7 @@ describe('provider settings', () => {
       provider: 'openai',
       model: 'gpt-x',
       maxCtx: 64000,
+      maxTokens: 600,
       baseUrl: 'http://127.0.0.1:9/v1',
       apiKey: KEY,
     });
@@ -108,11 +115,31 @@ describe('provider settings', () => {
       payload: { provider: 'openai', max_ctx: '12k' },
       message: '最大上下文要填 1000 到 10000000 之间的整数，或留空用默认',
     },
+    ...['12', '40000', '1.5'].map((value) => ({
+      payload: { provider: 'openai', max_tokens: value },
+      message: '回复长度上限要填 64 到 32768 之间的整数，或留空用默认',
+    })),
     {
       payload: { provider: 'openai', base_url: 'file:///etc/passwd' },
       message: '接口地址要以 http:// 或 https:// 开头',
     },
     { payload: { provider: 'openai', base_url: 'not a url' }, message: '接口地址不是有效的网址' },
+    {
+      payload: { provider: 'openai', base_url: 'https://me:sk-secret@api.example.com/v1' },
+      message: '接口地址里不能带用户名或密码，key 请填在 API Key 一栏',
+    },
+    {
+      payload: { provider: 'openai', base_url: 'https://api.example.com/v1?key=1' },
+      message: '接口地址里不能带 ? 后面的参数',
+    },
+    {
+      payload: { provider: 'openai', base_url: 'https://api.example.com/v1?' },
+      message: '接口地址里不能带 ? 后面的参数',
+    },
+    {
+      payload: { provider: 'openai', base_url: 'https://api.example.com/v1#top' },
+      message: '接口地址里不能带 # 后面的部分',
+    },
     { payload: { provider: 'openai', key: 'sk a b' }, message: 'API key 里不能有空格或换行' },
   ])('refuses $payload with “$message” and stores nothing', async ({ payload, message }) => {
     const { app } = await buildTestApp();
@@ -191,7 +218,7 @@ describe('mail', () => {
       auth_masked: '',
     });
 
-    const notReady = await app.inject({ method: 'POST', url: '/api/mail/test' });
+    const notReady = await app.inject({ method: 'POST', url: '/api/mail/test', payload: {} });
     expect(notReady.statusCode).toBe(400);
     expect(notReady.json().message).toBe('邮箱还没有配置完整：发送地址 + 秘钥 + 接收地址');
 
@@ -223,13 +250,13 @@ describe('mail', () => {
     });
     expect(JSON.stringify(after)).not.toContain('auth-code-1234');
 
-    const sent = await app.inject({ method: 'POST', url: '/api/mail/test' });
+    const sent = await app.inject({ method: 'POST', url: '/api/mail/test', payload: {} });
     expect(sent.json()).toEqual({ ok: true, message: '测试邮件已发送，去收件箱看看吧' });
     expect(sink.letters).toHaveLength(1);
     expect(sink.letters[0]).toContain('To: you@example.com');
 
     await app.inject({ method: 'POST', url: '/api/mail/config', payload: { ...body, auth: 'wrong-code' } });
-    const refused = await app.inject({ method: 'POST', url: '/api/mail/test' });
+    const refused = await app.inject({ method: 'POST', url: '/api/mail/test', payload: {} });
     expect(refused.statusCode).toBe(502);
     expect(refused.json()).toEqual({ ok: false, message: '发送失败：邮箱登录失败，请检查发送地址和授权码' });
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WriteReply } from '../../../protocol/common';
 import {
+  MAX_TOKENS_RANGE,
   PROVIDER_IDS,
   type MailConfigReply,
   type MailConfigWrite,
@@ -12,8 +13,8 @@ import {
 import { HttpError } from '../errors';
 import { DEFAULT_MAIL_PORT, MAIL_PRESETS, MailError } from '../mail';
 
-const MIN_CTX = 1000;
-const MAX_CTX = 10000000;
+export const MIN_CTX = 1000;
+export const MAX_CTX = 10000000;
 
 const settingsBody = {
   type: 'object',
@@ -24,6 +25,7 @@ const settingsBody = {
     base_url: { type: 'string', maxLength: 500 },
     key: { type: 'string', maxLength: 500 },
     max_ctx: { anyOf: [{ type: 'string', maxLength: 12 }, { type: 'integer' }] },
+    max_tokens: { anyOf: [{ type: 'string', maxLength: 12 }, { type: 'integer' }] },
   },
 } as const;
 
@@ -43,6 +45,16 @@ const mailBody = {
   },
 } as const;
 
+function parseMaxTokens(value: string | number): number | null {
+  const text = String(value).trim();
+  if (text === '') return null;
+  const n = Number(text);
+  const { min, max } = MAX_TOKENS_RANGE;
+  if (!/^\d+$/.test(text) || n < min || n > max)
+    throw new HttpError(400, `回复长度上限要填 ${min} 到 ${max} 之间的整数，或留空用默认`);
+  return n;
+}
+
 function parseMaxCtx(value: string | number): number | null {
   const text = String(value).trim();
   if (text === '') return null;
@@ -53,17 +65,27 @@ function parseMaxCtx(value: string | number): number | null {
   return n;
 }
 
-function parseBaseUrl(value: string): string {
-  const text = value.trim();
-  if (text === '') return '';
+/** What is wrong with a model base URL, in the user's words; undefined when it is fine (or empty). */
+export function baseUrlProblem(text: string): string | undefined {
+  if (text === '') return undefined;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new HttpError(400, '接口地址不是有效的网址');
+    return '接口地址不是有效的网址';
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new HttpError(400, '接口地址要以 http:// 或 https:// 开头');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '接口地址要以 http:// 或 https:// 开头';
+  // The client appends its own paths and sends the key in a header: these parts would be lost or leak the key.
+  if (url.username || url.password) return '接口地址里不能带用户名或密码，key 请填在 API Key 一栏';
+  if (text.includes('?')) return '接口地址里不能带 ? 后面的参数';
+  if (text.includes('#')) return '接口地址里不能带 # 后面的部分';
+  return undefined;
+}
+
+function parseBaseUrl(value: string): string {
+  const text = value.trim();
+  const problem = baseUrlProblem(text);
+  if (problem) throw new HttpError(400, problem);
   return text.replace(/\/+$/, '');
 }
 
@@ -90,20 +112,26 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       // Everything is checked before anything is stored, so a refusal changes nothing.
       const maxCtx = body.max_ctx === undefined ? undefined : parseMaxCtx(body.max_ctx);
+      const maxTokens = body.max_tokens === undefined ? undefined : parseMaxTokens(body.max_tokens);
       const baseUrl = body.base_url === undefined ? undefined : parseBaseUrl(body.base_url);
       const key = body.key?.trim();
       if (key && /\s/.test(key)) throw new HttpError(400, 'API key 里不能有空格或换行');
       // "清除 Key" sends only the key of the provider on screen, which need not be the one in use.
       const clearsKeyOnly =
-        key === '' && body.model === undefined && body.base_url === undefined && body.max_ctx === undefined;
+        key === '' &&
+        body.model === undefined &&
+        body.base_url === undefined &&
+        body.max_ctx === undefined &&
+        body.max_tokens === undefined;
       if (!clearsKeyOnly) settings.setProvider(body.provider);
-      settings.updateProvider(body.provider, { model: body.model?.trim(), baseUrl, maxCtx });
+      settings.updateProvider(body.provider, { model: body.model?.trim(), baseUrl, maxCtx, maxTokens });
       if (key !== undefined) settings.setApiKey(body.provider, key);
       const record = settings.providerRecord(body.provider);
       return {
         ok: true,
         model: record.model,
         max_ctx: record.max_ctx,
+        max_tokens: record.max_tokens,
         has_key: record.has_key,
         key_masked: record.key_masked,
       };

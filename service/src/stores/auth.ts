@@ -4,7 +4,9 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { StateStore } from './state';
 
-const CODE_KEY = 'auth.code';
+/** The state keys of the room's lock; a backup leaves them out. */
+export const AUTH_STATE_PREFIX = 'auth.';
+const CODE_KEY = `${AUTH_STATE_PREFIX}code`;
 const SCRYPT_KEYLEN = 64;
 const SCRYPT_COST = { N: 16384, r: 8, p: 1 };
 /** A login lasts thirty days, then the page asks for the code again. */
@@ -58,6 +60,12 @@ export class AuthStore {
     const salt = randomBytes(16);
     const hash = await scryptAsync(code, salt, SCRYPT_KEYLEN, SCRYPT_COST);
     this.state.set(CODE_KEY, { salt: salt.toString('base64'), hash: hash.toString('base64') });
+    this.deleteAll.run();
+  }
+
+  /** Takes the code away (the room is open again) and ends every session with it. */
+  removeCode(): void {
+    this.state.delete(CODE_KEY);
     this.deleteAll.run();
   }
 

@@ -10,6 +10,20 @@ export interface ChatMessageRow {
   kind: ChatKind;
   text: string;
   at_ms: number;
+  /** A user message that a failure left unanswered. */
+  failed: 0 | 1;
+  /** Her reply, stopped before its end. */
+  cut: 0 | 1;
+  sticker: string | null;
+  /** Her sleeping answer to a night message past the allowance. */
+  asleep: 0 | 1;
+}
+
+/** What goes with her reply when it is stored. */
+export interface ReplyMarks {
+  cut?: boolean;
+  sticker?: string;
+  asleep?: boolean;
 }
 
 export interface ChatSummary {
@@ -20,17 +34,23 @@ export interface ChatSummary {
 /** The stored conversation, oldest first wherever a list is given, and its summaries. */
 export class ChatStore {
   private readonly insertStmt;
+  private readonly getStmt;
   private readonly newestStmt;
   private readonly afterStmt;
   private readonly betweenStmt;
   private readonly summaryStmt;
   private readonly insertSummaryStmt;
   private readonly deleteStmt;
+  private readonly failedStmt;
+  private readonly textStmt;
+  private readonly lastUserStmt;
+  private readonly repliesStmt;
 
   constructor(private readonly db: Db) {
-    this.insertStmt = db.prepare<[ChatRole, ChatKind, string, number]>(
-      'INSERT INTO chat_messages (role, kind, text, at_ms) VALUES (?, ?, ?, ?)',
+    this.insertStmt = db.prepare<[ChatRole, ChatKind, string, number, number, string | null, number]>(
+      'INSERT INTO chat_messages (role, kind, text, at_ms, cut, sticker, asleep) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
+    this.getStmt = db.prepare<[number], ChatMessageRow>('SELECT * FROM chat_messages WHERE id = ?');
     this.newestStmt = db.prepare<[number], ChatMessageRow>(
       'SELECT * FROM (SELECT * FROM chat_messages ORDER BY id DESC LIMIT ?) ORDER BY id',
     );
@@ -47,14 +67,66 @@ export class ChatStore {
       'INSERT INTO chat_summaries (content, up_to_id, at_ms) VALUES (?, ?, ?)',
     );
     this.deleteStmt = db.prepare<[number]>('DELETE FROM chat_messages WHERE id = ?');
+    this.failedStmt = db.prepare<[number, number]>('UPDATE chat_messages SET failed = ? WHERE id = ?');
+    this.textStmt = db.prepare<[string, number]>('UPDATE chat_messages SET text = ? WHERE id = ?');
+    this.lastUserStmt = db.prepare<[], ChatMessageRow>(
+      "SELECT * FROM chat_messages WHERE role = 'user' ORDER BY id DESC LIMIT 1",
+    );
+    // Her replies to a user message: her chat lines after it, up to the next user message.
+    this.repliesStmt = db.prepare<[number, number], { id: number }>(
+      `SELECT id FROM chat_messages WHERE id > ? AND role = 'assistant' AND kind = 'chat'
+         AND id < coalesce((SELECT min(id) FROM chat_messages WHERE id > ? AND role = 'user'), 1e18)
+       ORDER BY id`,
+    );
   }
 
-  add(role: ChatRole, kind: ChatKind, text: string, atMs: number): number {
-    return Number(this.insertStmt.run(role, kind, text, atMs).lastInsertRowid);
+  add(role: ChatRole, kind: ChatKind, text: string, atMs: number, marks: ReplyMarks = {}): number {
+    const row = this.insertStmt.run(
+      role,
+      kind,
+      text,
+      atMs,
+      marks.cut ? 1 : 0,
+      marks.sticker ?? null,
+      marks.asleep ? 1 : 0,
+    );
+    return Number(row.lastInsertRowid);
+  }
+
+  get(id: number): ChatMessageRow | undefined {
+    return this.getStmt.get(id);
   }
 
   remove(id: number): void {
     this.deleteStmt.run(id);
+  }
+
+  setFailed(id: number, failed: boolean): void {
+    this.failedStmt.run(failed ? 1 : 0, id);
+  }
+
+  setText(id: number, text: string): void {
+    this.textStmt.run(text, id);
+  }
+
+  lastUserMessage(): ChatMessageRow | undefined {
+    return this.lastUserStmt.get();
+  }
+
+  /** The ids of her replies to a user message. */
+  repliesTo(userId: number): number[] {
+    return this.repliesStmt.all(userId, userId).map((row) => row.id);
+  }
+
+  /** A user message goes with her replies to it, anything else alone; answers how many went. */
+  removeWithReplies(id: number): number {
+    return this.db.transaction(() => {
+      const row = this.get(id);
+      if (!row) return 0;
+      const ids = row.role === 'user' ? [id, ...this.repliesTo(id)] : [id];
+      for (const each of ids) this.deleteStmt.run(each);
+      return ids.length;
+    })();
   }
 
   newest(limit: number): ChatMessageRow[] {

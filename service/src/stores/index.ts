@@ -17,6 +17,8 @@
  * - `proactive`: `count()`, `max()`, `increment()`, `reset()` — the current series of proactive lines.
  * - `auth`: the access code and the login sessions.
  * - `chat`: the conversation (`add`, `newest`, `after`, `between`) and its summaries.
+ * - `backup`: every backed-up table as rows (`read`), checked (`prepare`) and written back (`restore`).
+ * - `presence`: `markSeen()`, `lastSeen()` — when the page's heartbeat last came.
  *
  * Mail goes out through `app.mailer.send({ subject, text })` (service/src/mail.ts).
  */
@@ -24,11 +26,13 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { SecretBox } from '../secrets';
 import { AuthStore } from './auth';
+import { BackupStore } from './backup';
 import { ChatStore } from './chat';
 import { DiaryStore } from './diary';
 import { HungerStore } from './hunger';
 import { LogStore } from './logs';
 import { MemoryStore } from './memories';
+import { PresenceStore } from './presence';
 import { ProactiveStore } from './proactive';
 import { RoomStore } from './room';
 import { SettingsStore } from './settings';
@@ -49,6 +53,8 @@ export interface Stores {
   proactive: ProactiveStore;
   auth: AuthStore;
   chat: ChatStore;
+  backup: BackupStore;
+  presence: PresenceStore;
 }
 
 export interface StoreContext {
@@ -73,5 +79,7 @@ export function createStores(db: Db, { clock, secrets, random }: StoreContext): 
     proactive: new ProactiveStore(state),
     auth: new AuthStore(db, state, clock),
     chat: new ChatStore(db),
+    backup: new BackupStore(db),
+    presence: new PresenceStore(state, clock),
   };
 }

@@ -10,6 +10,9 @@ export const PROVIDER_DEFAULTS: Record<ProviderId, { model: string; maxCtx: numb
   openai: { model: 'gpt-4o-mini', maxCtx: 128000, baseUrl: 'https://api.openai.com/v1' },
 };
 
+/** A reply is asked to stay within this many tokens unless the settings say otherwise: a few bubbles' worth. */
+export const DEFAULT_MAX_TOKENS = 1024;
+
 /** Default sleeping hours: 23:00 to 06:00, across midnight. */
 export const DEFAULT_SLEEP_HOURS = { start: 23, end: 6 };
 
@@ -18,6 +21,8 @@ export interface ModelConfig {
   provider: ProviderId;
   model: string;
   maxCtx: number;
+  /** The `max_tokens` of a chat reply. */
+  maxTokens: number;
   baseUrl: string;
   apiKey: string | undefined;
 }
@@ -86,6 +91,7 @@ export class SettingsStore extends KeyValueStore {
   providerRecord(id: ProviderId): ProviderRecord {
     const key = this.getApiKey(id);
     const maxCtx = this.get<number>(`provider.${id}.max_ctx`);
+    const maxTokens = this.get<number>(`provider.${id}.max_tokens`);
     return {
       id,
       has_key: key !== undefined,
@@ -94,6 +100,8 @@ export class SettingsStore extends KeyValueStore {
       default_model: PROVIDER_DEFAULTS[id].model,
       max_ctx: typeof maxCtx === 'number' ? maxCtx : null,
       default_max_ctx: PROVIDER_DEFAULTS[id].maxCtx,
+      max_tokens: typeof maxTokens === 'number' ? maxTokens : null,
+      default_max_tokens: DEFAULT_MAX_TOKENS,
       base_url:
         id === 'deepseek'
           ? PROVIDER_DEFAULTS.deepseek.baseUrl
@@ -102,11 +110,15 @@ export class SettingsStore extends KeyValueStore {
   }
 
   /** Changes what is given; an empty model or base URL and a null context mean the default. */
-  updateProvider(id: ProviderId, change: { model?: string; baseUrl?: string; maxCtx?: number | null }): void {
+  updateProvider(
+    id: ProviderId,
+    change: { model?: string; baseUrl?: string; maxCtx?: number | null; maxTokens?: number | null },
+  ): void {
     if (change.model !== undefined) this.setOrClear(`provider.${id}.model`, change.model);
     if (change.baseUrl !== undefined && id !== 'deepseek')
       this.setOrClear(`provider.${id}.base_url`, change.baseUrl);
     if (change.maxCtx !== undefined) this.setOrClear(`provider.${id}.max_ctx`, change.maxCtx);
+    if (change.maxTokens !== undefined) this.setOrClear(`provider.${id}.max_tokens`, change.maxTokens);
   }
 
   private setOrClear(key: string, value: string | number | null): void {
@@ -121,6 +133,7 @@ export class SettingsStore extends KeyValueStore {
       provider: id,
       model: record.model || record.default_model,
       maxCtx: record.max_ctx ?? record.default_max_ctx,
+      maxTokens: record.max_tokens ?? DEFAULT_MAX_TOKENS,
       baseUrl: (record.base_url || PROVIDER_DEFAULTS[id].baseUrl).replace(/\/+$/, ''),
       apiKey: this.getApiKey(id),
     };

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { buildTestStores } from '../testing/testStores';
+import type { ModelClient, ModelRequestBody } from './client';
+import { ModelError } from './client';
+import { Conversation, KEEP_RECENT_MESSAGES } from './conversation';
+
+function setUp() {
+  const { stores, clock } = buildTestStores();
+  const warnings: string[] = [];
+  const talk = new Conversation({
+    stores,
+    clock,
+    log: { warn: (_obj: unknown, msg?: string) => warnings.push(String(msg)) },
+  });
+  return { stores, clock, talk, warnings };
+}
+
+function scriptedClient(
+  stores: ReturnType<typeof setUp>['stores'],
+  answer: () => string,
+): ModelClient & {
+  calls: ModelRequestBody[];
+} {
+  const calls: ModelRequestBody[] = [];
+  return {
+    config: stores.settings.modelConfig(),
+    calls,
+    async complete(body) {
+      calls.push(body);
+      return { status: 200, content: answer(), toolCalls: [] };
+    },
+  };
+}
+
+describe('the conversation over its stores', () => {
+  it('lays out the scene, the memories that match the message and the history', () => {
+    const { stores, clock, talk } = setUp();
+    stores.memories.add('你最喜欢的动物是猫', ['猫']);
+    stores.memories.add('你在杭州上班', ['工作']);
+    stores.chat.add('user', 'chat', '早呀', clock.now());
+    stores.chat.add('assistant', 'chat', '早上好～', clock.now());
+
+    const messages = talk.context({ roomLabel: '卧室', message: '我喜欢什么动物？' });
+    const system = messages[0].content ?? '';
+    expect(system).toContain('2026 年 12 月 30 日');
+    expect(system).toContain('最喜欢的动物是猫');
+    expect(system).not.toContain('杭州');
+    expect(messages.some((m) => m.role === 'system' && m.content?.includes('你现在在卧室'))).toBe(true);
+    expect(messages.slice(-2).map((m) => [m.role, m.content])).toEqual([
+      ['user', '早呀'],
+      ['assistant', '早上好～'],
+    ]);
+  });
+
+  it('folds the older talk into a summary past the trigger, keeping the newest messages word for word', async () => {
+    const { stores, clock, talk } = setUp();
+    stores.settings.setProvider('openai');
+    stores.settings.updateProvider('openai', { maxCtx: 2000 });
+    for (let i = 0; i < 12; i += 1)
+      stores.chat.add(
+        i % 2 ? 'assistant' : 'user',
+        'chat',
+        `第 ${i} 句：${'很长的话'.repeat(60)}`,
+        clock.now(),
+      );
+    const client = scriptedClient(stores, () => '之前聊了很多很长的话。');
+
+    await talk.compressIfNeeded(client, {});
+
+    expect(client.calls).toHaveLength(1);
+    const history = talk.context().filter((m) => m.role !== 'system');
+    expect(history).toHaveLength(KEEP_RECENT_MESSAGES);
+    expect(history[0].content).toMatch(/^第 6 句/);
+    expect(talk.usage(talk.context())).toMatchObject({ has_summary: true, summary_chars: 11 });
+  });
+
+  it('only logs a compression that fails, and the history stays whole', async () => {
+    const { stores, clock, talk, warnings } = setUp();
+    stores.settings.setProvider('openai');
+    stores.settings.updateProvider('openai', { maxCtx: 2000 });
+    for (let i = 0; i < 12; i += 1) stores.chat.add('user', 'chat', '很长的话'.repeat(60), clock.now());
+    const client = scriptedClient(stores, () => {
+      throw new ModelError('timeout');
+    });
+
+    await talk.compressIfNeeded(client, {});
+
+    expect(warnings).toEqual(['chat compression failed']);
+    const talkAfter = talk.context().filter((m) => m.role !== 'system');
+    expect(talkAfter).toHaveLength(1);
+    expect(talkAfter[0].content?.split('\n')).toHaveLength(12);
+  });
+});

@@ -1,0 +1,167 @@
+/**
+ * One turn of the conversation: the user's message (new, retried, edited, or answered again) and her
+ * reply, stored as it ends. A stop keeps what had arrived, marked cut; a failure keeps nothing of the
+ * reply and leaves the user's message marked failed, to be retried. One deadline holds for the whole
+ * turn: compression that must come first, every tool round and the reply.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { ChatStreamEvent } from '../../../protocol/chat';
+import type { Stores } from '../stores';
+import type { Clock } from '../clock';
+import { HttpError } from '../errors';
+import { MODEL_TIMEOUT_MS, ModelError, type ModelClient } from './client';
+import { Conversation, type SceneHints } from './conversation';
+import { capReply, CHAT_TOOLS, chatWithTools, MarkFilter } from './tools';
+
+/** Messages she still answers in one sleeping night; the next ones get her sleeping answer. */
+export const NIGHT_MESSAGE_ALLOWANCE = 3;
+export const ASLEEP_MESSAGE = '阿栎已经睡着了……明天再来找她聊吧';
+/** What is stored of a reply stopped before any word of it arrived. */
+export const CUT_BEFORE_WORDS = '……';
+
+export type TurnRequest =
+  | { kind: 'new'; message: string }
+  | { kind: 'retry'; id: number }
+  | { kind: 'regenerate' }
+  | { kind: 'edit'; id: number; message: string };
+
+export interface TurnDeps {
+  stores: Stores;
+  clock: Clock;
+  log: Pick<FastifyBaseLogger, 'warn'>;
+  talk: Conversation;
+}
+
+/** She is put to bed and the night allowance is spent: the next message gets her sleeping answer. */
+export function sleepsThrough(stores: Pick<Stores, 'sleep'>): boolean {
+  return stores.sleep.asleep() && stores.sleep.nightMessages() >= NIGHT_MESSAGE_ALLOWANCE;
+}
+
+/** The user's message of a turn, ready to be answered. */
+export interface PreparedTurn {
+  userId: number;
+  text: string;
+  atMs: number;
+  /** The night allowance is spent: her sleeping answer is stored instead of asking the model. */
+  asleepAnswer: boolean;
+  /** She was put to bed: an answer counts against the night allowance. */
+  asleep: boolean;
+}
+
+/**
+ * Checks the request and stores the user's side of it; refuses (before anything streams) a retry of a
+ * message that did not fail, an edit of any but the last message, a regeneration with nothing to answer.
+ */
+export function prepareTurn({ stores, clock }: TurnDeps, request: TurnRequest): PreparedTurn {
+  const { chat, proactive, sleep } = stores;
+  let row;
+  if (request.kind === 'new') {
+    row = chat.get(chat.add('user', 'chat', request.message, clock.now()))!;
+  } else if (request.kind === 'retry') {
+    row = chat.get(request.id);
+    if (!row || row.role !== 'user' || !row.failed) throw new HttpError(400, '这条消息不需要重发');
+    chat.setFailed(row.id, false);
+  } else {
+    row = chat.lastUserMessage();
+    if (!row) throw new HttpError(400, '还没有可以重新回答的消息');
+    if (request.kind === 'edit') {
+      if (row.id !== request.id) throw new HttpError(400, '只能修改最后一条消息');
+      chat.setText(row.id, request.message);
+      row = { ...row, text: request.message };
+    }
+    // Her old reply goes now: the new one takes its place, or a retry does after a failure.
+    for (const id of chat.repliesTo(row.id)) chat.remove(id);
+    chat.setFailed(row.id, false);
+  }
+  proactive.reset();
+  return {
+    userId: row.id,
+    text: row.text,
+    atMs: row.at_ms,
+    asleep: sleep.asleep(),
+    asleepAnswer: sleepsThrough(stores),
+  };
+}
+
+/** The signal of a turn: the caller's stop, or the turn's one deadline. */
+export function turnSignal(stop: AbortSignal, budgetMs = MODEL_TIMEOUT_MS): AbortSignal {
+  return AbortSignal.any([stop, AbortSignal.timeout(budgetMs)]);
+}
+
+type EndEvent =
+  | Extract<ChatStreamEvent, { type: 'done' }>
+  | (Extract<ChatStreamEvent, { type: 'error' }> & { failure?: ModelError });
+
+/**
+ * Answers a prepared turn, telling `emit` each event as it happens; resolves to the last one (`done` or
+ * `error`). `afterwards` receives the compression that may follow the reply, for the caller to wait on.
+ */
+export async function answerTurn(
+  deps: TurnDeps,
+  client: ModelClient,
+  turn: PreparedTurn,
+  hints: SceneHints,
+  signal: AbortSignal,
+  emit: (event: ChatStreamEvent) => void,
+  afterwards: (work: Promise<void>) => void = () => {},
+): Promise<EndEvent> {
+  const { stores, clock, talk } = deps;
+  const { chat, sleep, memories } = stores;
+  const end = (event: EndEvent): EndEvent => {
+    const { failure, ...wire } = event as { failure?: ModelError } & ChatStreamEvent;
+    emit(wire);
+    return failure ? event : (wire as EndEvent);
+  };
+  emit({ type: 'user', id: turn.userId, text: turn.text, at_ms: turn.atMs });
+  if (turn.asleepAnswer) {
+    const at = clock.now();
+    const id = chat.add('assistant', 'chat', ASLEEP_MESSAGE, at, { asleep: true });
+    return end({ type: 'done', id, text: ASLEEP_MESSAGE, at_ms: at, asleep: true });
+  }
+
+  const filter = new MarkFilter();
+  let shown = '';
+  const onDelta = (text: string) => {
+    const visible = filter.push(text);
+    if (!visible) return;
+    shown += visible;
+    emit({ type: 'delta', text: visible });
+  };
+  const turnHints = { ...hints, message: turn.text };
+  try {
+    if (talk.compressionDue(turnHints, CHAT_TOOLS) === 'before')
+      await talk.compressIfNeeded(client, turnHints, signal);
+    const result = await chatWithTools(client, talk.context(turnHints), memories, {
+      signal,
+      onDelta,
+      onStatus: (text) => emit({ type: 'status', text }),
+      maxTokens: client.config.maxTokens,
+    });
+    const at = clock.now();
+    const id = chat.add('assistant', 'chat', result.reply, at, { sticker: result.sticker });
+    if (turn.asleep) sleep.countNightMessage();
+    if (talk.compressionDue(turnHints)) afterwards(talk.compressIfNeeded(client, turnHints));
+    return end({
+      type: 'done',
+      id,
+      text: result.reply,
+      at_ms: at,
+      ...(result.sticker && { sticker: result.sticker }),
+      ...(result.goto && { goto: result.goto }),
+      ...(result.truncated && { truncated: true }),
+    });
+  } catch (error) {
+    if (error instanceof ModelError && error.kind === 'stopped') {
+      const text = capReply((shown + filter.end()).trim()) || CUT_BEFORE_WORDS;
+      const at = clock.now();
+      const id = chat.add('assistant', 'chat', text, at, { cut: true });
+      if (turn.asleep) sleep.countNightMessage();
+      return end({ type: 'done', id, text, at_ms: at, cut: true });
+    }
+    chat.setFailed(turn.userId, true);
+    if (!(error instanceof ModelError)) deps.log.warn({ err: error }, 'chat reply failed');
+    if (!(error instanceof ModelError))
+      return end({ type: 'error', message: '出了点问题，这条消息没有发出去', user_id: turn.userId });
+    return end({ type: 'error', message: error.message, user_id: turn.userId, failure: error });
+  }
+}

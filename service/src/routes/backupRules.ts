@@ -1,0 +1,154 @@
+import { LOG_KINDS } from '../../../protocol/logs';
+import { ROOM_IDS } from '../../../protocol/room';
+import { MAX_TOKENS_RANGE, PROVIDER_IDS } from '../../../protocol/settings';
+import { LOG_TEXT_MAX } from './logs';
+import { MEMORY_CONTENT_MAX } from './memories';
+import { baseUrlProblem, MAX_CTX, MIN_CTX } from './settings';
+
+/** A field rule: what is wrong with the value, in the user's words, or undefined when it is fine. */
+type Rule = (value: unknown) => string | undefined;
+
+const length = (text: string) => [...text].length;
+
+const integer =
+  (min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): Rule =>
+  (value) =>
+    Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max
+      ? undefined
+      : `应为 ${min} 到 ${max} 之间的整数`;
+
+const text =
+  (max: number, min = 0): Rule =>
+  (value) =>
+    typeof value === 'string' && length(value) >= min && length(value) <= max
+      ? undefined
+      : `应为 ${min} 到 ${max} 个字的文字`;
+
+const oneOf =
+  (values: readonly unknown[]): Rule =>
+  (value) =>
+    values.includes(value) ? undefined : `应为 ${values.join('、')} 之一`;
+
+const optional =
+  (rule: Rule): Rule =>
+  (value) =>
+    value === undefined ? undefined : rule(value);
+
+/** Tags are stored as comma-separated text, under the same limits the memory form has. */
+const tagsText: Rule = (value) => {
+  if (typeof value !== 'string') return '应为用逗号分隔的标签';
+  const tags = value === '' ? [] : value.split(',');
+  return tags.length <= 20 && tags.every((tag) => length(tag) <= 40)
+    ? undefined
+    : '标签最多 20 个、每个不超过 40 个字';
+};
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const date: Rule = (value) =>
+  typeof value === 'string' && DATE.test(value) ? undefined : '应为 YYYY-MM-DD 形式的日期';
+
+/** Rules for the stored JSON of one key of the settings or the state table; keys not named are free. */
+type ValueRules = Array<{ key: RegExp; rule: Rule }>;
+
+const SETTING_VALUES: ValueRules = [
+  { key: /^provider$/, rule: oneOf(PROVIDER_IDS) },
+  { key: /^provider\.[^.]+\.max_ctx$/, rule: integer(MIN_CTX, MAX_CTX) },
+  { key: /^provider\.[^.]+\.max_tokens$/, rule: integer(MAX_TOKENS_RANGE.min, MAX_TOKENS_RANGE.max) },
+  { key: /^provider\.[^.]+\.model$/, rule: text(200) },
+  {
+    key: /^provider\.[^.]+\.base_url$/,
+    rule: (value) => (typeof value === 'string' ? baseUrlProblem(value) : '应为网址'),
+  },
+  { key: /^sleep\.(start|end)$/, rule: integer(-1, 23) },
+  { key: /^mail\.port$/, rule: integer(1, 65535) },
+];
+
+const STATE_VALUES: ValueRules = [
+  { key: /^room$/, rule: oneOf(ROOM_IDS) },
+  {
+    key: /^hunger$/,
+    rule: (value) => {
+      const stored = (value ?? {}) as { value?: unknown; at?: unknown };
+      const fullness = stored.value;
+      if (typeof fullness !== 'number' || !(fullness >= 0 && fullness <= 100)) return '饱腹度应为 0 到 100';
+      return integer(0)(stored.at);
+    },
+  },
+  { key: /^proactive\.count$/, rule: integer(0) },
+];
+
+/** A stored JSON value whose parsed form follows the rules named for its key. */
+function jsonValue(rules: ValueRules): (row: Record<string, unknown>) => string | undefined {
+  return (row) => {
+    if (typeof row.value !== 'string') return '应为 JSON 文字';
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(row.value);
+    } catch {
+      return '应为 JSON 文字';
+    }
+    const rule = rules.find((entry) => typeof row.key === 'string' && entry.key.test(row.key))?.rule;
+    return rule?.(parsed);
+  };
+}
+
+interface TableRules {
+  columns: Record<string, Rule>;
+  /** A rule over the whole row, reported against its `value` column. */
+  value?: (row: Record<string, unknown>) => string | undefined;
+}
+
+/**
+ * The API's own field rules, applied to each row of a backup before anything is written: a file
+ * that breaks them is refused with the table, row and field named. Tables and columns without rules
+ * here still meet the database's own constraints.
+ */
+const RULES: Record<string, TableRules> = {
+  logs: {
+    columns: {
+      id: optional(integer(1)),
+      kind: oneOf(LOG_KINDS),
+      text: text(LOG_TEXT_MAX, 1),
+      ts: text(40, 1),
+      at_ms: integer(0),
+    },
+  },
+  memories: {
+    columns: {
+      id: optional(integer(1)),
+      content: text(MEMORY_CONTENT_MAX, 1),
+      tags: optional(tagsText),
+      created_at: text(40, 1),
+      updated_at: text(40, 1),
+    },
+  },
+  diary: {
+    columns: {
+      id: optional(integer(1)),
+      date,
+      content: text(20000, 1),
+      at: text(40, 1),
+      read: optional(oneOf([0, 1, false, true])),
+    },
+  },
+  settings: { columns: { key: text(200, 1) }, value: jsonValue(SETTING_VALUES) },
+  state: { columns: { key: text(200, 1) }, value: jsonValue(STATE_VALUES) },
+};
+
+/** The first rule a backup's rows break, as the message to show; undefined when every row is fine. */
+export function backupProblem(tables: Record<string, Record<string, unknown>[]>): string | undefined {
+  for (const [table, rows] of Object.entries(tables)) {
+    const rules = RULES[table];
+    if (!rules) continue;
+    for (const [index, row] of rows.entries()) {
+      for (const [column, rule] of Object.entries(rules.columns)) {
+        const problem = rule(row[column]);
+        if (problem) return `备份文件里 ${table} 表第 ${index + 1} 行的 ${column} 不对：${problem}`;
+      }
+      const problem = rules.value?.(row);
+      if (problem)
+        return `备份文件里 ${table} 表第 ${index + 1} 行（${String(row.key).slice(0, 40)}）的值不对：${problem}`;
+    }
+  }
+  return undefined;
+}
