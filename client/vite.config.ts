@@ -46,6 +46,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:5177',
       '/login': 'http://127.0.0.1:5177',
       '/context': 'http://127.0.0.1:5177',
+      '/preview': 'http://127.0.0.1:5177',
     },
   },
 });

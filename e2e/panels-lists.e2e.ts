@@ -79,10 +79,12 @@ describe('activity log, memories and the inspector pages', () => {
     const context = await bed.browser.newContext();
     const page = await context.newPage();
     await page.goto(bed.service.url + '/context');
-    await expect.poll(() => page.locator('#ctx-tags .tag').count(), SOON).toBe(7);
+    await expect.poll(() => page.locator('#ctx-tags .tag').count(), SOON).toBe(8);
     const tags = await page.$$eval('#ctx-tags .tag', (items) => items.map((item) => item.textContent));
     expect(tags).toContain('摘要无');
     expect(tags.some((tag) => /^占比\d+%$/.test(tag ?? ''))).toBe(true);
+    expect(tags.some((tag) => /^用量\/上限约 \d+ \/ \d+ tokens$/.test(tag ?? ''))).toBe(true);
+    expect(tags.some((tag) => /^工具6 个，\d+ 字$/.test(tag ?? ''))).toBe(true);
     const roles = await page.$$eval('#ctx-messages .role', (items) => items.map((item) => item.textContent));
     expect(roles[0]).toBe('系统提示词 SYSTEM');
     // The memory saved above reaches her context; its markup stays text.
@@ -96,10 +98,18 @@ describe('activity log, memories and the inspector pages', () => {
     expect(await page.locator('#ctx-raw-toggle').innerText()).toBe('看消息卡片');
     expect(JSON.parse(await page.locator('#ctx-raw').innerText())[0].role).toBe('system');
     await page.click('#ctx-raw-toggle');
+    // The next message shows itself as the last turn, with the memories sending it would bring up.
+    await page.fill('#ctx-message', '下雨天你喜欢做什么？');
+    await page.press('#ctx-message', 'Enter');
+    await expect
+      .poll(() => page.locator('#ctx-messages .content').last().innerText(), SOON)
+      .toBe('下雨天你喜欢做什么？');
+    expect(await page.locator('#ctx-messages .content').first().innerText()).toContain('喜欢下雨天');
     mkdirSync(join(SCREENSHOT_DIR, 'panels'), { recursive: true });
     await capture(page, join(SCREENSHOT_DIR, 'panels', 'context-page.png'));
 
-    await page.goto(bed.service.url + '/preview.html');
+    await page.click('#ctx-preview-link');
+    await page.waitForURL(/\/preview$/);
     await expect.poll(() => page.locator('#pv-tags .tag').count(), SOON).toBe(5);
     const preview = await page.$$eval('#pv-tags .tag', (items) => items.map((item) => item.textContent));
     expect(preview).toContain('key未配置');

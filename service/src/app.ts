@@ -139,8 +139,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
     });
-    // The context inspector; the access gate keeps it behind the login like every page.
+    // The inspector pages by their clean paths; the access gate keeps them behind the login like every page.
     app.get('/context', (_request, reply) => reply.sendFile('context.html'));
+    app.get('/preview', (_request, reply) => reply.sendFile('preview.html'));
   }
   return app;
 }

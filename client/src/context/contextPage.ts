@@ -6,9 +6,12 @@ import { byId, fetchJson, percent, tag } from './inspector';
 interface ContextReply {
   provider?: string;
   messages?: Array<{ role: string; content: string }>;
+  tools?: unknown[];
   char_count?: number;
   usage?: {
     chars?: number;
+    tokens?: number;
+    tool_chars?: number;
     max_ctx?: number;
     ratio?: number;
     trigger?: number;
@@ -28,6 +31,9 @@ const refreshButton = byId<HTMLButtonElement>('ctx-refresh');
 const rawToggle = byId<HTMLButtonElement>('ctx-raw-toggle');
 const autoBox = byId<HTMLInputElement>('ctx-auto');
 const roomSelect = byId<HTMLSelectElement>('ctx-room');
+const messageInput = byId<HTMLInputElement>('ctx-message');
+const toolsView = byId('ctx-tools');
+const toolsSummary = byId('ctx-tools-summary');
 const tags = byId('ctx-tags');
 const error = byId('ctx-error');
 const messages = byId('ctx-messages');
@@ -55,21 +61,27 @@ function messageCard(message: { role: string; content: string }): HTMLElement {
 async function load(): Promise<void> {
   refreshButton.disabled = true;
   try {
-    const room = roomSelect.value;
+    const query = new URLSearchParams();
+    if (roomSelect.value) query.set('room', roomSelect.value);
+    if (messageInput.value.trim()) query.set('message', messageInput.value.trim());
     const reply = await fetchJson<ContextReply>(
-      '/api/chat/context' + (room ? `?room=${encodeURIComponent(room)}` : ''),
+      '/api/chat/context' + (query.size ? `?${query.toString()}` : ''),
     );
     const usage = reply.usage ?? {};
     const list = reply.messages ?? [];
     tags.replaceChildren(
       tag('服务商', shown(reply.provider)),
-      tag('用量/上限', `${shown(usage.chars)} / ${shown(usage.max_ctx)}`),
+      // The limit is in tokens: the figure is the service's estimate of the messages and the tools.
+      tag('用量/上限', `约 ${shown(usage.tokens)} / ${shown(usage.max_ctx)} tokens`),
       tag('占比', percent(usage.ratio)),
       tag('压缩阈值', percent(usage.trigger)),
       tag('摘要', usage.has_summary ? `${usage.summary_chars ?? 0} 字` : '无'),
       tag('消息条数', String(list.length)),
       tag('总字数', shown(reply.char_count)),
+      tag('工具', `${reply.tools?.length ?? 0} 个，${shown(usage.tool_chars)} 字`),
     );
+    toolsSummary.textContent = `随消息提供的工具（${reply.tools?.length ?? 0} 个）`;
+    toolsView.textContent = JSON.stringify(reply.tools ?? [], null, 2);
     messages.replaceChildren(...list.map(messageCard));
     raw.textContent = JSON.stringify(list, null, 2);
     error.hidden = true;
@@ -89,6 +101,7 @@ function applyView(): void {
 
 refreshButton.addEventListener('click', () => void load());
 roomSelect.addEventListener('change', () => void load());
+messageInput.addEventListener('change', () => void load());
 rawToggle.addEventListener('click', () => {
   showRaw = !showRaw;
   applyView();

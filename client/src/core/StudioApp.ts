@@ -63,6 +63,7 @@ import { fetchWeather } from './weatherApi';
 import { RainEffect } from '../world/RainEffect';
 import { SnowEffect } from '../world/SnowEffect';
 import { openDiaryCard } from '../ui/DiaryCard';
+import '../ui/HeadOverlays.css';
 import {
   cappedPixelRatio,
   getViewportProfile,

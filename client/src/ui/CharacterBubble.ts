@@ -1,4 +1,5 @@
 import type { ChatLineReply, ChatTapRequest, ProactiveRequest } from '../../../protocol/chat';
+import './CharacterBubble.css';
 
 const THINKING_TEXT = '……';
 const THINKING_LIMIT_MS = 12000;

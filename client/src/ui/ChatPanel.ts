@@ -1,4 +1,5 @@
 import { request } from '../core/api';
+import './ChatPanel.css';
 
 /**
  * The chat drawer at the bottom of the screen: the stored conversation, sending with a little of

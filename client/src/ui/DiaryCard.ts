@@ -1,4 +1,5 @@
 import type { DiaryRecord } from '../../../protocol/diary';
+import './DiaryCard.css';
 
 /** Paragraphs of a diary entry: split at runs of line breaks, empty pieces dropped. */
 export function splitParagraphs(content: string): string[] {

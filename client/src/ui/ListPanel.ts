@@ -1,4 +1,5 @@
 import { request } from '../core/api';
+import './ListPanel.css';
 
 /**
  * What the list panels opened from the more menu share: their panel, list and status line found by

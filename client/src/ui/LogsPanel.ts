@@ -1,5 +1,6 @@
 import { request } from '../core/api';
 import { ListPanel } from './ListPanel';
+import './LogsPanel.css';
 
 /**
  * The day's diary of what happened in the room: any part of the client writes an entry with

@@ -1,5 +1,6 @@
 import { request } from '../core/api';
 import { ListPanel } from './ListPanel';
+import './MemoryPanel.css';
 
 /**
  * Her long-term memories as the service keeps them: look through them, search by keyword or tag,

@@ -1,5 +1,6 @@
 import { Vector3, type Camera } from 'three';
 import type { ItemEntry } from '../world/RoomScene';
+import './SceneLabels.css';
 
 interface Plate {
   id: string;

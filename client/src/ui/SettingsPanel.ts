@@ -1,4 +1,6 @@
+import type { ChatUsage } from '../../../protocol/chat';
 import { request } from '../core/api';
+import './SettingsPanel.css';
 
 /**
  * The service's configuration, edited in four panes: the model provider and its key, her sleeping
@@ -34,14 +36,7 @@ interface SaveReply {
 }
 
 interface UsageReply {
-  usage?: {
-    chars: number;
-    max_ctx: number;
-    ratio: number;
-    trigger: number;
-    has_summary?: boolean;
-    summary_chars?: number;
-  };
+  usage?: ChatUsage;
 }
 
 interface SleepReply {
@@ -151,7 +146,7 @@ export function initSettingsPanel(): () => void {
     const usage = result.ok ? result.data?.usage : undefined;
     if (!usage || !usageLine) return;
     let text =
-      `当前上下文用量：约 ${usage.chars} / ${usage.max_ctx} 字（${Math.round(usage.ratio * 100)}%），` +
+      `当前上下文用量：约 ${usage.tokens} / ${usage.max_ctx} tokens（${Math.round(usage.ratio * 100)}%），` +
       `达 ${Math.round(usage.trigger * 100)}% 自动压缩`;
     if (usage.has_summary) text += `；已含摘要 ${usage.summary_chars ?? 0} 字`;
     usageLine.textContent = text;
@@ -205,6 +200,8 @@ export function initSettingsPanel(): () => void {
       record.key_masked = result.data.key_masked;
       providers.set(current, record);
       if (keyInput) keyInput.value = '';
+      // The meter counts against the limit just saved.
+      void fetchUsage();
       if (result.data.has_key)
         setStatus(apiStatus, `已保存：${result.data.key_masked ?? ''}（立即生效）`, true);
       else setStatus(apiStatus, '已保存（还没配 key）');

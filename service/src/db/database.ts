@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { registerMemoryTerms } from './memoryMigrations';
 import { migrate } from './migrations';
 
 export type Db = Database.Database;
@@ -21,6 +22,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The full-text index of her memories is kept in step by triggers that call this.
+  registerMemoryTerms(db);
   migrate(db);
   return db;
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { CHAT_MIGRATIONS } from './chatMigrations';
+import { MEMORY_MIGRATIONS } from './memoryMigrations';
 
 /**
  * Numbered schema changes, applied in the order of this list inside one transaction each, each number
@@ -78,6 +79,7 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   ...CHAT_MIGRATIONS,
+  ...MEMORY_MIGRATIONS,
 ];
 
 /**

@@ -2,12 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { talkLines, writeWithModel } from '../model/conversation';
 import { diaryPrompt } from '../model/prompt';
 import { localDate, localDayStart } from '../time';
+import { reflect } from './reflection';
 import type { Job } from './scheduler';
 
 /** Most log lines of one day that go into an entry. */
 const DAY_LOG_LINES = 300;
 /** Most chat messages of one day that go into an entry. */
 const DAY_CHAT_LINES = 80;
+/** Most memories recalled in one day that her reflection reads. */
+const DAY_RECALLED = 30;
 
 /** The log lines of a local date, oldest first, as "HH:MM text". */
 function dayLogLines(app: FastifyInstance, date: string): string[] {
@@ -27,7 +30,7 @@ export function plainDiary(logLines: string[], chatCount: number): string {
 
 /**
  * Just after midnight she writes the entry of the day that ended, from that day's log and chat,
- * once per day and only for a day in which something happened.
+ * once per day and only for a day in which something happened; then she reflects on that day.
  */
 export function diaryJob(app: FastifyInstance): Job {
   return {
@@ -40,15 +43,11 @@ export function diaryJob(app: FastifyInstance): Job {
       const logLines = dayLogLines(app, date);
       const chat = talkLines(app.stores.chat.between(dayStart, todayStart));
       if (logLines.length === 0 && chat.length === 0) return;
-      const written = await writeWithModel(
-        app,
-        diaryPrompt(
-          date,
-          logLines,
-          chat.slice(-DAY_CHAT_LINES).map(({ role, text }) => ({ role, text })),
-        ),
-      );
+      const chatLines = chat.slice(-DAY_CHAT_LINES).map(({ role, text }) => ({ role, text }));
+      const written = await writeWithModel(app, diaryPrompt(date, logLines, chatLines));
       app.stores.diary.write(date, written ?? plainDiary(logLines, chat.length));
+      const recalled = app.stores.memories.recalledBetween(dayStart, todayStart).slice(-DAY_RECALLED);
+      await reflect(app, { date, logLines, chat: chatLines, recalled });
     },
   };
 }

@@ -52,7 +52,8 @@ describe('diary job', () => {
 
     clock.advance(60000);
     await app.jobs.tick();
-    expect(model.requests).toHaveLength(1);
+    // The diary and the reflection on the same day, each once.
+    expect(model.requests).toHaveLength(2);
   });
 
   it('writes a plainer entry from the log alone when no model is usable, and nothing for an empty day', async () => {

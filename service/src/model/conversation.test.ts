@@ -43,8 +43,9 @@ describe('the conversation over its stores', () => {
     const messages = talk.context({ roomLabel: '卧室', message: '我喜欢什么动物？' });
     const system = messages[0].content ?? '';
     expect(system).toContain('2026 年 12 月 30 日');
+    // Recall ranks every memory: the one that matches the message comes first.
     expect(system).toContain('最喜欢的动物是猫');
-    expect(system).not.toContain('杭州');
+    expect(system.indexOf('最喜欢的动物是猫')).toBeLessThan(system.indexOf('杭州'));
     expect(messages.some((m) => m.role === 'system' && m.content?.includes('你现在在卧室'))).toBe(true);
     expect(messages.slice(-2).map((m) => [m.role, m.content])).toEqual([
       ['user', '早呀'],

@@ -6,7 +6,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ChatUsage } from '../../../protocol/chat';
 import type { RoomId } from '../../../protocol/room';
 import type { WeatherId } from '../../../protocol/weather';
-import type { MemoryRecord } from '../../../protocol/memories';
 import type { Clock } from '../clock';
 import type { Stores } from '../stores';
 import type { ChatMessageRow } from '../stores/chat';
@@ -18,6 +17,7 @@ import {
   type ModelMessage,
   type ToolSpec,
 } from './client';
+import { recall, type RecallResult } from './recall';
 import { takeRoomCommand } from './tools';
 import {
   charCount,
@@ -44,10 +44,6 @@ export const COMPRESS_TRIGGER = 0.8;
 export const KEEP_RECENT_MESSAGES = 6;
 /** Log lines of the room she is told about. */
 const RECENT_LOG_LINES = 12;
-/** Memories put in front of her for one message. */
-const RELEVANT_MEMORIES = 8;
-/** Memories she is reminded of when there is no message to match (a tap, a line of her own). */
-const NEWEST_MEMORIES = 5;
 /** How her sleeping answer to a night message stands in the talk she is given and in her diary. */
 export const ASLEEP_IN_CONTEXT = '（睡着了，没有回答。）';
 /** Set when the history is cleared: log lines before it are no longer narrated to her. */
@@ -62,42 +58,8 @@ export interface SceneHints {
   weather?: string;
   /** The user's message, for picking the memories that matter. */
   message?: string;
-}
-
-function bigrams(text: string): Set<string> {
-  const clean = text.toLowerCase().replace(/[\s\p{P}\p{S}]+/gu, ' ');
-  const grams = new Set<string>();
-  for (const word of clean.split(' ')) {
-    const chars = [...word];
-    if (chars.length === 1) grams.add(chars[0]);
-    for (let i = 0; i + 1 < chars.length; i += 1) grams.add(chars[i] + chars[i + 1]);
-  }
-  return grams;
-}
-
-/**
- * The memories that share words (pairs of characters, so Chinese works without spaces) with the message,
- * best first; without a message, the newest few.
- */
-export function relevantMemories(all: MemoryRecord[], message: string | undefined): MemoryFact[] {
-  const pick = (memory: MemoryRecord): MemoryFact => ({
-    id: memory.id,
-    content: memory.content,
-    tags: memory.tags,
-  });
-  if (!message?.trim()) return all.slice(0, NEWEST_MEMORIES).map(pick);
-  const wanted = bigrams(message);
-  return all
-    .map((memory) => {
-      const have = bigrams(`${memory.content} ${memory.tags.replace(/,/g, ' ')}`);
-      let score = 0;
-      for (const gram of have) if (wanted.has(gram) && gram.length > 1) score += 1;
-      return { memory, score };
-    })
-    .filter((entry) => entry.score > 0)
-    .sort((a, b) => b.score - a.score)
-    .slice(0, RELEVANT_MEMORIES)
-    .map((entry) => pick(entry.memory));
+  /** Only looking (the context page): the memories picked do not count as used. */
+  inspect?: boolean;
 }
 
 /** What the conversation reads and writes: the stores of her scene and talk, the clock, the log. */
@@ -138,9 +100,17 @@ export class Conversation {
     return new Date(this.deps.clock.now()).getHours() === (start + 23) % 24;
   }
 
-  /** The memories put in front of her for a message (or for a line without one). */
-  memoriesFor(message: string | undefined): MemoryFact[] {
-    return relevantMemories(this.deps.stores.memories.list(200), message);
+  /** What comes to mind for a message (or for a line without one), ranked over all her memories. */
+  recall(message: string | undefined): RecallResult {
+    return recall(this.deps.stores.memories, message, this.deps.clock.now());
+  }
+
+  /** The memories put in front of her; for a user's message really sent they count as used. */
+  memoriesFor(message: string | undefined, inspect = false): MemoryFact[] {
+    const { recalled } = this.recall(message);
+    if (message?.trim() && !inspect)
+      this.deps.stores.memories.markRecalled(recalled.map((memory) => memory.id));
+    return recalled.map(({ id, content, tags }) => ({ id, content, tags }));
   }
 
   sceneFacts(hints: SceneHints = {}): SceneFacts {
@@ -160,7 +130,7 @@ export class Conversation {
         .recent(['activity', 'weather'], RECENT_LOG_LINES)
         .filter((entry) => entry.ts >= sinceTs)
         .map(({ ts, text }) => ({ ts, text })),
-      memories: this.memoriesFor(hints.message),
+      memories: this.memoriesFor(hints.message, hints.inspect),
     };
   }
 

@@ -3,6 +3,11 @@
  * that lets the model call them before it answers.
  */
 import { REPLY_MAX_CHARS, STICKER_MOODS, type StickerMood } from '../../../protocol/chat';
+import {
+  MEMORY_IMPORTANCE_DEFAULT,
+  MEMORY_IMPORTANCE_MAX,
+  MEMORY_IMPORTANCE_MIN,
+} from '../../../protocol/memories';
 import type { RoomId } from '../../../protocol/room';
 import type { MemoryStore } from '../stores/memories';
 import {
@@ -40,7 +45,17 @@ export const CHAT_TOOLS: ToolSpec[] = [
       description: '把对方告诉你的、值得长期记住的一件事记下来',
       parameters: {
         type: 'object',
-        properties: { content: contentParam, tags: tagsParam },
+        properties: {
+          content: contentParam,
+          tags: tagsParam,
+          importance: {
+            type: 'integer',
+            minimum: 1,
+            maximum: 10,
+            description:
+              '这件事有多重要：1 是随口一提的小事，10 是一定不能忘的事（生日、约定等）；不确定就填 5',
+          },
+        },
         required: ['content'],
       },
     },
@@ -137,6 +152,13 @@ function memoryText(content: string): string {
   return [...content].slice(0, TOOL_MEMORY_MAX_CHARS).join('');
 }
 
+/** The model's importance, held to 1–10; anything else (or none) counts as the middle. */
+function importanceOf(value: unknown): number {
+  const number = typeof value === 'string' ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isFinite(number)) return MEMORY_IMPORTANCE_DEFAULT;
+  return Math.min(MEMORY_IMPORTANCE_MAX, Math.max(MEMORY_IMPORTANCE_MIN, Math.round(number)));
+}
+
 function describe(memory: MemoryFact): string {
   return `[${memory.id}] ${memory.content}${memory.tags ? `（标签：${memory.tags}）` : ''}`;
 }
@@ -155,7 +177,10 @@ function runTool(call: ToolCall, memories: MemoryStore, order: Orders): string {
   switch (call.function.name) {
     case 'save_memory': {
       if (!content) return '记忆内容不能为空';
-      return `已记住：${describe(memories.add(memoryText(content), tagList(args.tags)))}`;
+      const saved = memories.add(memoryText(content), tagList(args.tags), {
+        importance: importanceOf(args.importance),
+      });
+      return `已记住：${describe(saved)}`;
     }
     case 'search_memories': {
       const found = memories.list(10, typeof args.query === 'string' ? args.query : '');

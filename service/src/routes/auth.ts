@@ -84,7 +84,7 @@ function pathOf(request: FastifyRequest): string {
 }
 
 function isPage(path: string): boolean {
-  return path === '/' || path === '/context' || path.endsWith('.html');
+  return path === '/' || path === '/context' || path === '/preview' || path.endsWith('.html');
 }
 
 const isLoopbackAddress = (address: string) => address === '::1' || /^(::ffff:)?127\./.test(address);

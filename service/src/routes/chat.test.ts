@@ -37,8 +37,9 @@ describe('chat send', () => {
     expect(system).toContain('正在浇花');
     expect(system).toContain('当前天气变为：下雨');
     expect(system).not.toContain('别戳啦');
+    // Recall ranks every memory: the one that matches the message comes first.
     expect(system).toContain('橘猫');
-    expect(system).not.toContain('杭州');
+    expect(system.indexOf('橘猫')).toBeLessThan(system.indexOf('杭州'));
     expect(sentText(model, 0, 'user')).toBe('你还记得我喜欢什么动物吗？');
     expect(model.requests[0].headers.authorization).toBe(`Bearer ${TEST_API_KEY}`);
 

@@ -11,20 +11,29 @@ afterEach(() => {
   clientDir = undefined;
 });
 
-describe('the context page', () => {
-  it('is served at /context behind the login, and its data call too', async () => {
+describe('the inspector pages', () => {
+  it('are served at /context and /preview behind the login, and their data call too', async () => {
     clientDir = mkdtempSync(join(tmpdir(), 'room-client-'));
     writeFileSync(join(clientDir, 'context.html'), '<!doctype html><title>聊天完整上下文</title>');
+    writeFileSync(join(clientDir, 'preview.html'), '<!doctype html><title>角色上下文预览</title>');
     const { app } = await buildTestApp({ clientDir });
 
-    const open = await app.inject({ method: 'GET', url: '/context' });
-    expect(open.statusCode).toBe(200);
-    expect(open.body).toContain('聊天完整上下文');
+    for (const [url, title] of [
+      ['/context', '聊天完整上下文'],
+      ['/preview', '角色上下文预览'],
+      ['/preview.html', '角色上下文预览'],
+    ]) {
+      const open = await app.inject({ method: 'GET', url });
+      expect(open.statusCode, url).toBe(200);
+      expect(open.body, url).toContain(title);
+    }
 
     await app.stores.auth.setCode('1234');
-    const page = await app.inject({ method: 'GET', url: '/context' });
-    expect(page.statusCode).toBe(302);
-    expect(page.headers.location).toBe('/login');
+    for (const url of ['/context', '/preview']) {
+      const page = await app.inject({ method: 'GET', url });
+      expect(page.statusCode, url).toBe(302);
+      expect(page.headers.location).toBe('/login');
+    }
     expect((await app.inject({ method: 'GET', url: '/api/chat/context' })).statusCode).toBe(401);
 
     const cookies = { [SESSION_COOKIE]: app.stores.auth.openSession() };

@@ -1,7 +1,13 @@
-import type { MemoryRecord } from '../../../protocol/memories';
+import {
+  MEMORY_IMPORTANCE_DEFAULT,
+  type MemoryKind,
+  type MemoryRecord,
+  type MemorySources,
+} from '../../../protocol/memories';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { localDateTime } from '../time';
+import { anyOf, matchQuery, queryTerms } from './memoryTerms';
 
 /** Tags are kept as one comma-separated text: trimmed, without empty pieces or repeats. */
 export function joinTags(tags: string[]): string {
@@ -13,65 +19,243 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
-/** Her long-term memories, written by the user's panel and by the model's tools. */
+/** A stored row: the record's fields as SQLite keeps them, and the times in milliseconds. */
+type MemoryRow = Omit<MemoryRecord, 'pinned' | 'sources' | 'recalled_at'> & {
+  pinned: number;
+  sources: string | null;
+  used_ms: number;
+  recalled_ms: number | null;
+};
+
+/** What her recall weighs of a memory. */
+export interface RecallRow {
+  id: number;
+  content: string;
+  tags: string;
+  importance: number;
+  pinned: boolean;
+  used_ms: number;
+}
+
+/** A full-text match: `score` > 0, higher is the better match (SQLite's bm25, turned round). */
+export interface MemoryMatch {
+  id: number;
+  score: number;
+}
+
+export interface MemoryOptions {
+  importance?: number;
+  pinned?: boolean;
+  kind?: MemoryKind;
+  sources?: MemorySources;
+}
+
+function toRecord(row: MemoryRow): MemoryRecord {
+  return {
+    id: row.id,
+    content: row.content,
+    tags: row.tags,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    importance: row.importance,
+    pinned: row.pinned === 1,
+    kind: row.kind,
+    sources: row.sources ? (JSON.parse(row.sources) as MemorySources) : null,
+    recalled_at: row.recalled_ms === null ? null : localDateTime(row.recalled_ms),
+  };
+}
+
+/** The newest matches of a search that are ranked against each other. */
+export const MATCH_WINDOW = 2000;
+
+const RECALL_COLUMNS = 'id, content, tags, importance, pinned, used_ms';
+const toRecallRow = (row: Omit<RecallRow, 'pinned'> & { pinned: number }): RecallRow => ({
+  ...row,
+  pinned: row.pinned === 1,
+});
+
+/**
+ * Her long-term memories, written by the user's panel, by the model's tools and by her nightly
+ * reflection. Searches go through the full-text index (see memoryTerms), best match first.
+ */
 export class MemoryStore {
   private readonly insertStmt;
   private readonly getStmt;
   private readonly listStmt;
-  private readonly searchStmt;
+  private readonly matchStmt;
+  private readonly likeStmt;
   private readonly updateStmt;
   private readonly deleteStmt;
+  private readonly matchesStmt;
+  private readonly countStmt;
+  private readonly freshestStmt;
+  private readonly pinnedStmt;
+  private readonly recalledStmt;
+  private readonly recalledBetweenStmt;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
   ) {
-    this.insertStmt = db.prepare<[string, string, string, string]>(
-      'INSERT INTO memories (content, tags, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    this.insertStmt = db.prepare(
+      `INSERT INTO memories (content, tags, created_at, updated_at, importance, pinned, kind, sources, used_ms)
+       VALUES (@content, @tags, @now, @now, @importance, @pinned, @kind, @sources, @nowMs)`,
     );
-    this.getStmt = db.prepare<[number], MemoryRecord>('SELECT * FROM memories WHERE id = ?');
-    this.listStmt = db.prepare<[number], MemoryRecord>(
+    this.getStmt = db.prepare<[number], MemoryRow>('SELECT * FROM memories WHERE id = ?');
+    this.listStmt = db.prepare<[number], MemoryRow>(
       'SELECT * FROM memories ORDER BY updated_at DESC, id DESC LIMIT ?',
     );
-    this.searchStmt = db.prepare<[string, string, number], MemoryRecord>(
+    // Ranking every match of a common word (a tag on a fifth of 100 000 memories) costs more than a
+    // search may take, so the best matches are taken among the newest MATCH_WINDOW of them.
+    this.matchStmt = db.prepare<[string, number, number], MemoryRow>(
+      `SELECT m.* FROM (SELECT rowid AS id, rank FROM memories_fts WHERE memories_fts MATCH ?
+         ORDER BY rowid DESC LIMIT ?) f JOIN memories m ON m.id = f.id
+       ORDER BY f.rank, m.id DESC LIMIT ?`,
+    );
+    this.likeStmt = db.prepare<[string, string, number], MemoryRow>(
       `SELECT * FROM memories WHERE content LIKE ? ESCAPE '\\' OR tags LIKE ? ESCAPE '\\'
        ORDER BY updated_at DESC, id DESC LIMIT ?`,
     );
-    this.updateStmt = db.prepare<[string, string, string, number]>(
-      'UPDATE memories SET content = ?, tags = ?, updated_at = ? WHERE id = ?',
+    this.updateStmt = db.prepare(
+      `UPDATE memories SET content = @content, tags = @tags, importance = @importance, pinned = @pinned,
+       updated_at = @now, used_ms = @nowMs WHERE id = @id`,
     );
     this.deleteStmt = db.prepare<[number]>('DELETE FROM memories WHERE id = ?');
+    this.matchesStmt = db.prepare<[string, number], MemoryMatch>(
+      'SELECT rowid AS id, -rank AS score FROM memories_fts WHERE memories_fts MATCH ? LIMIT ?',
+    );
+    this.countStmt = db.prepare<[string, number], { held: number }>(
+      'SELECT count(*) AS held FROM (SELECT 1 FROM memories_fts WHERE memories_fts MATCH ? LIMIT ?)',
+    );
+    this.freshestStmt = db.prepare<[number, number], Omit<RecallRow, 'pinned'> & { pinned: number }>(
+      `SELECT ${RECALL_COLUMNS} FROM memories WHERE importance = ? ORDER BY used_ms DESC LIMIT ?`,
+    );
+    this.pinnedStmt = db.prepare<[number], Omit<RecallRow, 'pinned'> & { pinned: number }>(
+      `SELECT ${RECALL_COLUMNS} FROM memories WHERE pinned = 1 OR importance = 10 ORDER BY used_ms DESC LIMIT ?`,
+    );
+    this.recalledStmt = db.prepare<[number, number, number]>(
+      'UPDATE memories SET recalled_ms = ?, used_ms = ? WHERE id = ?',
+    );
+    this.recalledBetweenStmt = db.prepare<[number, number], MemoryRow>(
+      'SELECT * FROM memories WHERE recalled_ms >= ? AND recalled_ms < ? ORDER BY recalled_ms',
+    );
   }
 
-  add(content: string, tags: string[]): MemoryRecord {
-    const now = localDateTime(this.clock.now());
-    const id = Number(this.insertStmt.run(content.trim(), joinTags(tags), now, now).lastInsertRowid);
+  add(content: string, tags: string[], options: MemoryOptions = {}): MemoryRecord {
+    const nowMs = this.clock.now();
+    const id = Number(
+      this.insertStmt.run({
+        content: content.trim(),
+        tags: joinTags(tags),
+        now: localDateTime(nowMs),
+        nowMs,
+        importance: options.importance ?? MEMORY_IMPORTANCE_DEFAULT,
+        pinned: options.pinned ? 1 : 0,
+        kind: options.kind ?? 'fact',
+        sources: options.sources ? JSON.stringify(options.sources) : null,
+      }).lastInsertRowid,
+    );
     return this.get(id)!;
   }
 
   get(id: number): MemoryRecord | undefined {
-    return this.getStmt.get(id);
+    const row = this.getStmt.get(id);
+    return row && toRecord(row);
   }
 
-  /** Newest first; with a query, only those whose content or tags hold it (case-insensitive for Latin letters). */
+  /**
+   * Newest first; with a query, those whose content or tags hold all its words, best match first
+   * (the last Latin word may be the start of a word). A query of punctuation alone is looked for as
+   * it stands.
+   */
   list(limit: number, query = ''): MemoryRecord[] {
     const text = query.trim();
-    if (!text) return this.listStmt.all(limit);
+    if (!text) return this.listStmt.all(limit).map(toRecord);
+    const match = matchQuery(text, true);
+    if (match) return this.matchStmt.all(match, MATCH_WINDOW, limit).map(toRecord);
     const pattern = likePattern(text);
-    return this.searchStmt.all(pattern, pattern, limit);
+    return this.likeStmt.all(pattern, pattern, limit).map(toRecord);
   }
 
-  /** The changed record, or undefined when there is no memory with this id; tags left out are kept. */
-  update(id: number, content: string, tags?: string[]): MemoryRecord | undefined {
+  /** The changed record, or undefined when there is no memory with this id; what is left out is kept. */
+  update(
+    id: number,
+    content: string,
+    tags?: string[],
+    options: Pick<MemoryOptions, 'importance' | 'pinned'> = {},
+  ): MemoryRecord | undefined {
     const current = this.get(id);
     if (!current) return undefined;
-    const joined = tags === undefined ? current.tags : joinTags(tags);
-    this.updateStmt.run(content.trim(), joined, localDateTime(this.clock.now()), id);
+    const nowMs = this.clock.now();
+    this.updateStmt.run({
+      id,
+      content: content.trim(),
+      tags: tags === undefined ? current.tags : joinTags(tags),
+      importance: options.importance ?? current.importance,
+      pinned: (options.pinned ?? current.pinned) ? 1 : 0,
+      now: localDateTime(nowMs),
+      nowMs,
+    });
     return this.get(id);
   }
 
   /** False when there was no memory with this id. */
   delete(id: number): boolean {
     return this.deleteStmt.run(id).changes > 0;
+  }
+
+  /**
+   * How well memories match a message (any of its words, as whole words). Its words are taken
+   * rarest first while the memories holding them stay within `window`: a telling word then finds an
+   * old memory however common the message's other words are, and bm25 (whose cost grows with every
+   * memory holding a word) ranks only those. A word held by more than `window` memories tells too
+   * little to rank by.
+   */
+  matches(text: string, window: number): MemoryMatch[] {
+    const counted = queryTerms(text)
+      .map((term) => ({ term, held: this.countStmt.get(anyOf([term]), window + 1)!.held }))
+      .filter(({ held }) => held > 0)
+      .sort((a, b) => a.held - b.held);
+    const chosen: string[] = [];
+    let total = 0;
+    for (const { term, held } of counted) {
+      if (total + held > window) break;
+      chosen.push(term);
+      total += held;
+    }
+    return chosen.length ? this.matchesStmt.all(anyOf(chosen), window) : [];
+  }
+
+  /** The `perImportance` most recently used memories of every importance, and of the pinned ones. */
+  recallCandidates(perImportance: number, pinned: number): RecallRow[] {
+    const byId = new Map<number, RecallRow>();
+    for (let importance = 1; importance <= 10; importance += 1)
+      for (const row of this.freshestStmt.all(importance, perImportance)) byId.set(row.id, toRecallRow(row));
+    for (const row of this.pinnedStmt.all(pinned)) byId.set(row.id, toRecallRow(row));
+    return [...byId.values()];
+  }
+
+  /** What recall weighs of the given memories. */
+  recallRows(ids: number[]): RecallRow[] {
+    if (ids.length === 0) return [];
+    return this.db
+      .prepare<number[], Omit<RecallRow, 'pinned'> & { pinned: number }>(
+        `SELECT ${RECALL_COLUMNS} FROM memories WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      )
+      .all(...ids)
+      .map(toRecallRow);
+  }
+
+  /** She has just recalled these for a message: their last use and last recall are now. */
+  markRecalled(ids: number[]): void {
+    const now = this.clock.now();
+    this.db.transaction(() => {
+      for (const id of ids) this.recalledStmt.run(now, now, id);
+    })();
+  }
+
+  /** The memories last recalled within [startMs, endMs), in the order she recalled them. */
+  recalledBetween(startMs: number, endMs: number): MemoryRecord[] {
+    return this.recalledBetweenStmt.all(startMs, endMs).map(toRecord);
   }
 }

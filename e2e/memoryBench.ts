@@ -1,0 +1,239 @@
+/**
+ * Her memory at scale, measured: a room with 100 and one with 100 000 memories, log lines and chat
+ * messages, and for each the list and searches the memory panel asks for, the preparation of a chat
+ * message's context, and the memory panel opening in the browser. Run with `npm run bench:memory`
+ * (the client must be built; the script builds it when it is stale).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../service/src/app';
+import { CLIENT_BUILD_DIR, ensureClientBuild } from '../service/src/clientBuild';
+import { Conversation } from '../service/src/model/conversation';
+import { createNoonClock } from '../service/src/testing/testClock';
+import { localDateTime } from '../service/src/time';
+import { ensureChromium } from './chromium';
+
+const SIZES = (process.env.BENCH_SIZES ?? '100,100000').split(',').map(Number);
+const REPEATS = 40;
+const PANEL_REPEATS = 7;
+const YEAR_MS = 365 * 24 * 3600000;
+
+const PEOPLE = [
+  '对方',
+  '妈妈',
+  '爸爸',
+  '室友小林',
+  '同事阿杰',
+  '表妹',
+  '老板',
+  '邻居王阿姨',
+  '大学同学',
+  '男朋友',
+];
+const DOINGS = [
+  '喜欢喝手冲咖啡',
+  '周末常去爬山',
+  '最近在学吉他',
+  '养了一只橘猫',
+  '下个月要过生日',
+  '对花生过敏',
+  '在杭州上班',
+  '想去日本旅行',
+  '每天晚上跑步五公里',
+  '最爱吃火锅',
+  '讨厌下雨天',
+  '在准备考研',
+  '换了新工作',
+  '搬到了城东',
+  '买了一台 Switch',
+  '在看《三体》',
+  '失眠好几天了',
+  '学会了做蛋糕',
+  '喜欢听 Taylor Swift',
+  '用 iPhone 拍照',
+  '养了一盆多肉',
+  '报名了马拉松',
+  '每周三加班',
+  '想学游泳',
+];
+const WHEN = ['', '上周', '昨天', '去年冬天', '小时候', '最近', '春节的时候', '三月份'];
+const IMPORTANCE = [1, 2, 3, 3, 4, 4, 5, 5, 5, 5, 6, 6, 7, 7, 8, 9];
+const TAGS = ['喜好', '家人', '工作', '健康', '旅行', '美食', '运动', '约定', '生日', '宠物', '学习', '心情'];
+
+/** A small seeded random, so every run builds the same room. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1664525 + 1013904223) % 4294967296;
+    return state / 4294967296;
+  };
+}
+
+function fill(app: FastifyInstance, size: number): void {
+  const random = seeded(size);
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  const now = app.clock.now();
+  const db = app.db;
+  const memory = db.prepare(
+    `INSERT INTO memories (content, tags, created_at, updated_at, importance, pinned, used_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const log = db.prepare('INSERT INTO logs (kind, text, ts, at_ms) VALUES (?, ?, ?, ?)');
+  const chat = db.prepare('INSERT INTO chat_messages (role, kind, text, at_ms) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < size; i += 1) {
+      // Spread over three years, oldest first, as a long life in the room would leave them.
+      const at = now - Math.round(((size - i) / size) * 3 * YEAR_MS);
+      const ts = localDateTime(at);
+      const content = `${pick(WHEN)}${pick(PEOPLE)}${pick(DOINGS)}（第 ${i + 1} 条）`;
+      const tags = [pick(TAGS), pick(TAGS)].join(',');
+      // Mostly middling importance, a few never to be forgotten, fewer pinned by hand.
+      const importance = random() < 0.005 ? 10 : pick(IMPORTANCE);
+      memory.run(content, tags, ts, ts, importance, random() < 0.001 ? 1 : 0, at);
+      log.run(pick(['activity', 'weather', 'tap']), `"阿栎" 正在${pick(DOINGS)}`, ts, at);
+      chat.run(i % 2 ? 'assistant' : 'user', 'chat', `${pick(PEOPLE)}${pick(DOINGS)}吗？`, at);
+    }
+    // Talk that long is folded into a summary but for its newest messages.
+    if (size > 20)
+      db.prepare('INSERT INTO chat_summaries (content, up_to_id, at_ms) VALUES (?, ?, ?)').run(
+        '我们聊了很多。',
+        size - 20,
+        now,
+      );
+  })();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timeIt(run: () => unknown): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < REPEATS; i += 1) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function get(app: FastifyInstance, url: string): Promise<void> {
+  const reply = await app.inject({ url });
+  if (reply.statusCode !== 200) throw new Error(`${url} → HTTP ${reply.statusCode}`);
+}
+
+/** From the click on the menu item to the 100 rows on screen, median of several openings. */
+async function panelOpenMs(url: string): Promise<number> {
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(url);
+    await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 120000 });
+    const times: number[] = [];
+    for (let i = 0; i <= PANEL_REPEATS; i += 1) {
+      await page.click('#more-toggle');
+      const start = performance.now();
+      await page.click('[data-more="memory"]');
+      await page.waitForSelector('#memory-list > li:nth-child(100)', { timeout: 60000 });
+      await page.waitForFunction(() => document.getElementById('memory-status')?.hidden === true);
+      if (i > 0) times.push(performance.now() - start);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#memory-panel', { state: 'hidden' });
+    }
+    return median(times);
+  } finally {
+    await browser.close();
+  }
+}
+
+interface Figures {
+  size: number;
+  list: number;
+  searchWord: number;
+  searchLatin: number;
+  searchLong: number;
+  context: number;
+  panel: number;
+}
+
+async function measure(size: number): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'memory-bench-'));
+  const app = await buildApp({
+    dataDir,
+    clientDir: CLIENT_BUILD_DIR,
+    clock: createNoonClock(),
+    logger: false,
+  });
+  try {
+    fill(app, size);
+    const talk = new Conversation({ stores: app.stores, clock: app.clock, log: app.log });
+    const search = (query: string) => `/api/memories?limit=100&query=${encodeURIComponent(query)}`;
+    const figures = {
+      size,
+      list: await timeIt(() => get(app, '/api/memories?limit=100')),
+      searchWord: await timeIt(() => get(app, search('生日'))),
+      searchLatin: await timeIt(() => get(app, search('iphone'))),
+      searchLong: await timeIt(() => get(app, search('周末常去爬山'))),
+      context: await timeIt(() => talk.context({ message: '我周末想去爬山，你还记得我对什么过敏吗？' })),
+      panel: 0,
+    };
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('the service did not bind a port');
+    figures.panel = await panelOpenMs(`http://127.0.0.1:${address.port}/`);
+    return figures;
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const LIMITS: [keyof Omit<Figures, 'size' | 'panel'>, string, number][] = [
+  ['list', 'list, newest 100', 5],
+  ['searchWord', 'search "生日"', 10],
+  ['searchLatin', 'search "iphone"', 10],
+  ['searchLong', 'search "周末常去爬山"', 10],
+  ['context', "a chat message's context", 20],
+];
+
+async function main(): Promise<void> {
+  await ensureClientBuild((line) => console.log(line));
+  const results: Figures[] = [];
+  for (const size of SIZES) {
+    console.log(`building and measuring a room with ${size} memories, log lines and chat messages…`);
+    results.push(await measure(size));
+  }
+  const [small, large] = results;
+  const cell = (ms: number) => `${ms.toFixed(2)} ms`.padStart(11);
+  console.log(`\n${'figure (median)'.padEnd(28)}${'at 100'.padStart(11)}${'at 100 000'.padStart(11)}  limit`);
+  let failed = false;
+  for (const [key, label, limit] of LIMITS) {
+    const ok = large[key] <= limit;
+    failed ||= !ok;
+    console.log(
+      `${label.padEnd(28)}${cell(small[key])}${cell(large[key])}  ≤ ${limit} ms ${ok ? 'ok' : 'OVER'}`,
+    );
+  }
+  const ratio = large.panel / small.panel;
+  const panelOk = ratio <= 1.5;
+  failed ||= !panelOk;
+  console.log(
+    `${'memory panel open (browser)'.padEnd(28)}${cell(small.panel)}${cell(large.panel)}  ≤ 1.5× (${ratio.toFixed(2)}×) ${panelOk ? 'ok' : 'OVER'}`,
+  );
+  if (failed) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { buildTestStores } from '../testing/testStores';
+import type { RecallRow } from '../stores/memories';
+import { RECALL_CONFIG, cut, rankMemories, recall } from './recall';
+
+const NOW = new Date('2026-12-30T12:00:00').getTime();
+const HOUR = 3600000;
+
+const row = (
+  id: number,
+  content: string,
+  importance: number,
+  hoursAgo: number,
+  pinned = false,
+): RecallRow => ({
+  id,
+  content,
+  tags: '',
+  importance,
+  pinned,
+  used_ms: NOW - hoursAgo * HOUR,
+});
+
+describe('ranking her memories for a message', () => {
+  // The message is "我对什么过敏来着？"; the full-text scores are those of the two that match it.
+  const rows = [
+    row(1, '对方对花生过敏', 5, 24 * 365),
+    row(2, '对方说过敏药放在抽屉里', 1, 72),
+    row(3, '下周五是对方妈妈的生日', 9, 1),
+    row(4, '今天一起吃了火锅', 2, 0),
+    row(5, '对方的名字叫小满', 3, 24 * 30, true),
+  ];
+  const matches = new Map([
+    [1, 4.0],
+    [2, 2.0],
+  ]);
+
+  it('puts the old but right one first, the unimportant but relevant one before the important unrelated one', () => {
+    const ranked = rankMemories(rows, matches, NOW);
+    expect(ranked.map((m) => m.id)).toEqual([1, 2, 3, 4, 5]);
+    const [right] = ranked;
+    expect(right.scores.relevance).toBe(1);
+    expect(right.scores.importance).toBeCloseTo(4 / 9);
+    expect(right.scores.recency).toBeLessThan(0.001);
+    expect(ranked[1].scores.relevance).toBe(0.5);
+    expect(ranked[1].scores.recency).toBeCloseTo(0.995 ** 72);
+    for (const { scores } of ranked)
+      expect(scores.total).toBeCloseTo(scores.recency + scores.importance + 3 * scores.relevance);
+  });
+
+  it('always keeps the pinned one, in an allowance of its own, and cuts the others by count and by characters', () => {
+    const ranked = rankMemories(rows, matches, NOW);
+    const byCount = cut(ranked, { ...RECALL_CONFIG, maxMemories: 2 });
+    expect(byCount.recalled.map((m) => m.id)).toEqual([5, 1, 2]);
+    expect(byCount.below.map((m) => m.id)).toEqual([3, 4]);
+    // Room for the first, not for the second.
+    const byChars = cut(ranked, { ...RECALL_CONFIG, budgetChars: 20 });
+    expect(byChars.recalled.map((m) => m.id)).toEqual([5, 1]);
+    expect(byChars.below.map((m) => m.id)).toEqual([2, 3, 4]);
+  });
+
+  it('without a message weighs recency and importance alone', () => {
+    expect(rankMemories(rows, new Map(), NOW).map((m) => m.id)).toEqual([3, 4, 2, 1, 5]);
+  });
+});
+
+describe('recall over the stored memories', () => {
+  it('finds an old memory among many newer ones and marks what it recalled as used', () => {
+    const { stores, clock } = buildTestStores(NOW - 400 * 24 * HOUR);
+    const old = stores.memories.add('对方对花生过敏，千万不能吃', ['健康']);
+    clock.set(NOW - 24 * HOUR);
+    for (let i = 0; i < 300; i += 1) stores.memories.add(`第 ${i} 次一起散步，聊了聊天气`, ['日常']);
+    const important = stores.memories.add('下周五是对方妈妈的生日', ['家人'], { importance: 9 });
+    clock.set(NOW);
+
+    const { recalled, below } = recall(stores.memories, '我对什么过敏来着？', clock.now());
+    expect(recalled[0].id).toBe(old.id);
+    expect(recalled[1].id).toBe(important.id);
+    expect(recalled).toHaveLength(RECALL_CONFIG.maxMemories);
+    expect(below).toHaveLength(RECALL_CONFIG.belowCut);
+
+    stores.memories.markRecalled(recalled.map((m) => m.id));
+    expect(stores.memories.get(old.id)).toMatchObject({ recalled_at: '2026-12-30 12:00:00' });
+    expect(recall(stores.memories, undefined, clock.now()).recalled[0].scores.recency).toBe(1);
+  });
+});

@@ -1,0 +1,142 @@
+/**
+ * Which of her memories come to mind for a message. Every memory is weighed by three scores, each
+ * 0–1: how recently she used it (decaying by the hour), how important it is, and how well it matches
+ * the message (the full-text score, against the best match). Their weighted sum ranks them; pinned
+ * memories always come to mind, within an allowance of their own so that years of them cannot crowd
+ * out the rest or overflow the context, then the best others while they fit the character budget.
+ */
+import { MEMORY_IMPORTANCE_MAX, MEMORY_IMPORTANCE_MIN } from '../../../protocol/memories';
+import type { MemoryStore, RecallRow } from '../stores/memories';
+
+export const RECALL_CONFIG = {
+  /** How much each score counts in the sum; relevance counts most so that the right memory wins. */
+  weights: { recency: 1, importance: 1, relevance: 3 },
+  /** Recency of a memory last used h hours ago is this to the power h: about 0.89 a day, 0.3 in ten days. */
+  recencyDecayPerHour: 0.995,
+  /** At most this many memories besides the pinned ones go into one request… */
+  maxMemories: 8,
+  /** …and their texts together at most this many characters. */
+  budgetChars: 800,
+  /** The pinned ones' own allowance, best first. */
+  maxPinned: 6,
+  pinnedBudgetChars: 600,
+  /** The memories just below the cut that the inspector shows. */
+  belowCut: 3,
+  /** Candidates by recency and importance taken per importance level (more than can ever be kept). */
+  perImportance: 20,
+  /** Pinned candidates, the most recently used. */
+  pinnedCandidates: 200,
+  /** Matches of the message's telling words ranked against each other. */
+  matchWindow: 1000,
+};
+
+export type RecallConfig = typeof RECALL_CONFIG;
+
+export interface RecallScores {
+  recency: number;
+  importance: number;
+  relevance: number;
+  total: number;
+}
+
+export interface RankedMemory extends RecallRow {
+  scores: RecallScores;
+  /** Pinned or of the highest importance: always recalled. */
+  always: boolean;
+}
+
+export interface RecallResult {
+  /** What goes into the request, in the order ranked (pinned ones first). */
+  recalled: RankedMemory[];
+  /** The next few that did not make it. */
+  below: RankedMemory[];
+}
+
+const HOUR_MS = 3600000;
+
+/** The characters a memory takes in her prompt. */
+export function memoryChars(memory: Pick<RecallRow, 'content' | 'tags'>): number {
+  return memory.content.length + (memory.tags ? memory.tags.length + 5 : 0) + 6;
+}
+
+/**
+ * The pure ranking: every row scored, best first. `matches` holds the full-text scores (> 0, higher
+ * is better) of the rows that match the message.
+ */
+export function rankMemories(
+  rows: RecallRow[],
+  matches: Map<number, number>,
+  nowMs: number,
+  config: RecallConfig = RECALL_CONFIG,
+): RankedMemory[] {
+  const best = Math.max(0, ...matches.values());
+  const { weights } = config;
+  return rows
+    .map((row) => {
+      const hours = Math.max(0, nowMs - row.used_ms) / HOUR_MS;
+      const recency = config.recencyDecayPerHour ** hours;
+      const importance =
+        (row.importance - MEMORY_IMPORTANCE_MIN) / (MEMORY_IMPORTANCE_MAX - MEMORY_IMPORTANCE_MIN);
+      const relevance = best > 0 ? (matches.get(row.id) ?? 0) / best : 0;
+      const total =
+        weights.recency * recency + weights.importance * importance + weights.relevance * relevance;
+      return {
+        ...row,
+        always: row.pinned || row.importance === MEMORY_IMPORTANCE_MAX,
+        scores: { recency, importance, relevance, total },
+      };
+    })
+    .sort((a, b) => b.scores.total - a.scores.total || b.id - a.id);
+}
+
+/** The best of `ranked` while they fit `maxCount` and `budgetChars`; the rest as they come. */
+function take(ranked: RankedMemory[], maxCount: number, budgetChars: number) {
+  let chars = 0;
+  let count = 0;
+  for (const memory of ranked) {
+    if (count >= maxCount || chars + memoryChars(memory) > budgetChars) break;
+    chars += memoryChars(memory);
+    count += 1;
+  }
+  return { kept: ranked.slice(0, count), rest: ranked.slice(count) };
+}
+
+/** Pinned memories first, within their allowance, then the best others while they fit; and the few just below the cut. */
+export function cut(ranked: RankedMemory[], config: RecallConfig = RECALL_CONFIG): RecallResult {
+  const pinned = take(
+    ranked.filter((memory) => memory.always),
+    config.maxPinned,
+    config.pinnedBudgetChars,
+  );
+  const others = take(
+    ranked.filter((memory) => !memory.always),
+    config.maxMemories,
+    config.budgetChars,
+  );
+  return { recalled: [...pinned.kept, ...others.kept], below: others.rest.slice(0, config.belowCut) };
+}
+
+/**
+ * Recall over all her memories. Only these can reach the top: those matching the message, and the
+ * most recently used of each importance and of the pinned (any other is beaten by more of those than
+ * can be kept), so only these are read and ranked.
+ */
+export function recall(
+  memories: MemoryStore,
+  message: string | undefined,
+  nowMs: number,
+  config: RecallConfig = RECALL_CONFIG,
+): RecallResult {
+  const matches = new Map(
+    (message?.trim() ? memories.matches(message, config.matchWindow) : []).map(({ id, score }) => [
+      id,
+      score,
+    ]),
+  );
+  const rows = new Map(
+    memories.recallCandidates(config.perImportance, config.pinnedCandidates).map((row) => [row.id, row]),
+  );
+  const missing = [...matches.keys()].filter((id) => !rows.has(id));
+  for (const row of memories.recallRows(missing)) rows.set(row.id, row);
+  return cut(rankMemories([...rows.values()], matches, nowMs, config), config);
+}
