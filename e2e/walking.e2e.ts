@@ -12,6 +12,7 @@ describe('her walks', () => {
     const { page, context } = await openRoom(bed.browser, bed.service);
     await quietDirector(page);
     await quietTalker(page);
+    await expect.poll(() => page.evaluate(() => window.__TOVRIN__.character.loaded)).toBe(true);
     try {
       for (const id of ROOM_IDS) {
         const room = ROOMS[id];
@@ -79,17 +80,36 @@ describe('her walks', () => {
 
   it('goes round the dining table on an ordered walk from (2.9, −0.5) to (2.9, 3.4)', async () => {
     const { page, context } = await openRoom(bed.browser, bed.service);
-    await quietDirector(page);
-    const length = await page
-      .evaluate(() => {
-        const character = window.__TOVRIN__.character;
-        character.mode = 'idle';
-        character.group.position.set(2.9, 0, -0.5);
-        character.walkTo([2.9, 3.4], null, null, null);
-        return character.routeLength;
-      })
-      .finally(() => context.close());
-    // Straight across would be 3.9 m; round either end of the table with her margin is longer.
-    expect(length).toBeGreaterThan(4.5);
+    try {
+      await quietDirector(page);
+      await expect.poll(() => page.evaluate(() => window.__TOVRIN__.character.loaded)).toBe(true);
+      const walk = await page.evaluate(
+        (table) => {
+          const app = window.__TOVRIN__;
+          // The service remembers the room the last test left her in.
+          app.setCharacterRoom('living', false, null);
+          const character = app.character;
+          character.mode = 'idle';
+          character.group.position.set(2.9, 0, -0.5);
+          const walked = character.walkTo([2.9, 3.4], null, null, null);
+          const point = character.group.position.clone();
+          let onTable = 0;
+          for (let s = 0; s <= 400; s++) {
+            character.route.pointAt(s / 400, point);
+            const [x0, x1, z0, z1] = table;
+            if (point.x > x0 - 0.25 && point.x < x1 + 0.25 && point.z > z0 - 0.25 && point.z < z1 + 0.25)
+              onTable += 1;
+          }
+          return { walked, length: character.routeLength, onTable };
+        },
+        [...ROOMS.living.obstacles[4]],
+      );
+      expect(walk.walked).toBe(true);
+      expect(walk.onTable).toBe(0);
+      // Straight across would be 3.9 m; round an end of the table with her margin is longer.
+      expect(walk.length).toBeGreaterThan(4.5);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -54,8 +54,8 @@ const HEAD_ABOVE_CENTER = 0.56;
 const HIT_MARGIN_PX = 14;
 const SHADOW_Y = 0.012;
 /** Her floor shadow, in sprite sizes: a little narrower than her body, and flat. */
-const SHADOW_WIDTH = 0.3;
-const SHADOW_DEPTH = 0.14;
+const SHADOW_WIDTH = 0.33;
+const SHADOW_DEPTH = 0.15;
 /**
  * She is drawn in depth as an upright cut-out standing at her feet (stretched so that it looks exactly
  * like the camera-facing picture), brought this far towards the camera so the floor never covers her
@@ -132,7 +132,8 @@ function createShadowTexture(): DataTexture {
   for (let y = 0; y < n; y++)
     for (let x = 0; x < n; x++) {
       const r = Math.hypot((x + 0.5) / n - 0.5, (y + 0.5) / n - 0.5) * 2;
-      const t = Math.max(0, 1 - r);
+      // Full in the middle, fading out over the outer two thirds: a soft edge, no rim.
+      const t = Math.min(1, Math.max(0, (1 - r) / 0.7));
       const i = (y * n + x) * 4;
       data.set([255, 255, 255, Math.round(255 * t * t * (3 - 2 * t))], i);
     }

@@ -7,9 +7,8 @@ import { tagLight } from '../../utils/theme';
 import { addCornerLegs } from './props';
 
 const TOP_Y = 0.56;
-/** The lamp's own shade and bulb colours, so that switching it off dims no other lamp's shared material. */
+/** The lamp's own shade colour, so that switching it off dims no other lamp's shared material. */
 const SHADE_COLOR = '#f2e2c4';
-const BULB_COLOR = '#ffd69c';
 
 /** The bedside lamp's light and glowing parts, named so that the sleep cycle can switch it. */
 export const BEDSIDE_LAMP_NAME = 'bedside-lamp';
@@ -56,18 +55,13 @@ export function createBedsideTable(item: FurnitureRecord, materials: MaterialLib
     radialSegments: 28,
     openEnded: true,
   });
-  shade.castShadow = false;
-  const bulb = addSphere(lamp, materials.glow(BULB_COLOR, 2.2), 0.035, [0, 0.28, 0], {
-    widthSegments: 12,
-    heightSegments: 8,
-  });
-  bulb.userData.noShadow = true;
   const light = new PointLight(0xffc47f, 0, 4.2, 1.6);
   light.castShadow = false;
   light.position.set(0, 0.3, 0);
   lamp.add(tagLight(light, 0, 9));
 
   applyShadows(group);
+  // The shade glows; a shadow from it would darken the very pool of light it makes.
   shade.castShadow = false;
   return group;
 }
