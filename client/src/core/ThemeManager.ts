@@ -19,7 +19,7 @@ import {
 } from '../config/themeConfig';
 import { WEATHERS, type WeatherEntry } from '../config/weatherConfig';
 import type { ThemeTag } from '../utils/theme';
-import type { LightingRig } from './Lighting';
+import { fitSunShadow, type LightingRig } from './Lighting';
 
 /** The lighting wanted at one moment: the two surrounding key frames eased, with the weather laid over. */
 export interface ThemeState {
@@ -203,6 +203,7 @@ export class ThemeManager {
     sun.color.copy(state.sunColor);
     sun.intensity = state.sunIntensity;
     sun.position.copy(state.sunPosition);
+    fitSunShadow(sun);
     sun.shadow.intensity = state.shadowOpacity;
     this.scene.environmentIntensity = state.environmentIntensity;
     this.renderer.toneMappingExposure = state.exposure;
@@ -228,6 +229,7 @@ export class ThemeManager {
     sun.color.lerp(state.sunColor, k);
     sun.intensity += (state.sunIntensity - sun.intensity) * k;
     sun.position.lerp(state.sunPosition, k);
+    fitSunShadow(sun);
     sun.shadow.intensity += (state.shadowOpacity - sun.shadow.intensity) * k;
     this.scene.environmentIntensity += (state.environmentIntensity - this.scene.environmentIntensity) * k;
     this.renderer.toneMappingExposure += (state.exposure - this.renderer.toneMappingExposure) * k;
