@@ -20,7 +20,7 @@ describe('her walks', () => {
         const report = await page.evaluate(
           ({ id, obstacles, margin, halfWidth, halfDepth, tolerance }) => {
             const app = window.__TOVRIN__;
-            app.setCharacterRoom(id, false, null);
+            app.placement.setCharacterRoom(id, false, null);
             const character = app.character;
             // The page's director is quiet; the test drives every walk itself.
             const grown = obstacles.map(([x0, x1, z0, z1]: number[]) => [
@@ -87,7 +87,7 @@ describe('her walks', () => {
         (table) => {
           const app = window.__TOVRIN__;
           // The service remembers the room the last test left her in.
-          app.setCharacterRoom('living', false, null);
+          app.placement.setCharacterRoom('living', false, null);
           const character = app.character;
           character.mode = 'idle';
           character.group.position.set(2.9, 0, -0.5);
