@@ -47,6 +47,10 @@ export interface CharacterConfig {
   /** Body lift while sitting, metres, when the seat gives no `sitY`. */
   sitLift: number;
   eatFrames?: { url: string; frames: number; frameMs?: number };
+  /** Her eyes shut, standing and seated, for the facings that show her face (`right` mirrors `left`). */
+  blinkFrames?: { stand: Partial<Record<Facing, string>>; sit: Partial<Record<Facing, string>> };
+  /** Asleep in bed seen from above: a strip of breathing cells, shown in turn every `breathMs`. */
+  lieFrames?: { url: string; frames: number; breathMs: number };
   columns: number;
   rows: number;
   /** Atlas cell edge in px; must match the atlas tool, not used in drawing. */
@@ -70,19 +74,41 @@ export interface CharacterConfig {
   ai?: DirectorConfig;
 }
 
+// Her pictures are named through `new URL(…, import.meta.url)` so that the build fingerprints them
+// and the browser keeps them until they change.
 export const CHARACTER: CharacterConfig = {
   id: 'tamsy',
   name: '阿栎',
-  atlas: './assets/roleAnim/character-atlas.png',
+  atlas: new URL('../../assets/roleAnim/character-atlas.png', import.meta.url).href,
   // The plane is mirrored whenever she faces right, so the `right` picture is shown mirrored too.
   sitFrames: {
-    down: './assets/roleAnim/sit-south.png',
-    up: './assets/roleAnim/sit-north.png',
-    left: './assets/roleAnim/sit-west.png',
-    right: './assets/roleAnim/sit-east.png',
+    down: new URL('../../assets/roleAnim/sit-south.png', import.meta.url).href,
+    up: new URL('../../assets/roleAnim/sit-north.png', import.meta.url).href,
+    left: new URL('../../assets/roleAnim/sit-west.png', import.meta.url).href,
+    right: new URL('../../assets/roleAnim/sit-east.png', import.meta.url).href,
   },
   sitLift: 0.1,
-  eatFrames: { url: './assets/roleAnim/rice-eat.png', frames: 27, frameMs: 230 },
+  eatFrames: {
+    url: new URL('../../assets/roleAnim/rice-eat.png', import.meta.url).href,
+    frames: 27,
+    frameMs: 230,
+  },
+  blinkFrames: {
+    stand: {
+      down: new URL('../../assets/roleAnim/blink-south.png', import.meta.url).href,
+      left: new URL('../../assets/roleAnim/blink-west.png', import.meta.url).href,
+    },
+    sit: {
+      down: new URL('../../assets/roleAnim/sit-blink-south.png', import.meta.url).href,
+      left: new URL('../../assets/roleAnim/sit-blink-west.png', import.meta.url).href,
+    },
+  },
+  // A sleeper breathes about fifteen times a minute: in for two seconds, out for two.
+  lieFrames: {
+    url: new URL('../../assets/roleAnim/sleep-lie.png', import.meta.url).href,
+    frames: 2,
+    breathMs: 2000,
+  },
   columns: 14,
   rows: 12,
   frameSize: 128,

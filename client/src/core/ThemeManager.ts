@@ -19,7 +19,7 @@ import {
 } from '../config/themeConfig';
 import { WEATHERS, type WeatherEntry } from '../config/weatherConfig';
 import type { ThemeTag } from '../utils/theme';
-import type { LightingRig } from './Lighting';
+import { fitSunShadow, type LightingRig } from './Lighting';
 
 /** The lighting wanted at one moment: the two surrounding key frames eased, with the weather laid over. */
 export interface ThemeState {
@@ -43,8 +43,8 @@ export interface ThemeManagerOptions {
   scene: Scene;
   renderer: Pick<WebGLRenderer, 'toneMappingExposure'>;
   lighting: LightingRig;
-  /** The material library; only its two environment maps are read here. */
-  materialLibrary: { textures: { envDay: Texture; envNight: Texture } };
+  /** The material library: its two environment maps, and the wall clock that shows the same time. */
+  materialLibrary: { textures: { envDay: Texture; envNight: Texture }; showTime?(time: Date): void };
 }
 
 /** Time constant of every glide: about 0.45 s, so a weather change fades over roughly a second. */
@@ -203,13 +203,16 @@ export class ThemeManager {
     sun.color.copy(state.sunColor);
     sun.intensity = state.sunIntensity;
     sun.position.copy(state.sunPosition);
+    fitSunShadow(sun);
     sun.shadow.intensity = state.shadowOpacity;
     this.scene.environmentIntensity = state.environmentIntensity;
     this.renderer.toneMappingExposure = state.exposure;
     this.switchEnvironment(state.isNight);
-    for (const light of this.lights) light.intensity = tagged(light.userData.themeIntensity, state.dayFactor);
+    for (const light of this.lights)
+      light.intensity = lit(light, light.userData.themeIntensity, state.dayFactor);
     for (const material of this.emissives)
-      setEmissiveIntensity(material, tagged(material.userData.themeEmissive, state.dayFactor));
+      setEmissiveIntensity(material, lit(material, material.userData.themeEmissive, state.dayFactor));
+    this.materials.showTime?.(this.now);
     for (const material of this.opacities)
       material.opacity = tagged(material.userData.themeOpacity, state.dayFactor);
     if (this.dustMaterial) this.dustMaterial.opacity = state.dustOpacity;
@@ -226,17 +229,22 @@ export class ThemeManager {
     sun.color.lerp(state.sunColor, k);
     sun.intensity += (state.sunIntensity - sun.intensity) * k;
     sun.position.lerp(state.sunPosition, k);
+    fitSunShadow(sun);
     sun.shadow.intensity += (state.shadowOpacity - sun.shadow.intensity) * k;
     this.scene.environmentIntensity += (state.environmentIntensity - this.scene.environmentIntensity) * k;
     this.renderer.toneMappingExposure += (state.exposure - this.renderer.toneMappingExposure) * k;
     this.switchEnvironment(state.isNight);
     const day = state.dayFactor;
     for (const light of this.lights)
-      light.intensity += (tagged(light.userData.themeIntensity, day) - light.intensity) * k;
+      light.intensity += (lit(light, light.userData.themeIntensity, day) - light.intensity) * k;
     for (const material of this.emissives) {
       const current = getEmissiveIntensity(material);
-      setEmissiveIntensity(material, current + (tagged(material.userData.themeEmissive, day) - current) * k);
+      setEmissiveIntensity(
+        material,
+        current + (lit(material, material.userData.themeEmissive, day) - current) * k,
+      );
     }
+    this.materials.showTime?.(this.now);
     for (const material of this.opacities)
       material.opacity += (tagged(material.userData.themeOpacity, day) - material.opacity) * k;
     if (this.dustMaterial) this.dustMaterial.opacity += (state.dustOpacity - this.dustMaterial.opacity) * k;
@@ -260,6 +268,11 @@ export class ThemeManager {
     this.state = this.sample(this.now, this.target);
     return this.state;
   }
+}
+
+/** A tagged light or glow at the day factor; nothing while its lamp is switched off. */
+function lit(owner: { userData: Record<string, unknown> }, tag: ThemeTag, day: number): number {
+  return owner.userData.lampOff === true ? 0 : tagged(tag, day);
 }
 
 function getEmissiveIntensity(material: Material): number {

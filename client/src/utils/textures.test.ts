@@ -3,8 +3,13 @@ import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasTexture } from 'three';
 import {
+  clockHandAngles,
+  createArtTexture,
   createClockTexture,
+  createDiningRugTexture,
+  createEnvironmentTexture,
   createRugTexture,
+  createTvTexture,
   createWindowTexture,
   createWoodFloorTexture,
   hexToRgba,
@@ -30,15 +35,44 @@ const near = (actual: number[], hex: string, tolerance: number) => {
   actual.forEach((value, i) => expect(Math.abs(value - expected[i])).toBeLessThanOrEqual(tolerance));
 };
 
+describe('clockHandAngles', () => {
+  it.each([
+    { time: [3, 0], hour: 0.25, minute: 0 },
+    { time: [15, 30], hour: 3.5 / 12, minute: 0.5 },
+    { time: [0, 45], hour: 0.75 / 12, minute: 0.75 },
+  ])('at $time the hands point $hour and $minute of a turn from twelve', ({ time, hour, minute }) => {
+    const angles = clockHandAngles(new Date(2026, 5, 15, time[0], time[1]));
+    expect(angles.hour / (2 * Math.PI)).toBeCloseTo(hour, 10);
+    expect(angles.minute / (2 * Math.PI)).toBeCloseTo(minute, 10);
+  });
+});
+
 describe('texture painters', () => {
   it('writes colours with alpha from the hex colour itself', () => {
     expect(hexToRgba('#6b5f50', 0.035)).toBe('rgba(107, 95, 80, 0.035)');
     expect(hexToRgba('#a65b42', 1)).toBe('rgba(166, 91, 66, 1)');
   });
 
+  it.each([
+    ['the wall picture', createArtTexture],
+    ['the dining rug', createDiningRugTexture],
+    ['the rug', () => createRugTexture()],
+    ['the day window', () => createWindowTexture('day')],
+    ['the TV', createTvTexture],
+    ['the night reflections', () => createEnvironmentTexture('night')],
+  ])('paints %s to its far corner, though stored smaller than painted', (_name, paint) => {
+    const canvas = paint().image as HTMLCanvasElement;
+    const corner = canvas.getContext('2d')!.getImageData(canvas.width - 1, canvas.height - 1, 1, 1).data;
+    expect(corner[3]).toBe(255);
+  });
+
   it('paints the same floor and clock face on every load', () => {
     expect(pixels(createWoodFloorTexture())).toEqual(pixels(createWoodFloorTexture()));
-    expect(pixels(createClockTexture())).toEqual(pixels(createClockTexture()));
+    const noon = new Date(2026, 5, 15, 12, 0);
+    expect(pixels(createClockTexture(noon))).toEqual(pixels(createClockTexture(noon)));
+    expect(pixels(createClockTexture(noon))).not.toEqual(
+      pixels(createClockTexture(new Date(2026, 5, 15, 12, 1))),
+    );
   });
 
   it('paints the window views from independent seeds', () => {
@@ -46,15 +80,16 @@ describe('texture painters', () => {
     expect(pixels(day)).toEqual(pixels(createWindowTexture('day')));
     expect(pixels(day)).not.toEqual(pixels(createWindowTexture('night')));
     // The sky at the top is the day blue, not the night's dark.
-    near(pixelAt(day, 400, 2), '#9bbfd4', 24);
+    near(pixelAt(day, 200, 1), '#9bbfd4', 24); // stored at half its painted size
   });
 
   it('paints a rug without options in the default wool colours', () => {
     const rug = createRugTexture();
-    near(pixelAt(rug, 34, 450), '#a65b42', 6); // outer border
-    near(pixelAt(rug, 84, 450), '#c89b78', 6); // soft inner border
-    near(pixelAt(rug, 140, 300), '#ded0b8', 14); // open field
+    // Stored at half its painted size: the painted (34, 450) is the texel (17, 225).
+    near(pixelAt(rug, 17, 225), '#a65b42', 6); // outer border
+    near(pixelAt(rug, 42, 225), '#c89b78', 6); // soft inner border
+    near(pixelAt(rug, 70, 150), '#ded0b8', 14); // open field
     const sage = createRugTexture({ accent: '#73806b' });
-    near(pixelAt(sage, 34, 450), '#73806b', 6);
+    near(pixelAt(sage, 17, 225), '#73806b', 6);
   });
 });

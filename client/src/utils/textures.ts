@@ -29,14 +29,27 @@ interface TextureSettings {
 
 const TAU = Math.PI * 2;
 
-function createSurface(width: number, height: number): { canvas: HTMLCanvasElement; ctx: Context } {
+/**
+ * A canvas to paint on in a `width` × `height` space. `scale` sets how many texels each unit of that space
+ * gets: a picture the room only ever shows small is painted as drawn but stored smaller, since every
+ * texel of it stays on the GPU for the page's life.
+ */
+function createSurface(
+  width: number,
+  height: number,
+  scale = 1,
+): { canvas: HTMLCanvasElement; ctx: Context } {
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = Math.round(width * scale);
+  canvas.height = Math.round(height * scale);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('[tovrin] 2D drawing surface unavailable');
+  ctx.scale(canvas.width / width, canvas.height / height);
   return { canvas, ctx };
 }
+
+/** The pictures the room shows at a few hundred pixels at most: half their painted size is still sharp. */
+const SMALL_ON_SCREEN = 0.5;
 
 function finishTexture(
   canvas: HTMLCanvasElement,
@@ -61,7 +74,9 @@ export function hexToRgba(color: string, alpha: number): string {
 
 function fillAll(ctx: Context, style: string | CanvasGradient): void {
   ctx.fillStyle = style;
-  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  // In the painting's own space, which a picture stored smaller than painted has scaled.
+  const { a: scaleX, d: scaleY } = ctx.getTransform();
+  ctx.fillRect(0, 0, ctx.canvas.width / scaleX, ctx.canvas.height / scaleY);
 }
 
 function verticalGradient(
@@ -205,7 +220,7 @@ export function createRugTexture(options: RugTextureOptions = {}): CanvasTexture
   const height = 900;
   const cx = 600;
   const cy = 450;
-  const { canvas, ctx } = createSurface(width, height);
+  const { canvas, ctx } = createSurface(width, height, SMALL_ON_SCREEN);
   const random = createRandom('woven-rug-2026');
 
   fillAll(ctx, field);
@@ -290,7 +305,7 @@ export function createRugTexture(options: RugTextureOptions = {}): CanvasTexture
 export function createDiningRugTexture(): CanvasTexture {
   const size = 768;
   const c = 384;
-  const { canvas, ctx } = createSurface(size, size);
+  const { canvas, ctx } = createSurface(size, size, SMALL_ON_SCREEN);
   const random = createRandom('jute-circle');
 
   fillAll(ctx, '#c8ae85');
@@ -333,7 +348,7 @@ export function createDiningRugTexture(): CanvasTexture {
 
 /** The picture on the back wall: two quiet arches and a moon on speckled paper. */
 export function createArtTexture(): CanvasTexture {
-  const { canvas, ctx } = createSurface(700, 880);
+  const { canvas, ctx } = createSurface(700, 880, SMALL_ON_SCREEN);
   const random = createRandom('quiet-arches');
 
   fillAll(ctx, '#e8dfcc');
@@ -367,11 +382,19 @@ export function createArtTexture(): CanvasTexture {
   return finishTexture(canvas, { anisotropy: 4 });
 }
 
-/** The wall clock's face, fixed at about a quarter past two; it does not follow the device clock. */
-export function createClockTexture(): CanvasTexture {
-  const { canvas, ctx } = createSurface(512, 512);
-  const c = 256;
+/** The angles of the wall clock's hands for a time, radians clockwise from twelve. */
+export function clockHandAngles(time: Date): { hour: number; minute: number } {
+  const minutes = time.getMinutes() + time.getSeconds() / 60;
+  return {
+    hour: (((time.getHours() % 12) + minutes / 60) / 12) * TAU,
+    minute: (minutes / 60) * TAU,
+  };
+}
 
+/** Paints the wall clock's face with its hands at `time` onto its canvas. */
+export function paintClockFace(ctx: Context, time: Date): void {
+  const c = 256;
+  ctx.clearRect(0, 0, 512, 512);
   disc(ctx, c, c, 254, '#eee3d1');
   ctx.strokeStyle = '#b89a70';
   ctx.lineWidth = 5;
@@ -394,16 +417,26 @@ export function createClockTexture(): CanvasTexture {
     );
   }
 
+  const { hour, minute } = clockHandAngles(time);
   ctx.strokeStyle = '#3e352a';
   ctx.lineCap = 'round';
   for (const [length, lineWidth, angle] of [
-    [105, 7, -Math.PI / 6],
-    [150, 4.5, 0.02 * Math.PI],
+    [105, 7, hour],
+    [150, 4.5, minute],
   ]) {
     ctx.lineWidth = lineWidth;
-    line(ctx, c, c, c + Math.cos(angle) * length, c + Math.sin(angle) * length);
+    // Clockwise from twelve on the canvas, whose angles start at three.
+    const a = angle - Math.PI / 2;
+    line(ctx, c, c, c + Math.cos(a) * length, c + Math.sin(a) * length);
   }
   disc(ctx, c, c, 8, '#b2674a');
+}
+
+/** The wall clock's face showing `time`; the room repaints it as the minutes pass. */
+export function createClockTexture(time: Date = new Date()): CanvasTexture {
+  // Painted at 512 and stored at half; the repaints keep the surface's scale.
+  const { canvas, ctx } = createSurface(512, 512, SMALL_ON_SCREEN);
+  paintClockFace(ctx, time);
   return finishTexture(canvas, { anisotropy: 4 });
 }
 
@@ -411,7 +444,7 @@ export function createClockTexture(): CanvasTexture {
 export function createTvTexture(): CanvasTexture {
   const width = 1024;
   const height = 576;
-  const { canvas, ctx } = createSurface(width, height);
+  const { canvas, ctx } = createSurface(width, height, SMALL_ON_SCREEN);
   const random = createRandom('slow-tv');
 
   fillAll(
@@ -597,7 +630,7 @@ function paintDayView(ctx: Context, random: ReturnType<typeof createRandom>): vo
 
 /** The view through the window: hills under a day sky, or under stars and the moon. */
 export function createWindowTexture(kind: ViewKind = 'day'): CanvasTexture {
-  const { canvas, ctx } = createSurface(1024, 680);
+  const { canvas, ctx } = createSurface(1024, 680, SMALL_ON_SCREEN);
   const random = createRandom(`window-${kind}`);
   if (kind === 'night') paintNightView(ctx, random);
   else paintDayView(ctx, random);
@@ -642,7 +675,8 @@ export function createTileTexture(): CanvasTexture {
 
 /** The soft brown shadow the model room casts on the page. */
 export function createSoftShadowTexture(): CanvasTexture {
-  const { canvas, ctx } = createSurface(512, 512);
+  // A smooth falloff: a quarter of its painted size loses nothing.
+  const { canvas, ctx } = createSurface(512, 512, 0.25);
   glow(
     ctx,
     [256, 256, 8, 256],
@@ -675,7 +709,8 @@ export function createDustTexture(): CanvasTexture {
 
 /** The reflections: a warm room with a low sun by day, a cold moonlit dark by night. */
 export function createEnvironmentTexture(kind: ViewKind = 'day'): CanvasTexture {
-  const { canvas, ctx } = createSurface(1024, 512);
+  // Only blurred reflections are made of it: at half size its filtering costs a quarter, and looks the same.
+  const { canvas, ctx } = createSurface(1024, 512, SMALL_ON_SCREEN);
   if (kind === 'night') {
     fillAll(
       ctx,
