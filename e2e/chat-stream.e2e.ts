@@ -80,7 +80,8 @@ describe('chat as she writes', () => {
     replyTo({
       讲个故事: () => {
         firstChunkAt = Date.now();
-        return { text: LONG_TEXT, chunkMs: 250 };
+        // Slow enough that a busy machine still finds her writing when the test presses stop.
+        return { text: LONG_TEXT, chunkMs: 1000 };
       },
     });
     const { page, errors } = await room();
