@@ -14,6 +14,8 @@ const DRAWER_GAP_PX = 16;
 const HEAD_ROOM_PX = 96;
 /** From her head point (just above her head) down to her feet, in sprite sizes. */
 const HEAD_TO_FEET = 1.06;
+/** While the drawer is open the lift follows her (she walks, she appears) this often. */
+const LIFT_CHECK_S = 0.5;
 
 export interface ChatStageOptions {
   overlays: HeadOverlays;
@@ -32,6 +34,9 @@ export interface ChatStageOptions {
  * lifts her above it.
  */
 export class ChatStage {
+  private drawer: HTMLElement | null = null;
+  private sinceCheck = 0;
+
   constructor(private readonly options: ChatStageOptions) {}
 
   thinking(): void {
@@ -64,8 +69,22 @@ export class ChatStage {
    * above it, as far as the room over her head for her bubble allows, and back once it closes.
    */
   drawerChanged(drawer: HTMLElement | null): void {
+    this.drawer = drawer;
+    this.sinceCheck = 0;
+    this.placeAbove(drawer);
+  }
+
+  update(dt: number): void {
+    if (!this.drawer) return;
+    this.sinceCheck += dt;
+    if (this.sinceCheck < LIFT_CHECK_S) return;
+    this.sinceCheck = 0;
+    this.placeAbove(this.drawer);
+  }
+
+  private placeAbove(drawer: HTMLElement | null): void {
     const { cameraRig, camera, character, canvas, inView } = this.options;
-    if (!drawer || !inView() || !character.group.visible) {
+    if (!drawer || !inView() || !character.group.visible || !character.loaded) {
       cameraRig.liftTo(0);
       return;
     }

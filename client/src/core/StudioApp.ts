@@ -417,6 +417,7 @@ export class StudioApp {
     this.picking.update(dt);
     this.tv.update(now);
     this.overlays.update();
+    this.chatStage.update(dt);
     this.shadows.update(now);
 
     this.renderer.render(this.scene, this.camera);
