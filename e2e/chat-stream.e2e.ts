@@ -39,11 +39,17 @@ describe('chat as she writes', () => {
       return typeof reply === 'function' ? reply() : reply;
     });
 
-  const room = async (viewport?: { width: number; height: number }, { talker = false } = {}) => {
+  const room = async (
+    viewport?: { width: number; height: number },
+    { talker = false, clock = false } = {},
+  ) => {
     await api(bed.service, 'DELETE', '/api/chat/history');
     // The lean canvas: the chat and her bubble are page elements, drawn sharp at any ratio.
     const context = await newRoomContext(bed.browser, { viewport });
-    const { page, errors } = await openRoom(bed.browser, bed.service, { context });
+    const { page, errors } = await openRoom(bed.browser, bed.service, {
+      context,
+      ...(clock && { clockTime: Date.now() }),
+    });
     await quietDirector(page);
     if (!talker) await quietTalker(page);
     return { page, errors };
@@ -69,6 +75,12 @@ describe('chat as she writes', () => {
     (await api<{ items: ChatHistoryItem[] }>(bed.service, 'GET', '/api/chat/history?limit=50')).items.map(
       (item) => [item.role, item.text, item.failed === true, item.cut === true],
     );
+
+  /**
+   * The page's time stands still from here, so what hangs over her head for some seconds is still
+   * there however long a busy machine takes to look; her reply still streams in real time.
+   */
+  const holdTime = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
   const say = async (page: Page, text: string) => {
     await page.fill('#chat-input', text);
@@ -203,8 +215,9 @@ describe('chat as she writes', () => {
 
   it('shows a sticker she sends in her chat bubble and over her head', async () => {
     replyTo({ 夸夸我: { text: '你最棒啦！[sticker:happy]' } });
-    const { page } = await room();
+    const { page } = await room(undefined, { clock: true });
     await page.click('#chat-fab');
+    await holdTime(page);
     await say(page, '夸夸我');
     await expect
       .poll(() => rows(page), SOON)
@@ -216,7 +229,10 @@ describe('chat as she writes', () => {
     await expect
       .poll(() => sticker.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), SOON)
       .toBe(true);
-    await expect.poll(() => page.locator('.char-sticker.is-activity img').count(), SOON).toBe(1);
+    // A few frames hang it at her head.
+    await page.clock.runFor(300);
+    expect(await page.locator('.char-sticker.is-activity img').count()).toBe(1);
+    expect(await page.isVisible('.char-sticker.is-activity')).toBe(true);
     await shot(page, 'sticker');
   });
 
@@ -227,8 +243,9 @@ describe('chat as she writes', () => {
     'keeps a long reply in her head bubble to a few lines inside the screen on the %s, and a tap opens the chat',
     async (name, viewport) => {
       replyTo({ 说说今天: { text: LONG_TEXT } });
-      const { page } = await room(viewport);
+      const { page } = await room(viewport, { clock: true });
       await page.click('#chat-fab');
+      await holdTime(page);
       await say(page, '说说今天');
       await expect
         .poll(() => rows(page), SOON)
@@ -237,7 +254,8 @@ describe('chat as she writes', () => {
           ['char', LONG_TEXT],
         ]);
       const bubble = page.locator('.char-bubble');
-      await expect.poll(() => bubble.isVisible(), SOON).toBe(true);
+      await page.clock.runFor(300);
+      expect(await bubble.isVisible()).toBe(true);
       const inside = () =>
         page.evaluate(() => {
           const el = document.querySelector<HTMLElement>('.char-bubble')!;
@@ -306,10 +324,13 @@ describe('chat as she writes', () => {
         const camera = app.camera;
         const sizePx = (app.character.size * rect.height * camera.zoom) / (camera.top - camera.bottom);
         const drawer = document.getElementById('chat-panel')!;
+        const box = drawer.getBoundingClientRect();
         return {
           head: Math.round(head.y),
           feet: Math.round(head.y + sizePx * 1.06),
-          drawerTop: drawer.hidden ? null : Math.round(drawer.getBoundingClientRect().top),
+          drawerTop: drawer.hidden ? null : Math.round(box.top),
+          // Beside the drawer she needs no lift.
+          beside: head.x + sizePx / 2 < box.left || head.x - sizePx / 2 > box.right,
           lift: app.cameraRig.lift,
           settled: app.cameraRig.lift === app.cameraRig.targetLift,
         };
@@ -320,7 +341,7 @@ describe('chat as she writes', () => {
       .poll(async () => (await where()).settled && (await where()).drawerTop !== null, SOON)
       .toBe(true);
     const open = await where();
-    expect(open.feet, JSON.stringify(open)).toBeLessThanOrEqual(open.drawerTop!);
+    if (!open.beside) expect(open.feet, JSON.stringify(open)).toBeLessThanOrEqual(open.drawerTop!);
     expect(open.head, JSON.stringify(open)).toBeGreaterThan(0);
     await shot(page, `lifted-${name}`);
     await page.click('#chat-close');
