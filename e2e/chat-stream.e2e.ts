@@ -337,12 +337,10 @@ describe('chat as she writes', () => {
       });
     const before = await where();
     await page.click('#chat-fab');
-    await expect
-      .poll(async () => (await where()).settled && (await where()).drawerTop !== null, SOON)
-      .toBe(true);
-    const open = await where();
-    if (!open.beside) expect(open.feet, JSON.stringify(open)).toBeLessThanOrEqual(open.drawerTop!);
-    expect(open.head, JSON.stringify(open)).toBeGreaterThan(0);
+    // Settled with her feet above the drawer (or beside it), her head still on screen.
+    const clear = (at: Awaited<ReturnType<typeof where>>) =>
+      at.settled && at.drawerTop !== null && (at.beside || at.feet <= at.drawerTop) && at.head > 0;
+    await expect.poll(async () => clear(await where()), SOON).toBe(true);
     await shot(page, `lifted-${name}`);
     await page.click('#chat-close');
     await expect.poll(async () => (await where()).lift, SOON).toBe(0);
