@@ -7,6 +7,9 @@ export type StickerMood = (typeof STICKER_MOODS)[number];
 /** Her reply as stored and shown is at most this long, cut at a sentence end. */
 export const REPLY_MAX_CHARS = 2000;
 
+/** A message to her is at most this many characters: what the model and her bubble can sensibly take. */
+export const MESSAGE_MAX_CHARS = 2000;
+
 /** POST /api/chat (a tap on her): `context` names the time of day. */
 export interface ChatTapRequest {
   message: string;

@@ -8,7 +8,12 @@ import {
   type StreamOutcome,
 } from '../core/chatApi';
 import { stickerFor } from '../config/memeConfig';
-import type { ChatHistoryItem, ChatStreamEvent, ChatStreamRequest } from '../../../protocol/chat';
+import {
+  MESSAGE_MAX_CHARS,
+  type ChatHistoryItem,
+  type ChatStreamEvent,
+  type ChatStreamRequest,
+} from '../../../protocol/chat';
 import './ChatPanel.css';
 
 /**
@@ -51,8 +56,6 @@ interface Row {
   sticker: string | null;
 }
 
-/** The longest message she is sent: what the model and her bubble can sensibly take. */
-export const CHAT_INPUT_MAX_CHARS = 2000;
 /** The counter shows from this many characters on. */
 const COUNTER_FROM_CHARS = 1800;
 const POLL_MS = 3000;
@@ -124,7 +127,7 @@ export class ChatPanel {
     this.input = document.getElementById('chat-input') as HTMLInputElement | null;
     this.sendButton = document.getElementById('chat-send') as HTMLButtonElement | null;
     this.counter = document.getElementById('chat-count');
-    if (this.input) this.input.maxLength = CHAT_INPUT_MAX_CHARS;
+    if (this.input) this.input.maxLength = MESSAGE_MAX_CHARS;
 
     this.fab?.addEventListener('click', () => void this.toggle());
     document.getElementById('chat-close')?.addEventListener('click', () => this.close());
@@ -668,8 +671,8 @@ export class ChatPanel {
     if (!this.counter || !this.input) return;
     const length = [...this.input.value].length;
     this.counter.hidden = length < COUNTER_FROM_CHARS;
-    this.counter.textContent = `${length}/${CHAT_INPUT_MAX_CHARS}`;
-    this.counter.classList.toggle('is-full', length >= CHAT_INPUT_MAX_CHARS);
+    this.counter.textContent = `${length}/${MESSAGE_MAX_CHARS}`;
+    this.counter.classList.toggle('is-full', length >= MESSAGE_MAX_CHARS);
   }
 
   /** Phones: keep the drawer above the on-screen keyboard, tall enough for two exchanges. */
