@@ -93,7 +93,7 @@ describe('chat as she writes', () => {
       讲个故事: () => {
         firstChunkAt = Date.now();
         // Slow enough that a busy machine still finds her writing when the test presses stop.
-        return { text: LONG_TEXT, chunkMs: 1000 };
+        return { text: LONG_TEXT, chunkMs: 2500 };
       },
     });
     const { page, errors } = await room();
