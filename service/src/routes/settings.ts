@@ -3,6 +3,7 @@ import type { WriteReply } from '../../../protocol/common';
 import {
   MAX_TOKENS_RANGE,
   PROVIDER_IDS,
+  type ProviderId,
   type MailConfigReply,
   type MailConfigWrite,
   type MailConfigWriteReply,
@@ -11,6 +12,7 @@ import {
   type SettingsWriteReply,
 } from '../../../protocol/settings';
 import { HttpError } from '../errors';
+import { checkConnection } from '../model/client';
 import { DEFAULT_MAIL_PORT, MAIL_PRESETS, MailError } from '../mail';
 
 export const MIN_CTX = 1000;
@@ -135,6 +137,26 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
         has_key: record.has_key,
         key_masked: record.key_masked,
       };
+    },
+  );
+
+  // "测试连接": one tiny request with the stored settings of the provider on screen.
+  app.post<{ Body: { provider: ProviderId } }>(
+    '/api/settings/check',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['provider'],
+          properties: { provider: { type: 'string', enum: [...PROVIDER_IDS] } },
+        },
+      },
+    },
+    async (request): Promise<WriteReply> => {
+      const config = settings.modelConfig(request.body.provider);
+      const problem = await checkConnection(app.modelClientFactory(config));
+      if (problem) return { ok: false, message: problem };
+      return { ok: true, message: `连接正常：${config.model} 回答了` };
     },
   );
 
