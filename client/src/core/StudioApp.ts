@@ -32,32 +32,28 @@ import { WALK_MARGIN } from '../config/collisionConfig';
 import { loadMemes, pickHappyMeme, pickShyMeme } from '../config/memeConfig';
 import type { FloorPoint } from '../config/roomConfig';
 import { SCENE_INTERACTIVE } from '../config/roomConfig';
-import {
-  ROOMS,
-  ROOM_IDS,
-  ROOM_ZOOM,
-  getRoom,
-  isRoomId,
-  roomBounds,
-  type RoomId,
-} from '../config/roomsConfig';
+import { ROOMS, ROOM_ZOOM, getRoom, roomBounds } from '../config/roomsConfig';
+import { ROOM_IDS, isRoomId, type RoomId } from '../../../protocol/room';
 import { RoomCharacter } from '../world/Character';
 import type { ItemEntry, RoomViewResult } from '../world/RoomScene';
 import { SelectionRings } from '../ui/SelectionRings';
 import { SceneLabels } from '../ui/SceneLabels';
-import { CharacterBubble, askCharacter } from '../ui/CharacterBubble';
-import { addLog } from '../ui/LogsPanel';
+import { CharacterBubble } from '../ui/CharacterBubble';
+import { askCharacter } from './talkApi';
+import { addLog } from './logsApi';
 import { ActivityDirector } from './ActivityDirector';
 import { characterScene } from './characterScene';
 import { InteractionController } from './InteractionController';
 import { fetchCharacterRoom, saveCharacterRoom } from './roomApi';
-import { WEATHERS, type WeatherId } from '../config/weatherConfig';
+import { WEATHERS } from '../config/weatherConfig';
+import type { WeatherId } from '../../../protocol/weather';
 import type { PoiId, PointOfInterest } from '../config/poiConfig';
 import type { DiaryRecord } from '../../../protocol/diary';
 import type { WallpaperList } from '../../../protocol/pictures';
 import { getForScene } from './api';
 import { fetchSleepConfig, saveSleepState } from './sleepApi';
-import { eatHunger, fetchHunger, FULL_ABOVE, HUNGRY_BELOW, hungerWord, STARVING_BELOW } from './hungerApi';
+import { eatHunger, fetchHunger, hungerWord } from './hungerApi';
+import { FULL_ABOVE, HUNGRY_BELOW, STARVING_BELOW } from '../../../protocol/hunger';
 import { fetchDiary, markDiaryRead } from './diaryApi';
 import { fetchWeather } from './weatherApi';
 import { RainEffect } from '../world/RainEffect';
