@@ -96,13 +96,13 @@ describe('page chrome', () => {
       if (request.url().includes('/api/db/import')) imports.push(new URL(request.url()).search);
     });
     const dialogs = answerDialogs(page, [false, true]);
-    const choose = async () => {
+    const choose = async (content = backup) => {
       const chooser = page.waitForEvent('filechooser');
       await page.click('#more-toggle');
       await page.click('[data-more="import"]');
       await (
         await chooser
-      ).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+      ).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(content) });
     };
     // The fresh room holds no API key, so its own backup has none: the service answers 409 first.
     await choose();
@@ -115,6 +115,15 @@ describe('page chrome', () => {
     expect(imports).toEqual(['?require_key=1', '?require_key=1', '?require_key=0']);
     expect(dialogs[0]).toBe(dialogs[1]);
     expect(dialogs[0]).not.toBe('');
+
+    // A file that breaks a field rule is refused with the field named, and the room keeps its data.
+    const broken = JSON.parse(backup);
+    broken.tables.logs = [{ kind: 'shout', text: '喊', ts: '2026-12-30 12:00:00', at_ms: 1 }];
+    await choose(JSON.stringify(broken));
+    await expect
+      .poll(() => page.locator('#app .toast').innerText())
+      .toBe('备份文件里 logs 表第 1 行的 kind 不对：应为 activity、weather、tap 之一');
+    expect(bed.service.app.stores.logs.list(1000).some((entry) => entry.text === '喊')).toBe(false);
   });
 
   it('leaves the room for the login page', async () => {

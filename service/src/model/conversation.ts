@@ -50,6 +50,8 @@ export interface SceneHints {
   weather?: string;
   /** The user's message, for picking the memories that matter. */
   message?: string;
+  /** Only looking (the context page): the memories picked do not count as used. */
+  inspect?: boolean;
 }
 
 /** What the conversation reads and writes: the stores of her scene and talk, the clock, the log. */
@@ -95,10 +97,11 @@ export class Conversation {
     return recall(this.deps.stores.memories, message, this.deps.clock.now());
   }
 
-  /** The memories put in front of her; for a user's message they count as used. */
-  memoriesFor(message: string | undefined): MemoryFact[] {
+  /** The memories put in front of her; for a user's message really sent they count as used. */
+  memoriesFor(message: string | undefined, inspect = false): MemoryFact[] {
     const { recalled } = this.recall(message);
-    if (message?.trim()) this.deps.stores.memories.markRecalled(recalled.map((memory) => memory.id));
+    if (message?.trim() && !inspect)
+      this.deps.stores.memories.markRecalled(recalled.map((memory) => memory.id));
     return recalled.map(({ id, content, tags }) => ({ id, content, tags }));
   }
 
@@ -119,7 +122,7 @@ export class Conversation {
         .recent(['activity', 'weather'], RECENT_LOG_LINES)
         .filter((entry) => entry.ts >= sinceTs)
         .map(({ ts, text }) => ({ ts, text })),
-      memories: this.memoriesFor(hints.message),
+      memories: this.memoriesFor(hints.message, hints.inspect),
     };
   }
 

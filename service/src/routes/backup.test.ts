@@ -130,6 +130,11 @@ describe('backup and restore', () => {
         message: '备份文件里 memories 表第 1 行的 tags 不对：标签最多 20 个、每个不超过 40 个字',
       },
       {
+        table: 'memories',
+        row: { content: '猫', importance: 11, created_at: 'x', updated_at: 'x' },
+        message: '备份文件里 memories 表第 1 行的 importance 不对：应为 1 到 10 之间的整数',
+      },
+      {
         table: 'diary',
         row: { date: '30/12/2026', content: '今天', at: 'x' },
         message: '备份文件里 diary 表第 1 行的 date 不对：应为 YYYY-MM-DD 形式的日期',

@@ -1,4 +1,5 @@
 import { LOG_KINDS } from '../../../protocol/logs';
+import { MEMORY_IMPORTANCE_MAX, MEMORY_IMPORTANCE_MIN } from '../../../protocol/memories';
 import { ROOM_IDS } from '../../../protocol/room';
 import { MAX_TOKENS_RANGE, PROVIDER_IDS } from '../../../protocol/settings';
 import { LOG_TEXT_MAX } from './logs';
@@ -119,6 +120,8 @@ const RULES: Record<string, TableRules> = {
       id: optional(integer(1)),
       content: text(MEMORY_CONTENT_MAX, 1),
       tags: optional(tagsText),
+      importance: optional(integer(MEMORY_IMPORTANCE_MIN, MEMORY_IMPORTANCE_MAX)),
+      pinned: optional(oneOf([0, 1, false, true])),
       created_at: text(40, 1),
       updated_at: text(40, 1),
     },

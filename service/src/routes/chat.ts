@@ -380,7 +380,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         throw new HttpError(400, `房间只能是${ROOM_LABEL_VALUES.map((label) => `「${label}」`).join('或')}`);
       // With the next message given, exactly what sending it would carry: its memories, it as the last turn.
       const message = request.query.message?.trim() || undefined;
-      const messages = onlyText(talk.context({ roomLabel: room || undefined, message }, message));
+      const messages = onlyText(
+        talk.context({ roomLabel: room || undefined, message, inspect: true }, message),
+      );
       return {
         provider: app.stores.settings.provider(),
         messages,

@@ -280,3 +280,22 @@ describe('stopping her', () => {
     app.server.closeAllConnections();
   });
 });
+
+describe('the context of a next message', () => {
+  it('shows the memories sending it would bring up, without counting them as used until it is sent', async () => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    const cat = app.stores.memories.add('你养了一只橘猫，叫年糕', ['猫']);
+    const url = `/api/chat/context?message=${encodeURIComponent('年糕最近还好吗')}`;
+    const shown = (await app.inject({ method: 'GET', url })).json();
+    expect(shown.messages[0].content).toContain('叫年糕');
+    expect(shown.messages.at(-1)).toEqual({ role: 'user', content: '年糕最近还好吗' });
+    expect(app.stores.memories.get(cat.id)?.recalled_at).toBeNull();
+
+    events((await app.inject(stream({ message: '年糕最近还好吗' }))).payload);
+    const sent = model.requests[0].body.messages;
+    expect(sent[0].content).toBe(shown.messages[0].content);
+    expect(sent.at(-1)).toEqual(shown.messages.at(-1));
+    expect(app.stores.memories.get(cat.id)?.recalled_at).not.toBeNull();
+  });
+});
