@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './tools/precompress';
 
 const clientRoot = dirname(fileURLToPath(import.meta.url));
 // CLIENT_OUT_DIR lets several builds (e.g. parallel test runs) live side by side.
@@ -26,7 +27,7 @@ export default defineConfig({
   root: clientRoot,
   base: './',
   publicDir: false,
-  plugins: [copyAssets()],
+  plugins: [copyAssets(), precompress()],
   build: {
     outDir: CLIENT_OUT_DIR,
     emptyOutDir: true,

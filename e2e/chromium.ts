@@ -50,3 +50,16 @@ export function ensureChromium(): string {
       'or set CHROMIUM_PATH to a Chromium or Chrome binary.',
   );
 }
+
+/** How the tests and the bench start Chromium: quiet, and drawing WebGL 2 on the CPU. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  // WebGL 2 on the CPU: there is no GPU in the test machines.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+];

@@ -12,7 +12,7 @@ import { buildApp, type AppOptions } from '../service/src/app';
 import { CLIENT_BUILD_DIR } from '../service/src/clientBuild';
 import { createNoonClock } from '../service/src/testing/testClock';
 export { createTestClock, type TestClock } from '../service/src/testing/testClock';
-import { ensureChromium } from './chromium';
+import { CHROMIUM_ARGS, ensureChromium } from './chromium';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -39,18 +39,6 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<R
     },
   };
 }
-
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  // WebGL 2 on the CPU: there is no GPU in the test machines.
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--ignore-gpu-blocklist',
-];
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({

@@ -9,6 +9,10 @@ export const WEATHER_LABELS: Readonly<Record<WeatherId, string>> = {
   snow: '下雪',
 };
 
+export function isWeatherId(value: unknown): value is WeatherId {
+  return (WEATHER_IDS as readonly unknown[]).includes(value);
+}
+
 /** GET /api/weather, or ?refresh=1&max_age_hours=8 to draw anew when the stored one is that old. */
 export interface WeatherReply {
   id: WeatherId;

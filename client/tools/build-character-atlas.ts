@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
+import { encodePng } from './art/pixel.js';
 
 // Must agree with CHARACTER in src/config/characterConfig.
 export const CELL = 128;
@@ -50,7 +51,7 @@ export function buildCharacterAtlas(root: string = CLIENT_ROOT): AtlasResult {
     PNG.bitblt(frame, atlas, 0, 0, CELL, CELL, (i % COLUMNS) * CELL, Math.floor(i / COLUMNS) * CELL);
   });
   const output = join(animDir, 'character-atlas.png');
-  writeFileSync(output, PNG.sync.write(atlas, { deflateLevel: 9, filterType: -1 }));
+  writeFileSync(output, encodePng(atlas));
   return { output, counts, width: atlas.width, height: atlas.height, bytes: statSync(output).size };
 }
 

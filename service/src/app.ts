@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { CLIENT_SOURCE_DIR, REPO_ROOT } from './clientBuild';
+import { CLIENT_SOURCE_DIR, REPO_ROOT, cacheControlFor } from './clientBuild';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
@@ -131,13 +131,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(chatRoutes);
 
-  if (options.clientDir && existsSync(options.clientDir)) {
-    // Every file is revalidated: a page kept from the browser's cache would skip the access gate after a logout.
+  // Answers change with every call and some are private: no cache, shared or the browser's, keeps one.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
+      reply.header('Cache-Control', 'no-store');
+  });
+  const clientDir = options.clientDir;
+  if (clientDir && existsSync(clientDir)) {
+    // Built text goes out as the Brotli or gzip copy made at build time, so no request pays for compression.
     await app.register(fastifyStatic, {
-      root: options.clientDir,
-      index: 'index.html',
+      root: clientDir,
+      // A list, not a name: only a list lets the compressed copies stand in for the index.
+      index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(clientDir, path)),
     });
     // The inspector pages by their clean paths; the access gate keeps them behind the login like every page.
     app.get('/context', (_request, reply) => reply.sendFile('context.html'));

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -40,4 +40,18 @@ export async function ensureClientBuild(log: (line: string) => void): Promise<vo
   log('正在构建页面……');
   const { build } = await import('vite');
   await build({ configFile: join(CLIENT_SOURCE_DIR, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+/** Vite writes every fingerprinted file here; a new build gives changed files new names. */
+const HASHED_DIR = 'build';
+
+/**
+ * Fingerprinted files are kept by the browser for a year without asking again. The page itself and
+ * everything by a plain path are revalidated on every visit: a page kept from the browser's cache would
+ * skip the access gate after a logout.
+ */
+export function cacheControlFor(clientDir: string, path: string): string {
+  return relative(clientDir, path).startsWith(HASHED_DIR + sep)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }

@@ -69,19 +69,25 @@ export interface CharacterConfig {
   ai?: DirectorConfig;
 }
 
+// Her pictures are named through `new URL(…, import.meta.url)` so that the build fingerprints them
+// and the browser keeps them until they change.
 export const CHARACTER: CharacterConfig = {
   id: 'tamsy',
   name: '阿栎',
-  atlas: './assets/roleAnim/character-atlas.png',
+  atlas: new URL('../../assets/roleAnim/character-atlas.png', import.meta.url).href,
   // The plane is mirrored whenever she faces right, so the `right` picture is shown mirrored too.
   sitFrames: {
-    down: './assets/roleAnim/sit-south.png',
-    up: './assets/roleAnim/sit-north.png',
-    left: './assets/roleAnim/sit-west.png',
-    right: './assets/roleAnim/sit-east.png',
+    down: new URL('../../assets/roleAnim/sit-south.png', import.meta.url).href,
+    up: new URL('../../assets/roleAnim/sit-north.png', import.meta.url).href,
+    left: new URL('../../assets/roleAnim/sit-west.png', import.meta.url).href,
+    right: new URL('../../assets/roleAnim/sit-east.png', import.meta.url).href,
   },
   sitLift: 0.1,
-  eatFrames: { url: './assets/roleAnim/rice-eat.png', frames: 27, frameMs: 230 },
+  eatFrames: {
+    url: new URL('../../assets/roleAnim/rice-eat.png', import.meta.url).href,
+    frames: 27,
+    frameMs: 230,
+  },
   columns: 14,
   rows: 12,
   frameSize: 128,

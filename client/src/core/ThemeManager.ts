@@ -14,7 +14,7 @@ import { TIME_ANCHORS, type ThemeId, type ThemeKeyFrame } from '../config/themeC
 import { timeWordOf } from '../../../protocol/timeOfDay';
 import { WEATHERS, type WeatherEntry } from '../config/weatherConfig';
 import type { ThemeTag } from '../utils/theme';
-import type { LightingRig } from './Lighting';
+import { fitSunShadow, type LightingRig } from './Lighting';
 
 /** The lighting wanted at one moment: the two surrounding key frames eased, with the weather laid over. */
 export interface ThemeState {
@@ -197,6 +197,7 @@ export class ThemeManager {
     sun.color.copy(state.sunColor);
     sun.intensity = state.sunIntensity;
     sun.position.copy(state.sunPosition);
+    fitSunShadow(sun);
     sun.shadow.intensity = state.shadowOpacity;
     this.scene.environmentIntensity = state.environmentIntensity;
     this.renderer.toneMappingExposure = state.exposure;
@@ -220,6 +221,7 @@ export class ThemeManager {
     sun.color.lerp(state.sunColor, k);
     sun.intensity += (state.sunIntensity - sun.intensity) * k;
     sun.position.lerp(state.sunPosition, k);
+    fitSunShadow(sun);
     sun.shadow.intensity += (state.shadowOpacity - sun.shadow.intensity) * k;
     this.scene.environmentIntensity += (state.environmentIntensity - this.scene.environmentIntensity) * k;
     this.renderer.toneMappingExposure += (state.exposure - this.renderer.toneMappingExposure) * k;

@@ -1,5 +1,5 @@
 import { WEATHERS } from '../config/weatherConfig';
-import type { WeatherId } from '../../../protocol/weather';
+import { isWeatherId, type WeatherId } from '../../../protocol/weather';
 import { logout } from '../core/authApi';
 import { downloadBackup, importBackup } from '../core/backupApi';
 
@@ -31,10 +31,6 @@ const TOOLTIP_EDGE_PX = 70;
 const TOOLTIP_MIN_Y_PX = 46;
 const TOOLTIP_LIFT_PX = 12;
 
-function isWeatherId(id: string): id is WeatherId {
-  return Object.prototype.hasOwnProperty.call(WEATHERS, id);
-}
-
 export class Interface {
   private readonly app: HTMLElement | null;
   private readonly weatherButton: HTMLElement | null;
@@ -43,6 +39,13 @@ export class Interface {
   private readonly loading: HTMLElement | null;
   private readonly labelsButton: HTMLElement | null;
   private readonly callbacks: InterfaceCallbacks;
+  /** Where the things over her head and the diary card are laid over the scene. */
+  readonly overlayLayer: HTMLElement;
+  /** The furniture name plates' layer. */
+  readonly labelLayer: HTMLElement | null;
+  /** The feed button and the fullness badge. */
+  readonly eatButton: HTMLButtonElement | null;
+  readonly hungerBadge: HTMLElement | null;
   weatherId: WeatherId = 'sunny';
   readonly menus: Menu[] = [];
   private toastEl: HTMLElement | null = null;
@@ -56,6 +59,11 @@ export class Interface {
     this.tooltip = document.getElementById('tooltip');
     this.loading = document.getElementById('loading');
     this.labelsButton = document.getElementById('labels-toggle');
+    this.overlayLayer = this.app ?? document.body;
+    this.labelLayer = document.getElementById('labels');
+    const eat = document.getElementById('eat-fab');
+    this.eatButton = eat instanceof HTMLButtonElement ? eat : null;
+    this.hungerBadge = document.getElementById('hunger-badge');
 
     this.labelsButton?.addEventListener('click', () => this.callbacks.onToggleLabels?.());
     document.getElementById('view-reset')?.addEventListener('click', () => this.callbacks.onReset?.());

@@ -3,8 +3,12 @@ import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasTexture } from 'three';
 import {
+  createArtTexture,
   createClockTexture,
+  createDiningRugTexture,
+  createEnvironmentTexture,
   createRugTexture,
+  createTvTexture,
   createWindowTexture,
   createWoodFloorTexture,
   hexToRgba,
@@ -36,6 +40,19 @@ describe('texture painters', () => {
     expect(hexToRgba('#a65b42', 1)).toBe('rgba(166, 91, 66, 1)');
   });
 
+  it.each([
+    ['the wall picture', createArtTexture],
+    ['the dining rug', createDiningRugTexture],
+    ['the rug', () => createRugTexture()],
+    ['the day window', () => createWindowTexture('day')],
+    ['the TV', createTvTexture],
+    ['the night reflections', () => createEnvironmentTexture('night')],
+  ])('paints %s to its far corner, though stored smaller than painted', (_name, paint) => {
+    const canvas = paint().image as HTMLCanvasElement;
+    const corner = canvas.getContext('2d')!.getImageData(canvas.width - 1, canvas.height - 1, 1, 1).data;
+    expect(corner[3]).toBe(255);
+  });
+
   it('paints the same floor and clock face on every load', () => {
     expect(pixels(createWoodFloorTexture())).toEqual(pixels(createWoodFloorTexture()));
     expect(pixels(createClockTexture())).toEqual(pixels(createClockTexture()));
@@ -46,15 +63,16 @@ describe('texture painters', () => {
     expect(pixels(day)).toEqual(pixels(createWindowTexture('day')));
     expect(pixels(day)).not.toEqual(pixels(createWindowTexture('night')));
     // The sky at the top is the day blue, not the night's dark.
-    near(pixelAt(day, 400, 2), '#9bbfd4', 24);
+    near(pixelAt(day, 200, 1), '#9bbfd4', 24); // stored at half its painted size
   });
 
   it('paints a rug without options in the default wool colours', () => {
     const rug = createRugTexture();
-    near(pixelAt(rug, 34, 450), '#a65b42', 6); // outer border
-    near(pixelAt(rug, 84, 450), '#c89b78', 6); // soft inner border
-    near(pixelAt(rug, 140, 300), '#ded0b8', 14); // open field
+    // Stored at half its painted size: the painted (34, 450) is the texel (17, 225).
+    near(pixelAt(rug, 17, 225), '#a65b42', 6); // outer border
+    near(pixelAt(rug, 42, 225), '#c89b78', 6); // soft inner border
+    near(pixelAt(rug, 70, 150), '#ded0b8', 14); // open field
     const sage = createRugTexture({ accent: '#73806b' });
-    near(pixelAt(sage, 34, 450), '#73806b', 6);
+    near(pixelAt(sage, 17, 225), '#73806b', 6);
   });
 });

@@ -29,14 +29,27 @@ interface TextureSettings {
 
 const TAU = Math.PI * 2;
 
-function createSurface(width: number, height: number): { canvas: HTMLCanvasElement; ctx: Context } {
+/**
+ * A canvas to paint on in a `width` × `height` space. `scale` sets how many texels each unit of that space
+ * gets: a picture the room only ever shows small is painted as drawn but stored smaller, since every
+ * texel of it stays on the GPU for the page's life.
+ */
+function createSurface(
+  width: number,
+  height: number,
+  scale = 1,
+): { canvas: HTMLCanvasElement; ctx: Context } {
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = Math.round(width * scale);
+  canvas.height = Math.round(height * scale);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('[tovrin] 2D drawing surface unavailable');
+  ctx.scale(canvas.width / width, canvas.height / height);
   return { canvas, ctx };
 }
+
+/** The pictures the room shows at a few hundred pixels at most: half their painted size is still sharp. */
+const SMALL_ON_SCREEN = 0.5;
 
 function finishTexture(
   canvas: HTMLCanvasElement,
@@ -61,7 +74,9 @@ export function hexToRgba(color: string, alpha: number): string {
 
 function fillAll(ctx: Context, style: string | CanvasGradient): void {
   ctx.fillStyle = style;
-  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  // In the painting's own space, which a picture stored smaller than painted has scaled.
+  const { a: scaleX, d: scaleY } = ctx.getTransform();
+  ctx.fillRect(0, 0, ctx.canvas.width / scaleX, ctx.canvas.height / scaleY);
 }
 
 function verticalGradient(
@@ -205,7 +220,7 @@ export function createRugTexture(options: RugTextureOptions = {}): CanvasTexture
   const height = 900;
   const cx = 600;
   const cy = 450;
-  const { canvas, ctx } = createSurface(width, height);
+  const { canvas, ctx } = createSurface(width, height, SMALL_ON_SCREEN);
   const random = createRandom('woven-rug-2026');
 
   fillAll(ctx, field);
@@ -290,7 +305,7 @@ export function createRugTexture(options: RugTextureOptions = {}): CanvasTexture
 export function createDiningRugTexture(): CanvasTexture {
   const size = 768;
   const c = 384;
-  const { canvas, ctx } = createSurface(size, size);
+  const { canvas, ctx } = createSurface(size, size, SMALL_ON_SCREEN);
   const random = createRandom('jute-circle');
 
   fillAll(ctx, '#c8ae85');
@@ -333,7 +348,7 @@ export function createDiningRugTexture(): CanvasTexture {
 
 /** The picture on the back wall: two quiet arches and a moon on speckled paper. */
 export function createArtTexture(): CanvasTexture {
-  const { canvas, ctx } = createSurface(700, 880);
+  const { canvas, ctx } = createSurface(700, 880, SMALL_ON_SCREEN);
   const random = createRandom('quiet-arches');
 
   fillAll(ctx, '#e8dfcc');
@@ -369,7 +384,7 @@ export function createArtTexture(): CanvasTexture {
 
 /** The wall clock's face, fixed at about a quarter past two; it does not follow the device clock. */
 export function createClockTexture(): CanvasTexture {
-  const { canvas, ctx } = createSurface(512, 512);
+  const { canvas, ctx } = createSurface(512, 512, SMALL_ON_SCREEN);
   const c = 256;
 
   disc(ctx, c, c, 254, '#eee3d1');
@@ -411,7 +426,7 @@ export function createClockTexture(): CanvasTexture {
 export function createTvTexture(): CanvasTexture {
   const width = 1024;
   const height = 576;
-  const { canvas, ctx } = createSurface(width, height);
+  const { canvas, ctx } = createSurface(width, height, SMALL_ON_SCREEN);
   const random = createRandom('slow-tv');
 
   fillAll(
@@ -597,7 +612,7 @@ function paintDayView(ctx: Context, random: ReturnType<typeof createRandom>): vo
 
 /** The view through the window: hills under a day sky, or under stars and the moon. */
 export function createWindowTexture(kind: ViewKind = 'day'): CanvasTexture {
-  const { canvas, ctx } = createSurface(1024, 680);
+  const { canvas, ctx } = createSurface(1024, 680, SMALL_ON_SCREEN);
   const random = createRandom(`window-${kind}`);
   if (kind === 'night') paintNightView(ctx, random);
   else paintDayView(ctx, random);
@@ -642,7 +657,8 @@ export function createTileTexture(): CanvasTexture {
 
 /** The soft brown shadow the model room casts on the page. */
 export function createSoftShadowTexture(): CanvasTexture {
-  const { canvas, ctx } = createSurface(512, 512);
+  // A smooth falloff: a quarter of its painted size loses nothing.
+  const { canvas, ctx } = createSurface(512, 512, 0.25);
   glow(
     ctx,
     [256, 256, 8, 256],
@@ -675,7 +691,8 @@ export function createDustTexture(): CanvasTexture {
 
 /** The reflections: a warm room with a low sun by day, a cold moonlit dark by night. */
 export function createEnvironmentTexture(kind: ViewKind = 'day'): CanvasTexture {
-  const { canvas, ctx } = createSurface(1024, 512);
+  // Only blurred reflections are made of it: at half size its filtering costs a quarter, and looks the same.
+  const { canvas, ctx } = createSurface(1024, 512, SMALL_ON_SCREEN);
   if (kind === 'night') {
     fillAll(
       ctx,

@@ -2,6 +2,7 @@
 // grid of logical pixels with an optional outline and edge shading, and the
 // grid is scaled up with nearest-neighbour so every pixel stays crisp.
 import { PNG } from 'pngjs';
+import { crc32, deflateSync } from 'node:zlib';
 
 /** 0xRRGGBB; TRANSPARENT marks an empty pixel. */
 export type Color = number;
@@ -295,8 +296,74 @@ export function blit(dst: Image, src: Image, x: number, y: number): void {
     }
 }
 
+/**
+ * PNG bytes of a picture: indexed when it has at most 256 distinct colours (every picture of hers
+ * does, so none loses a pixel), full RGBA otherwise. An indexed PNG is a quarter of the raw data
+ * before compression; pngjs writes only RGB(A), so the palette form is written here.
+ */
 export function encodePng(img: Image): Buffer {
+  return encodeIndexedPng(img) ?? encodeRgbaPng(img);
+}
+
+function encodeRgbaPng(img: Image): Buffer {
   const png = new PNG({ width: img.width, height: img.height });
   png.data = Buffer.from(img.data.buffer, img.data.byteOffset, img.data.byteLength);
   return PNG.sync.write(png, { deflateLevel: 9 });
+}
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The palette form (colour type 3, 8 bits, alpha in tRNS), or null past 256 colours. */
+export function encodeIndexedPng(img: Image): Buffer | null {
+  const { width, height, data } = img;
+  const index = new Map<number, number>();
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    rows[y * (width + 1)] = 0; // no row filter: the recommended choice for palette pictures
+    for (let x = 0; x < width; x += 1) {
+      const o = (y * width + x) * 4;
+      // Every fully clear pixel is the same clear entry, whatever colour it carries.
+      const rgba =
+        data[o + 3] === 0
+          ? 0
+          : ((data[o] << 24) | (data[o + 1] << 16) | (data[o + 2] << 8) | data[o + 3]) >>> 0;
+      let entry = index.get(rgba);
+      if (entry === undefined) {
+        if (index.size === 256) return null;
+        entry = index.size;
+        index.set(rgba, entry);
+      }
+      rows[y * (width + 1) + 1 + x] = entry;
+    }
+  }
+  const colours = [...index.keys()];
+  const palette = Buffer.alloc(colours.length * 3);
+  const alpha = Buffer.alloc(colours.length);
+  colours.forEach((rgba, i) => {
+    palette[i * 3] = rgba >>> 24;
+    palette[i * 3 + 1] = (rgba >>> 16) & 0xff;
+    palette[i * 3 + 2] = (rgba >>> 8) & 0xff;
+    alpha[i] = rgba & 0xff;
+  });
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 3, 0, 0, 0], 8);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', palette),
+    pngChunk('tRNS', alpha),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -54,7 +54,7 @@ describe('model client', () => {
     expect(model.requests[0].body).toEqual(BODY);
   });
 
-  const failures: { name: string; reply: FakeReply; kind: string; message: RegExp }[] = [
+  const failures: { name: string; reply: FakeReply; kind: string; message: RegExp; timeoutMs?: number }[] = [
     { name: '401', reply: { status: 401 }, kind: 'refused', message: /API Key 被模型服务拒绝/ },
     { name: '403', reply: { status: 403 }, kind: 'refused', message: /API Key 被模型服务拒绝/ },
     { name: '429', reply: { status: 429 }, kind: 'rate_limited', message: /太忙/ },
@@ -67,11 +67,12 @@ describe('model client', () => {
       reply: { raw: `{"x":"${'长'.repeat(800_000)}"}` },
       kind: 'malformed',
       message: /格式不对/,
+      timeoutMs: 10_000,
     },
   ];
-  it.each(failures)('maps $name to $kind', async ({ reply, kind, message }) => {
+  it.each(failures)('maps $name to $kind', async ({ reply, kind, message, timeoutMs = 300 }) => {
     model.script(reply);
-    const error = await failureOf(client('sk-test-123456', 300).complete(BODY));
+    const error = await failureOf(client('sk-test-123456', timeoutMs).complete(BODY));
     expect(error.kind).toBe(kind);
     expect(error.message).toMatch(message);
   });

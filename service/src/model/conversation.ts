@@ -18,7 +18,7 @@ import {
   type ToolSpec,
 } from './client';
 import { recall, type RecallResult } from './recall';
-import { takeRoomCommand } from './tools';
+import { CHAT_TOOLS, takeRoomCommand } from './tools';
 import {
   charCount,
   compressionPrompt,
@@ -161,11 +161,11 @@ export class Conversation {
   }
 
   /**
-   * Whether the history must be folded before the next reply (it would not fit the limit), may be
-   * folded after it (past the trigger share), or neither.
+   * Whether the history must be folded before the next chat reply (with its tools it would not fit the
+   * limit), may be folded after it (past the trigger share), or neither.
    */
-  compressionDue(hints: SceneHints, tools: ToolSpec[] = []): 'before' | 'after' | undefined {
-    const usage = this.usage(this.context(hints), tools);
+  compressionDue(hints: SceneHints): 'before' | 'after' | undefined {
+    const usage = this.usage(this.context({ ...hints, inspect: true }), CHAT_TOOLS);
     if (usage.tokens > usage.max_ctx) return 'before';
     if (usage.tokens > usage.max_ctx * COMPRESS_TRIGGER) return 'after';
     return undefined;

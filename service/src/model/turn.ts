@@ -11,7 +11,7 @@ import type { Clock } from '../clock';
 import { HttpError } from '../errors';
 import { MODEL_TIMEOUT_MS, ModelError, type ModelClient } from './client';
 import { Conversation, type SceneHints } from './conversation';
-import { capReply, CHAT_TOOLS, chatWithTools, MarkFilter } from './tools';
+import { capReply, chatWithTools, MarkFilter } from './tools';
 
 /** Messages she still answers in one sleeping night; the next ones get her sleeping answer. */
 export const NIGHT_MESSAGE_ALLOWANCE = 3;
@@ -129,8 +129,7 @@ export async function answerTurn(
   };
   const turnHints = { ...hints, message: turn.text };
   try {
-    if (talk.compressionDue(turnHints, CHAT_TOOLS) === 'before')
-      await talk.compressIfNeeded(client, turnHints, signal);
+    if (talk.compressionDue(turnHints) === 'before') await talk.compressIfNeeded(client, turnHints, signal);
     const result = await chatWithTools(client, talk.context(turnHints), memories, {
       signal,
       onDelta,

@@ -1,0 +1,70 @@
+/**
+ * The two pages the room is measured against, drawn with the room's own renderer settings:
+ * `box` is one lit box; `material` covers the whole canvas with one standard material under the room's
+ * lights, shadow map and reflections, the least any room with this look pays per pixel.
+ */
+import {
+  BoxGeometry,
+  DirectionalLight,
+  Mesh,
+  MeshStandardMaterial,
+  OrthographicCamera,
+  PlaneGeometry,
+  PMREMGenerator,
+  Scene,
+} from 'three';
+import { createLighting } from '../client/src/core/Lighting';
+import { createRenderer } from '../client/src/core/createRenderer';
+import { createEnvironmentTexture } from '../client/src/utils/textures';
+
+declare global {
+  interface Window {
+    __BENCH__?: { renderer: unknown; scene: Scene; camera: OrthographicCamera };
+  }
+}
+
+const HALF_HEIGHT = 6;
+const kind = document.body.dataset.baseline;
+const container = document.getElementById('scene')!;
+const renderer = createRenderer(container);
+const scene = new Scene();
+const aspect = container.clientWidth / container.clientHeight;
+const camera = new OrthographicCamera(
+  -HALF_HEIGHT * aspect,
+  HALF_HEIGHT * aspect,
+  HALF_HEIGHT,
+  -HALF_HEIGHT,
+  0.1,
+  100,
+);
+camera.position.set(12, 10, 12);
+camera.lookAt(0, 0, 0);
+scene.add(camera);
+renderer.setSize(container.clientWidth, container.clientHeight, false);
+
+const box = new Mesh(new BoxGeometry(2, 2, 2), new MeshStandardMaterial({ color: 0xc58b5a, roughness: 0.7 }));
+box.castShadow = true;
+scene.add(box);
+
+if (kind === 'material') {
+  createLighting(scene);
+  const generator = new PMREMGenerator(renderer);
+  scene.environment = generator.fromEquirectangular(createEnvironmentTexture('day')).texture;
+  generator.dispose();
+  // Facing the camera behind the box, a little larger than the view so no pixel is left clear.
+  const wall = new Mesh(
+    new PlaneGeometry(HALF_HEIGHT * aspect * 2.2, HALF_HEIGHT * 2.2),
+    new MeshStandardMaterial({ color: 0xe8d9c4, roughness: 0.85 }),
+  );
+  wall.receiveShadow = true;
+  wall.position.set(0, 0, -30);
+  camera.add(wall);
+} else {
+  const light = new DirectionalLight(0xffffff, 2);
+  light.position.set(4, 8, 6);
+  scene.add(light);
+}
+
+renderer.setAnimationLoop(() => renderer.render(scene, camera));
+window.__BENCH__ = { renderer, scene, camera };
+requestAnimationFrame(() => requestAnimationFrame(() => (document.body.dataset.ready = 'true')));

@@ -1,0 +1,55 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { buildTestApp } from './testing/testApp';
+
+/** A built page as Vite and the precompress step leave it: fingerprinted script with its two copies. */
+function builtClient(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'room-built-'));
+  mkdirSync(join(dir, 'build'));
+  mkdirSync(join(dir, 'assets'));
+  const page = '<!doctype html><title>room</title>'.padEnd(2000, ' ');
+  const script = 'console.log("room");\n'.repeat(200);
+  for (const [path, body] of [
+    ['index.html', page],
+    ['build/index-1a2b3c.js', script],
+  ]) {
+    writeFileSync(join(dir, path), body);
+    writeFileSync(join(dir, `${path}.br`), brotliCompressSync(body));
+    writeFileSync(join(dir, `${path}.gz`), gzipSync(body));
+  }
+  writeFileSync(join(dir, 'assets', 'icon.svg'), '<svg/>');
+  return dir;
+}
+
+const YEAR = 'public, max-age=31536000, immutable';
+
+describe('how the built page is sent', () => {
+  it.each([
+    ['/', 'br, gzip', 'br', 'no-cache', '<!doctype'],
+    ['/build/index-1a2b3c.js', 'gzip, deflate', 'gzip', YEAR, 'console.log'],
+    ['/build/index-1a2b3c.js', '', undefined, YEAR, 'console.log'],
+    ['/assets/icon.svg', 'br', undefined, 'no-cache', '<svg/>'],
+  ])('%s accepting "%s": %s, %s', async (url, accept, encoding, cache, start) => {
+    const { app } = await buildTestApp({ clientDir: builtClient() });
+    const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe(cache);
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(reply.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(reply.rawPayload)
+          : reply.rawPayload;
+    expect(body.toString().startsWith(start)).toBe(true);
+  });
+
+  it('keeps API answers out of every cache', async () => {
+    const { app } = await buildTestApp({ clientDir: builtClient() });
+    const reply = await app.inject({ method: 'GET', url: '/api/room' });
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});
