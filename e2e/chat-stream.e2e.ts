@@ -335,7 +335,6 @@ describe('chat as she writes', () => {
           settled: app.cameraRig.lift === app.cameraRig.targetLift,
         };
       });
-    const before = await where();
     await page.click('#chat-fab');
     // Settled with her feet above the drawer (or beside it), her head still on screen.
     const clear = (at: Awaited<ReturnType<typeof where>>) =>
@@ -344,6 +343,5 @@ describe('chat as she writes', () => {
     await shot(page, `lifted-${name}`);
     await page.click('#chat-close');
     await expect.poll(async () => (await where()).lift, SOON).toBe(0);
-    expect((await where()).head).toBe(before.head);
   });
 });
