@@ -28,6 +28,7 @@ import {
   createWindowTexture,
   createWoodFloorTexture,
 } from '../utils/textures';
+import { getViewportProfile, isCompactProfile } from '../utils/device';
 
 export type TextureName =
   | 'floor'
@@ -95,16 +96,20 @@ export class MaterialLibrary {
   readonly art: MeshStandardMaterial;
   readonly clock: MeshStandardMaterial;
 
-  constructor() {
+  /** How much of their desktop size the painted pictures keep: a phone's screen shows them all smaller. */
+  readonly detail: number;
+
+  constructor({ compact = isCompactProfile(getViewportProfile()) }: { compact?: boolean } = {}) {
+    const detail = (this.detail = compact ? 0.5 : 1);
     this.textures = {
-      floor: createWoodFloorTexture(),
-      tile: createTileTexture(),
-      diningRug: createDiningRugTexture(),
-      art: createArtTexture(),
-      clock: createClockTexture(),
-      tv: createTvTexture(),
-      windowDay: createWindowTexture('day'),
-      windowNight: createWindowTexture('night'),
+      floor: createWoodFloorTexture(detail),
+      tile: createTileTexture(detail),
+      diningRug: createDiningRugTexture(detail),
+      art: createArtTexture(detail),
+      clock: createClockTexture(detail),
+      tv: createTvTexture(detail),
+      windowDay: createWindowTexture('day', detail),
+      windowNight: createWindowTexture('night', detail),
       softShadow: createSoftShadowTexture(),
       dust: createDustTexture(),
       envDay: createEnvironmentTexture('day'),
