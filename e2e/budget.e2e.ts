@@ -30,7 +30,7 @@ async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promi
   await page.evaluate(() => {
     // The settings panel opens by itself while no model key is set; it would hide the room.
     document.getElementById('settings-close')?.click();
-    window.__TOVRIN__.setWeather('sunny', { silent: true });
+    window.__TOVRIN__.weather.setWeather('sunny', { silent: true });
   });
   await page.waitForTimeout(1500);
   await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));

@@ -18,7 +18,7 @@ describe('阿栎 and the user', () => {
     await page.mouse.down();
     await page.mouse.move(from.x + 9, from.y);
     await page.mouse.up();
-    expect(await page.evaluate(() => window.__TOVRIN__!.lastTapAt)).toBe(0);
+    expect(await page.evaluate(() => window.__TOVRIN__!.tap.lastTapAt)).toBe(0);
 
     // The drag turned the view a little: her head is looked up once the turn has eased out.
     await cameraAtRest(page);
@@ -32,7 +32,7 @@ describe('阿栎 and the user', () => {
         return text !== null && (text === FAKE_DEFAULT_TEXT || SHY_LINES.includes(text));
       })
       .toBe(true);
-    const tapped = await page.evaluate(() => window.__TOVRIN__!.lastTapAt);
+    const tapped = await page.evaluate(() => window.__TOVRIN__!.tap.lastTapAt);
     expect(tapped).toBeGreaterThan(0);
     await expect.poll(async () => (await taps()).length).toBe(1);
     const tapLine = (await taps())[0].text;
@@ -40,11 +40,11 @@ describe('阿栎 and the user', () => {
 
     // At once again: within the cool-down. Then the clock jumps past 3.5 s.
     await page.mouse.click(at.x, at.y);
-    expect(await page.evaluate(() => window.__TOVRIN__!.lastTapAt)).toBe(tapped);
+    expect(await page.evaluate(() => window.__TOVRIN__!.tap.lastTapAt)).toBe(tapped);
     await page.clock.fastForward(3600);
     await page.clock.resume();
     await page.mouse.click(at.x, at.y);
-    expect(await page.evaluate(() => window.__TOVRIN__!.lastTapAt)).toBeGreaterThan(tapped);
+    expect(await page.evaluate(() => window.__TOVRIN__!.tap.lastTapAt)).toBeGreaterThan(tapped);
     await shot(page, 'bubble-tap');
   }, 120000);
 
@@ -54,17 +54,17 @@ describe('阿栎 and the user', () => {
     const bubbleOverIcon = await page.evaluate(() => {
       const app = window.__TOVRIN__!;
       app.character.enterIdle();
-      app.bubble.showReply('今天的阳光好舒服～', 20000);
-      app.showActivityMeme('./assets/meme/happy/03-heart.png', 20000);
-      app.hungryIconOn();
+      app.overlays.bubble.showReply('今天的阳光好舒服～', 20000);
+      app.overlays.showSticker('./assets/meme/happy/03-heart.png', 20000);
+      app.meals.showHungry();
       const layer = (el: Element) => Number(getComputedStyle(el).zIndex);
-      return layer(app.bubble.el) > layer(app.hungryEl!);
+      return layer(app.overlays.bubble.el) > layer(app.overlays.get('hungry')!);
     });
     // The rice bowl hangs 14 px above her head, inside the bubble: her words lie over it.
     expect(bubbleOverIcon).toBe(true);
     // The sticker shows from the first frame that places it.
     await expect
-      .poll(() => page.evaluate(() => window.__TOVRIN__!.activityMemeEl?.style.visibility))
+      .poll(() => page.evaluate(() => window.__TOVRIN__!.overlays.get('activity')?.style.visibility))
       .toBe('visible');
     await cameraAtRest(page);
     // Between two frames nothing moves: time stands still while the overlays are measured against her head.
@@ -72,8 +72,8 @@ describe('阿栎 and the user', () => {
     const placed = await page.evaluate(() => {
       const app = window.__TOVRIN__!;
       const head = app.character.headScreen(app.renderer.domElement.getBoundingClientRect());
-      const bubble = app.bubble.el.getBoundingClientRect();
-      const sticker = app.activityMemeEl!.getBoundingClientRect();
+      const bubble = app.overlays.bubble.el.getBoundingClientRect();
+      const sticker = app.overlays.get('activity')!.getBoundingClientRect();
       return { head: { x: head.x, y: head.y }, bubble, sticker };
     });
     expect(placed.bubble.bottom).toBeCloseTo(placed.head.y, 0);
@@ -89,8 +89,8 @@ describe('阿栎 and the user', () => {
     const { page } = await openWithHer(bed, '2026-12-30T16:00:00');
     await page.evaluate(() => {
       const app = window.__TOVRIN__!;
-      const move = app.moveCharacterTo.bind(app);
-      app.moveCharacterTo = (...args: Parameters<typeof move>) => {
+      const move = app.placement.moveCharacterTo.bind(app.placement);
+      app.placement.moveCharacterTo = (...args: Parameters<typeof move>) => {
         const c = app.character;
         const left = [c.group.position.x, c.group.position.z];
         move(...args);
@@ -102,11 +102,11 @@ describe('阿栎 and the user', () => {
     // Time is stepped frame by frame from here: however slowly the CPU draws, she walks at her own pace
     // and reaches the door well before the 15 s fallback would move her.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    await page.evaluate(() => window.__TOVRIN__!.chatGotoRoom('bedroom'));
+    await page.evaluate(() => window.__TOVRIN__!.placement.chatGotoRoom('bedroom'));
     expect((await her(page)).mode).toBe('walk');
     // The same order again on her way: she sets off afresh, and only the latest order counts.
     await page.clock.runFor(2000);
-    await page.evaluate(() => window.__TOVRIN__!.chatGotoRoom('bedroom'));
+    await page.evaluate(() => window.__TOVRIN__!.placement.chatGotoRoom('bedroom'));
     await page.clock.runFor(12000);
     expect((await her(page)).room).toBe('bedroom');
     const [left, entered] = await page.evaluate(() => (window as unknown as { moved: number[][] }).moved);
@@ -119,7 +119,7 @@ describe('阿栎 and the user', () => {
 
     // Out of sight she is sent back at once; the first order's 15 s are up by now and move her nowhere.
     await page.evaluate(() => window.__TOVRIN__!.switchRoom('living'));
-    await page.evaluate(() => window.__TOVRIN__!.chatGotoRoom('living'));
+    await page.evaluate(() => window.__TOVRIN__!.placement.chatGotoRoom('living'));
     expect((await her(page)).room).toBe('living');
     await page.clock.runFor(3000);
     expect((await her(page)).room).toBe('living');
@@ -130,14 +130,14 @@ describe('阿栎 and the user', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate(() => {
       const app = window.__TOVRIN__!;
-      app.setCharacterRoom('bedroom', false);
+      app.placement.setCharacterRoom('bedroom', false);
       app.switchRoom('bedroom');
     });
     // Away from the door first, so the order sends her walking there.
     await page.clock.runFor(4000);
-    await page.evaluate(() => window.__TOVRIN__!.chatGotoRoom('living'));
+    await page.evaluate(() => window.__TOVRIN__!.placement.chatGotoRoom('living'));
     expect((await her(page)).mode).toBe('walk');
-    await page.evaluate(() => window.__TOVRIN__!.startSleep({ silent: true }));
+    await page.evaluate(() => window.__TOVRIN__!.sleep.startSleep({ silent: true }));
     // Past the order's 15 s fallback.
     await page.clock.runFor(16000);
     const state = await her(page);
@@ -198,11 +198,13 @@ describe('阿栎 and the user', () => {
 
   it('shows the pulsing rings around the sofa selected from the console', async () => {
     const { page, context } = await openWithHer(bed, '2026-12-30T12:00:00');
-    const selected = await page.evaluate(() => window.__TOVRIN__!.selectById('sofa')?.item.id ?? null);
+    const selected = await page.evaluate(
+      () => window.__TOVRIN__!.picking.selectById('sofa')?.item.id ?? null,
+    );
     expect(selected).toBe('sofa');
     const sample = () =>
       page.evaluate(() => {
-        const rings = window.__TOVRIN__!.selectionRings;
+        const rings = window.__TOVRIN__!.picking.selectionRings;
         return {
           visible: rings.selected.mesh.visible && rings.outer.mesh.visible && rings.halo.mesh.visible,
           opacity: rings.selected.material.opacity,

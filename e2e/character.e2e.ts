@@ -115,8 +115,8 @@ describe('阿栎 in the room', () => {
     await quietDirector(page);
     await page.evaluate(() => {
       const app = window.__TOVRIN__!;
-      const move = app.moveCharacterTo.bind(app);
-      app.moveCharacterTo = (...args: Parameters<typeof move>) => {
+      const move = app.placement.moveCharacterTo.bind(app.placement);
+      app.placement.moveCharacterTo = (...args: Parameters<typeof move>) => {
         const p = app.character.group.position;
         (window as unknown as { leftAt: number[] }).leftAt = [p.x, p.z];
         move(...args);
@@ -142,7 +142,7 @@ describe('阿栎 in the room', () => {
     await quietDirector(page);
     await page.evaluate(() => {
       const app = window.__TOVRIN__!;
-      app.setCharacterRoom('bedroom', false, null);
+      app.placement.setCharacterRoom('bedroom', false, null);
       app.switchRoom('bedroom');
     });
     await page.evaluate((rest) => window.__TOVRIN__!.director!.apply(rest, 120000), activity('rest'));

@@ -70,9 +70,9 @@ export function her(page: Page) {
       x: c.group.position.x,
       y: c.group.position.y,
       z: c.group.position.z,
-      room: app.characterRoom,
-      view: app.viewRoom,
-      bubble: app.bubble.el.hidden ? null : app.bubble.el.textContent,
+      room: app.placement.characterRoom,
+      view: app.views.viewRoom,
+      bubble: app.overlays.bubble.el.hidden ? null : app.overlays.bubble.el.textContent,
     };
   });
 }

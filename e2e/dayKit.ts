@@ -45,10 +45,10 @@ export function herState(page: Page) {
     return {
       loaded: app.character.loaded,
       visible: app.character.group.visible,
-      sleeping: app.sleeping,
-      eating: app.eating,
+      sleeping: app.sleep.sleeping,
+      eating: app.meals.eating,
       mode: app.character.mode,
-      room: app.characterRoom,
+      room: app.placement.characterRoom,
       x: Math.round(x * 100) / 100,
       z: Math.round(z * 100) / 100,
     };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createTestClock, quietDirector, useTestbed } from './harness';
 import { at, herState, LEAN_VIEW, logLines, openDayRoom, SLOW } from './dayKit';
-import { EAT_LINES, FULL_LINES } from '../client/src/core/StudioApp';
+import { EAT_LINES, FULL_LINES } from '../client/src/core/day/Meals';
 
 // The service's clock stands still, so her fullness stays where a test puts it.
 const clock = createTestClock(at(12));
@@ -128,7 +128,7 @@ describe('hunger and meals', () => {
     await quietDirector(page);
     await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true });
     await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true, mode: 'walk' });
-    await page.evaluate(() => window.__TOVRIN__.chatGotoRoom('bedroom'));
+    await page.evaluate(() => window.__TOVRIN__.placement.chatGotoRoom('bedroom'));
     // Still hungry, the next poll sends her back to the table: the flag did not stick. Her stay in the
     // bedroom may last a moment only (a poll can come right after she arrives), so her log tells it.
     const moves = () => logLines(bed.service).filter((line) => line.includes('走进了'));

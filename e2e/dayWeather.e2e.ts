@@ -55,7 +55,7 @@ const layerState = (page: Page) =>
       visible: effect.layers.map((layer) => layer.object.visible),
     });
     return {
-      weather: app.weather,
+      weather: app.weather.weather,
       rain: of(app.rain),
       snow: of(app.snow),
       button: document.querySelector('#weather-toggle')?.getAttribute('title'),
@@ -124,7 +124,7 @@ describe('weather', () => {
 const screenPoint = (page: Page) =>
   page.evaluate(() => {
     const app = window.__TOVRIN__;
-    const screen = app.tvScreen;
+    const screen = app.tv.screen;
     const centre = screen.getWorldPosition(screen.position.clone()).project(app.camera);
     const rect = app.renderer.domElement.getBoundingClientRect();
     return {
@@ -137,10 +137,10 @@ const tvState = (page: Page) =>
   page.evaluate(() => {
     const app = window.__TOVRIN__;
     return {
-      index: app.tvWallpaperIndex,
-      loaded: app.tvWallpapers.map((texture: unknown) => !!texture),
-      switching: app._tvSwitching,
-      onScreen: app.tvWallpapers.indexOf(app.tvScreen.material.map),
+      index: app.tv.index,
+      loaded: app.tv.wallpapers.map((texture: unknown) => !!texture),
+      switching: app.tv.switching,
+      onScreen: app.tv.wallpapers.indexOf(app.tv.screen.material.map),
     };
   });
 
@@ -156,7 +156,9 @@ describe('TV wallpapers', () => {
     const start = (await tvState(page)).index;
     expect([-1, 0, 2]).toContain(start);
     expect(
-      await page.evaluate(() => window.__TOVRIN__.tvScreen.material === window.__TOVRIN__.materials.screen()),
+      await page.evaluate(
+        () => window.__TOVRIN__.tv.screen.material === window.__TOVRIN__.materials.screen(),
+      ),
     ).toBe(false);
 
     const tapScreen = async (expected: number) => {

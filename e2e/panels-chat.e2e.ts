@@ -94,12 +94,9 @@ describe('chat panel', () => {
     expect(await page.isEnabled('#chat-send')).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('chat-input');
     await expect
-      .poll(
-        () => page.evaluate(() => (window.__TOVRIN__ as unknown as { characterRoom: string }).characterRoom),
-        {
-          timeout: 60000,
-        },
-      )
+      .poll(() => page.evaluate(() => window.__TOVRIN__!.placement.characterRoom), {
+        timeout: 60000,
+      })
       .toBe('bedroom');
 
     // Asleep, she answers only the night's allowance; the next message gets the service's sleeping note.

@@ -174,7 +174,7 @@ describe('rooms', () => {
       const figures = await page.evaluate(() => {
         const app = window.__TOVRIN__;
         const count = (room: string) => {
-          app.viewRoom = room;
+          app.views.viewRoom = room;
           app.applyRoomView();
           const root = app.scene.getObjectByName(`room-${room}`);
           let meshes = 0;
@@ -198,7 +198,7 @@ describe('rooms', () => {
           return { room, meshes, materials: materials.size, withShadows, plain };
         };
         const rooms = [count('living'), count('bedroom')];
-        app.viewRoom = 'living';
+        app.views.viewRoom = 'living';
         app.applyRoomView();
         const measure = performance.getEntriesByName('initWorld')[0];
         return { rooms, initWorldMs: Math.round(measure?.duration ?? -1) };
@@ -238,7 +238,7 @@ describe('rooms', () => {
             const app = window.__TOVRIN__;
             const scheme = document.documentElement.dataset.theme;
             app.themeManager.applyInstant();
-            app.refreshShadows();
+            app.shadows.refresh();
             app.animate();
             // Brought back into view, the page names the part of the day afresh.
             document.dispatchEvent(new Event('visibilitychange'));

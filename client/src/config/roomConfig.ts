@@ -132,3 +132,9 @@ export const CAMERA_PROFILES: Readonly<Record<ViewportProfile, CameraProfile>> =
 
 /** Master switch of the picking interface (hover, click selection, label toggle). */
 export const SCENE_INTERACTIVE = false;
+
+/**
+ * A pointer that ends no further than this from where it went down is a tap (her, the TV, a piece
+ * of furniture); anything longer is a drag that turns the camera.
+ */
+export const TAP_SLOP_PX = 6;

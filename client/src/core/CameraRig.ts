@@ -1,9 +1,8 @@
 import { Box3, MathUtils, Vector3, type OrthographicCamera } from 'three';
 import { CAMERA_PROFILES, type CameraProfile } from '../config/roomConfig';
 import type { ViewportProfile } from '../utils/device';
+import { isTapMove } from '../utils/pointer';
 
-/** A pointer that moves no further than this from where it went down is a tap, not a turn. */
-const DRAG_THRESHOLD_PX = 4;
 const WHEEL_ZOOM_RATE = 0.00115;
 const ANGLE_EASE_RATE = 14;
 const ZOOM_EASE_RATE = 10;
@@ -262,8 +261,7 @@ export class CameraRig {
       return;
     }
     if (this.pointers.size !== 1 || !this.dragStart || !this.lastPointer) return;
-    if (Math.hypot(event.clientX - this.dragStart.x, event.clientY - this.dragStart.y) > DRAG_THRESHOLD_PX)
-      this.wasDragged = true;
+    if (!isTapMove(this.dragStart, event.clientX, event.clientY)) this.wasDragged = true;
     if (this.wasDragged) {
       this.targetAzimuth = MathUtils.clamp(
         this.targetAzimuth - (event.clientX - this.lastPointer.x) * this.azimuthFactor,

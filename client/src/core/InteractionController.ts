@@ -1,8 +1,7 @@
 import { Raycaster, Vector2, type Object3D, type OrthographicCamera, type WebGLRenderer } from 'three';
 import type { ItemEntry } from '../world/RoomScene';
 import type { CameraRig } from './CameraRig';
-
-const CLICK_SLOP_PX = 6;
+import { isTapMove } from '../utils/pointer';
 
 export interface InteractionOptions {
   renderer: WebGLRenderer;
@@ -97,8 +96,7 @@ export class InteractionController {
     const down = this.pointerDown;
     if (!down || down.id !== event.pointerId) return;
     this.pointerDown = null;
-    const moved = Math.hypot(event.clientX - down.x, event.clientY - down.y);
-    if (moved >= CLICK_SLOP_PX || this.cameraRig.wasDragged) return;
+    if (!isTapMove(down, event.clientX, event.clientY) || this.cameraRig.wasDragged) return;
     this.onSelect(this.pick(event));
   }
 

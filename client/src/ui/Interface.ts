@@ -46,6 +46,13 @@ export class Interface {
   private readonly loading: HTMLElement | null;
   private readonly labelsButton: HTMLElement | null;
   private readonly callbacks: InterfaceCallbacks;
+  /** Where the things over her head and the diary card are laid over the scene. */
+  readonly overlayLayer: HTMLElement;
+  /** The furniture name plates' layer. */
+  readonly labelLayer: HTMLElement | null;
+  /** The feed button and the fullness badge. */
+  readonly eatButton: HTMLButtonElement | null;
+  readonly hungerBadge: HTMLElement | null;
   weatherId: WeatherId = 'sunny';
   readonly menus: Menu[] = [];
   private toastEl: HTMLElement | null = null;
@@ -59,6 +66,11 @@ export class Interface {
     this.tooltip = document.getElementById('tooltip');
     this.loading = document.getElementById('loading');
     this.labelsButton = document.getElementById('labels-toggle');
+    this.overlayLayer = this.app ?? document.body;
+    this.labelLayer = document.getElementById('labels');
+    const eat = document.getElementById('eat-fab');
+    this.eatButton = eat instanceof HTMLButtonElement ? eat : null;
+    this.hungerBadge = document.getElementById('hunger-badge');
 
     this.labelsButton?.addEventListener('click', () => this.callbacks.onToggleLabels?.());
     document.getElementById('view-reset')?.addEventListener('click', () => this.callbacks.onReset?.());

@@ -651,6 +651,36 @@ export class RoomCharacter {
     this.onArrive = finish;
   }
 
+  /** The boxes she walks around and her distance from walls, without changing her patrol line. */
+  setWalls(obstacles: readonly ObstacleBox[], margin = WALK_MARGIN): void {
+    this.obstacles = obstacles;
+    this.walkMargin = margin;
+  }
+
+  /**
+   * Stops whatever she was doing — a walk, a slide, a meal, a seat — and sits her at `sit` at once,
+   * lifted to `sitY`, facing `focus`; no slide and no walking frames.
+   */
+  seatAt(sit: FloorPoint, { sitY, focus }: { sitY?: number; focus?: FloorPoint | null } = {}): void {
+    if (this.mode === 'eat') this.exitEat();
+    this.standUp();
+    this.onArrive = null;
+    this._slideTo = null;
+    this._slideThenIdle = false;
+    this._sitHome = null;
+    this._sitPos = null;
+    this._sitY = sitY ?? null;
+    this._focus = focus ?? null;
+    this.group.position.set(sit[0], 0, sit[1]);
+    this.enterSit();
+    this._lift = this._sitTarget;
+  }
+
+  /** Whether her sitting pictures (which load beside the atlas) are all there. */
+  get seatReady(): boolean {
+    return Object.keys(this.sitTextures).length >= Object.keys(this.config.sitFrames).length;
+  }
+
   /** Moves her into another room: new patrol line and boxes, entering at `spawn` or at a random place. */
   setWorld({ path, obstacles, spawn, margin }: WorldOptions): void {
     if (obstacles) this.obstacles = obstacles;

@@ -67,6 +67,7 @@ describe('model client', () => {
       reply: { raw: `{"x":"${'长'.repeat(800_000)}"}` },
       kind: 'malformed',
       message: /格式不对/,
+      timeoutMs: 10_000,
     },
   ];
   it.each(failures)('maps $name to $kind', async ({ reply, kind, message, timeoutMs = 300 }) => {

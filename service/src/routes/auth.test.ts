@@ -131,6 +131,24 @@ describe('access code', () => {
   });
 
   it.each([
+    { why: 'without a trusted proxy, a forged X-Forwarded-For', trustProxy: undefined, separate: false },
+    { why: 'through the trusted proxy, each forwarded client', trustProxy: '127.0.0.1', separate: true },
+  ])('counts guesses per client: $why', async ({ trustProxy, separate }) => {
+    const { app } = await buildTestApp({ trustProxy });
+    await withCode(app);
+    const guess = (client: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'x-forwarded-for': client },
+        payload: { access_code: 'not-it' },
+      });
+    for (let i = 0; i < 5; i += 1) await guess('203.0.113.1');
+    expect((await guess('203.0.113.1')).statusCode).toBe(429);
+    expect((await guess('203.0.113.2')).statusCode).toBe(separate ? 401 : 429);
+  });
+
+  it.each([
     {
       why: 'no current code',
       body: { access_code: 'new-code' },

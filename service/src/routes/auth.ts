@@ -24,6 +24,8 @@ const PRIVATE_PREFIXES = ['/api/', '/media/'];
 const MAX_ATTEMPTS = 5;
 const ATTEMPT_WINDOW_MS = 15 * 60000;
 const MIN_CODE_LENGTH = 4;
+/** Past this many clients in the table, those whose window has passed are dropped. */
+const MAX_TRACKED_CLIENTS = 10000;
 
 const codeText = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const codeBody = {
@@ -54,6 +56,7 @@ export class AttemptThrottle {
   /** Takes one check for `client`; answers the minutes to wait instead when its allowance is used up. */
   reserve(client: string): number | undefined {
     const now = this.clock.now();
+    if (this.attempts.size > MAX_TRACKED_CLIENTS) this.sweep(now);
     const recent = (this.attempts.get(client) ?? []).filter((at) => now - at < ATTEMPT_WINDOW_MS);
     if (recent.length >= MAX_ATTEMPTS) {
       this.attempts.set(client, recent);
@@ -71,6 +74,13 @@ export class AttemptThrottle {
 
   clear(): void {
     this.attempts.clear();
+  }
+
+  /** Guesses from very many addresses must not grow the table without end: forget the ones past the window. */
+  private sweep(now: number): void {
+    for (const [client, times] of this.attempts) {
+      if (now - times[times.length - 1] >= ATTEMPT_WINDOW_MS) this.attempts.delete(client);
+    }
   }
 }
 

@@ -1,20 +1,22 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { StudioApp } from './StudioApp';
+import { KeyboardShortcuts } from './KeyboardShortcuts';
 
-/** The key handler on a stand-in for the application: only the three operations it may call. */
+/** The key handler with the three operations it may call. */
 function pressKey(init: KeyboardEventInit, target: EventTarget = document.body) {
-  const app = { resetView: vi.fn(), clearSelection: vi.fn(), toggleLabels: vi.fn() };
+  const actions = { resetView: vi.fn(), clearSelection: vi.fn(), toggleLabels: vi.fn() };
   const event = new KeyboardEvent('keydown', { ...init, cancelable: true });
   Object.defineProperty(event, 'target', { value: target });
-  StudioApp.prototype.handleKeyDown.call(app as unknown as StudioApp, event);
-  const called = Object.entries(app)
+  const keys = new KeyboardShortcuts(actions, new EventTarget());
+  keys.handle(event);
+  keys.dispose();
+  const called = Object.entries(actions)
     .filter(([, fn]) => fn.mock.calls.length > 0)
     .map(([name]) => name);
   return { called, prevented: event.defaultPrevented };
 }
 
-describe('StudioApp keyboard shortcuts', () => {
+describe('keyboard shortcuts', () => {
   const input = document.createElement('input');
   const editable = document.createElement('div');
   // jsdom does not work out isContentEditable; a browser does.

@@ -1,0 +1,118 @@
+import type { FloorPoint } from '../config/roomConfig';
+import { getRoom, isRoomId, type RoomId } from '../config/roomsConfig';
+import type { CharacterBubble } from '../ui/CharacterBubble';
+import { addLog } from '../ui/LogsPanel';
+import { Disposables } from '../utils/Disposables';
+import type { RoomCharacter } from '../world/Character';
+import type { ActivityDirector } from './ActivityDirector';
+import { fetchCharacterRoom, saveCharacterRoom } from './roomApi';
+
+/** The chat's room command moves her even if the walk to the door never arrives. */
+const GOTO_FALLBACK_MS = 15000;
+
+export function doorOf(room: RoomId): FloorPoint | null {
+  return getRoom(room).pois.find((poi) => poi.id === 'door')?.stand ?? null;
+}
+
+export interface PlacementOptions {
+  character: RoomCharacter;
+  bubble: CharacterBubble;
+  /** The room the user looks at. */
+  getViewRoom: () => RoomId;
+  getDirector: () => ActivityDirector | null;
+  isAsleep: () => boolean;
+  /** She was put in another room (a meal on its way is called off). */
+  onRoomChange: () => void;
+}
+
+/**
+ * Which room she is in: corrected from the service once it answers, changed by her own hops and by
+ * the chat's room orders, and shown only in the viewed room once her pictures have loaded.
+ */
+export class CharacterPlacement {
+  /** The room 阿栎 is in. */
+  characterRoom: RoomId = 'living';
+  private readonly bin = new Disposables();
+  private gotoTimer: number | null = null;
+
+  constructor(private readonly options: PlacementOptions) {
+    const home = getRoom(this.characterRoom);
+    options.character.setWalls(home.obstacles, home.walkMargin);
+    // The service remembers her room across devices; a late answer never wakes or moves a sleeper.
+    void fetchCharacterRoom().then((room) => {
+      if (this.bin.disposed || options.isAsleep() || room === this.characterRoom) return;
+      this.setCharacterRoom(room, false, null);
+    });
+  }
+
+  /** Whether she is in the room the user looks at. */
+  get inView(): boolean {
+    return this.characterRoom === this.options.getViewRoom();
+  }
+
+  /**
+   * Puts her in another room: at `spawn`, at the room's door when no spawn is given, or at a random
+   * place on its patrol line when `spawn` is null.
+   */
+  setCharacterRoom(id: string, log = true, spawn?: FloorPoint | null): void {
+    if (!isRoomId(id) || id === this.characterRoom) return;
+    this.characterRoom = id;
+    const room = getRoom(id);
+    const entry = spawn === null ? null : (spawn ?? doorOf(id));
+    this.options.character.setWorld({
+      path: room.path,
+      obstacles: room.obstacles,
+      spawn: entry,
+      margin: room.walkMargin,
+    });
+    this.syncVisibility();
+    saveCharacterRoom(id);
+    this.options.onRoomChange();
+    if (log) addLog('activity', `"阿栎" 走进了「${room.label}」`);
+  }
+
+  /** Her own room change; the bubble goes with her when she leaves the viewed room. */
+  moveCharacterTo(id: string, spawn?: FloorPoint | null): void {
+    const character = this.options.character;
+    const wasVisible = character.group.visible;
+    this.setCharacterRoom(id, true, spawn);
+    if (wasVisible && !character.group.visible) this.options.bubble.hide();
+  }
+
+  /** Every frame: she is drawn only in the viewed room, and only once her pictures have loaded. */
+  syncVisibility(): void {
+    const character = this.options.character;
+    character.group.visible = character.loaded && this.inView;
+  }
+
+  /** A room order from the chat: out through the door in view, or at once when she cannot be seen; a sleeper stays in bed. */
+  chatGotoRoom(id: string): void {
+    const { character, getDirector, isAsleep } = this.options;
+    if (!isRoomId(id) || id === this.characterRoom || isAsleep()) return;
+    getDirector()?.interrupt();
+    // The latest order wins: an earlier one still on its way to the door must not move her later.
+    this.gotoTimer = this.bin.clearTimeout(this.gotoTimer);
+    const spawn = doorOf(id);
+    const door = doorOf(this.characterRoom);
+    if (!character.loaded || !this.inView || !door) {
+      this.moveCharacterTo(id, spawn);
+      return;
+    }
+    const asleepAtOrder = isAsleep();
+    let moved = false;
+    const move = () => {
+      if (moved) return;
+      moved = true;
+      this.gotoTimer = this.bin.clearTimeout(this.gotoTimer);
+      // Fallen asleep on the way: she has been taken to bed and stays there.
+      if (isAsleep() && !asleepAtOrder) return;
+      this.moveCharacterTo(id, spawn);
+    };
+    this.gotoTimer = this.bin.timeout(move, GOTO_FALLBACK_MS);
+    if (!character.walkTo(door, null, null, move)) move();
+  }
+
+  dispose(): void {
+    this.bin.dispose();
+  }
+}

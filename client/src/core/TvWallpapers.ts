@@ -1,0 +1,250 @@
+import {
+  CanvasTexture,
+  Mesh,
+  MeshStandardMaterial,
+  Raycaster,
+  SRGBColorSpace,
+  TextureLoader,
+  Vector2,
+  type Camera,
+  type Object3D,
+  type Texture,
+} from 'three';
+import type { WallpaperList } from '../../../protocol/pictures';
+import { Disposables } from '../utils/Disposables';
+import { isTapMove } from '../utils/pointer';
+import { getForScene } from './api';
+
+const TV_FADE_MS = 800;
+const TV_WALLPAPER_EMISSIVE = 0.85;
+/** Wallpapers whose size is not known are painted at this size. */
+const TV_DEFAULT_SIZE = { width: 960, height: 540 };
+const TV_FILTER = 'saturate(1.12) contrast(1.08) brightness(1.04)';
+
+/** The addresses of the TV pictures; anything but a list counts as none. */
+export async function fetchTvWallpapers(): Promise<string[]> {
+  const reply = await getForScene<Partial<WallpaperList> | null>('/api/wallpapers', null);
+  const list = reply?.wallpapers;
+  return Array.isArray(list)
+    ? list.filter((url): url is string => typeof url === 'string' && url !== '')
+    : [];
+}
+
+function imageSize(image: CanvasImageSource): { width: number; height: number } {
+  const sized = image as { naturalWidth?: number; naturalHeight?: number; width?: unknown; height?: unknown };
+  const width = sized.naturalWidth || (typeof sized.width === 'number' ? sized.width : 0);
+  const height = sized.naturalHeight || (typeof sized.height === 'number' ? sized.height : 0);
+  return width > 0 && height > 0 ? { width, height } : TV_DEFAULT_SIZE;
+}
+
+/**
+ * The television look over `a`, with `b` laid over it at opacity `k` during a cross-fade: a touch
+ * more saturation, contrast and brightness, dark scan lines every 3 px and a faint cold tint.
+ */
+function paintTvLook(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  a: CanvasImageSource,
+  b: CanvasImageSource | null,
+  k: number,
+): void {
+  ctx.clearRect(0, 0, width, height);
+  ctx.filter = TV_FILTER;
+  ctx.globalAlpha = 1;
+  ctx.drawImage(a, 0, 0, width, height);
+  if (b && k > 0) {
+    ctx.globalAlpha = k;
+    ctx.drawImage(b, 0, 0, width, height);
+    ctx.globalAlpha = 1;
+  }
+  ctx.filter = 'none';
+  ctx.fillStyle = 'rgba(10, 16, 28, 0.10)';
+  for (let y = 0; y < height; y += 3) ctx.fillRect(0, y, width, 1);
+  ctx.fillStyle = 'rgba(120, 160, 220, 0.06)';
+  ctx.fillRect(0, 0, width, height);
+}
+
+interface CrossFade {
+  index: number;
+  started: number;
+  mix: CanvasTexture;
+  paint: (k: number) => void;
+}
+
+/**
+ * The living room's TV shows the service's pictures; a tap on the screen changes to the next one
+ * with a 0.8 s cross-fade that the frame loop paints.
+ */
+export class TvWallpapers {
+  screen: Mesh | null = null;
+  /** By position in the service's list: the television-look textures, empty until loaded (or forever when failed). */
+  wallpapers: (Texture | null)[] = [];
+  /** The plain loaded pictures at the same positions, for the cross-fade. */
+  private sources: (Texture | null)[] = [];
+  index = -1;
+  private fade: CrossFade | null = null;
+  private down: { x: number; y: number } | null = null;
+  private readonly raycaster = new Raycaster();
+  private readonly pointer = new Vector2();
+  private readonly bin = new Disposables();
+
+  constructor(
+    livingRoot: Object3D | undefined,
+    private readonly canvas: HTMLCanvasElement,
+    private readonly camera: Camera,
+    /** Whether the living room is the one viewed. */
+    private readonly isViewed: () => boolean,
+  ) {
+    const screen = livingRoot?.getObjectByName('tv-screen');
+    if (!(screen instanceof Mesh) || !(screen.material instanceof MeshStandardMaterial)) return;
+    // A copy, so the library's shared screen material never changes; it keeps its day/night tag.
+    screen.material = screen.material.clone();
+    this.screen = screen;
+    void fetchTvWallpapers().then((urls) => this.load(urls));
+    this.bin.listen(canvas, 'pointerdown', (event) => {
+      const { clientX: x, clientY: y } = event as PointerEvent;
+      this.down = { x, y };
+    });
+    this.bin.listen(canvas, 'pointerup', (event) => this.handleUp(event as PointerEvent));
+  }
+
+  /** Whether a cross-fade is under way. */
+  get switching(): boolean {
+    return this.fade !== null;
+  }
+
+  private load(urls: string[]): void {
+    if (this.bin.disposed || urls.length === 0) return;
+    const start = Math.floor(Math.random() * urls.length);
+    this.wallpapers = urls.map(() => null);
+    this.sources = urls.map(() => null);
+    const loader = new TextureLoader();
+    urls.forEach((url, index) =>
+      loader.load(
+        url,
+        (texture) => {
+          if (this.bin.disposed) {
+            texture.dispose();
+            return;
+          }
+          texture.colorSpace = SRGBColorSpace;
+          this.sources[index] = texture;
+          this.wallpapers[index] = this.makeTvTexture(texture.image as CanvasImageSource);
+          if (index === start && this.index === -1 && !this.fade) {
+            this.index = index;
+            this.apply();
+          }
+        },
+        undefined,
+        (error) => console.warn('[tovrin] 电视壁纸加载失败', url, error),
+      ),
+    );
+  }
+
+  /** A picture with the television look: a little more colour and contrast, scan lines, a cold tint. */
+  private makeTvTexture(image: CanvasImageSource): CanvasTexture {
+    const { width, height } = imageSize(image);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (ctx) paintTvLook(ctx, width, height, image, null, 0);
+    const texture = new CanvasTexture(canvas);
+    texture.colorSpace = SRGBColorSpace;
+    return texture;
+  }
+
+  private apply(): void {
+    const texture = this.wallpapers[this.index];
+    if (!texture) return;
+    const material = this.setMaps(texture);
+    // The time-of-day engine glides it back to the hour's value within about a second.
+    if (material) material.emissiveIntensity = TV_WALLPAPER_EMISSIVE;
+  }
+
+  private setMaps(texture: Texture): MeshStandardMaterial | null {
+    const material = this.screen?.material;
+    if (!(material instanceof MeshStandardMaterial)) return null;
+    material.map = texture;
+    material.emissiveMap = texture;
+    material.needsUpdate = true;
+    return material;
+  }
+
+  private handleUp(event: PointerEvent): void {
+    const down = this.down;
+    this.down = null;
+    const screen = this.screen;
+    if (!down || !screen || !isTapMove(down, event.clientX, event.clientY)) return;
+    if (!this.isViewed() || this.wallpapers.length === 0) return;
+    const rect = this.canvas.getBoundingClientRect();
+    this.pointer.set(
+      ((event.clientX - rect.left) / rect.width) * 2 - 1,
+      -((event.clientY - rect.top) / rect.height) * 2 + 1,
+    );
+    this.raycaster.setFromCamera(this.pointer, this.camera);
+    // Only the screen is tested: furniture or 阿栎 in front of it does not block the tap.
+    if (this.raycaster.intersectObject(screen, false).length === 0) return;
+    if (this.fade) return;
+    const count = this.wallpapers.length;
+    for (let step = 1; step <= count; step++) {
+      const next = (((this.index + step) % count) + count) % count;
+      if (!this.wallpapers[next]) continue;
+      if (next !== this.index) this.switchTo(next);
+      return;
+    }
+  }
+
+  /** A cross-fade from the picture shown to the one at `index`, painted with the television look. */
+  private switchTo(index: number): void {
+    const from = this.index >= 0 ? this.sources[this.index] : null;
+    const to = this.sources[index] ?? this.wallpapers[index];
+    const a = from?.image as CanvasImageSource | undefined;
+    const b = to?.image as CanvasImageSource | undefined;
+    if (!a || !b) {
+      this.index = index;
+      this.apply();
+      return;
+    }
+    const { width, height } = imageSize(b);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    const mix = new CanvasTexture(canvas);
+    mix.colorSpace = SRGBColorSpace;
+    const paint = (k: number) => {
+      if (ctx) paintTvLook(ctx, width, height, a, b, k);
+      mix.needsUpdate = true;
+    };
+    // Painted before it goes on screen: an empty canvas would show one black frame.
+    paint(0);
+    this.setMaps(mix);
+    this.fade = { index, started: performance.now(), mix, paint };
+  }
+
+  /** Each frame: the cross-fade's next step. */
+  update(now: number): void {
+    const fade = this.fade;
+    if (!fade) return;
+    const t = Math.min(1, (now - fade.started) / TV_FADE_MS);
+    fade.paint(t * t * (3 - 2 * t));
+    if (t < 1) return;
+    this.fade = null;
+    this.index = fade.index;
+    const final = this.wallpapers[fade.index];
+    if (final) {
+      this.setMaps(final);
+      fade.mix.dispose();
+    }
+  }
+
+  dispose(): void {
+    this.bin.dispose();
+    this.fade?.mix.dispose();
+    this.fade = null;
+    for (const texture of [...this.wallpapers, ...this.sources]) texture?.dispose();
+    if (this.screen?.material instanceof MeshStandardMaterial) this.screen.material.dispose();
+  }
+}

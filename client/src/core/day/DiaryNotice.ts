@@ -1,0 +1,69 @@
+import type { DiaryRecord } from '../../../../protocol/diary';
+import { openDiaryCard } from '../../ui/DiaryCard';
+import { Disposables } from '../../utils/Disposables';
+import { fetchDiary, markDiaryRead } from '../diaryApi';
+import type { HeadOverlays } from '../HeadOverlays';
+
+/** A new entry shows within a minute, also in a tab left in the background overnight. */
+const DIARY_POLL_MS = 60000;
+
+/** Her latest diary entry: a notebook over her head while it is unread, opening the card on a tap. */
+export class DiaryNotice {
+  record: DiaryRecord | null = null;
+  /** The open card, if any. */
+  card: HTMLElement | null = null;
+  private readonly bin = new Disposables();
+
+  constructor(
+    private readonly overlays: HeadOverlays,
+    /** Where the card opens. */
+    private readonly layer: HTMLElement,
+  ) {
+    void this.sync();
+    this.bin.interval(() => void this.sync(), DIARY_POLL_MS);
+  }
+
+  async sync(): Promise<void> {
+    const record = await fetchDiary();
+    if (record === undefined || this.bin.disposed) return;
+    this.record = record;
+    const shown = this.overlays.get('diary') !== null;
+    if (record?.unread && !shown) this.showIcon();
+    else if (!record?.unread && shown) this.overlays.clear('diary');
+  }
+
+  private showIcon(): void {
+    const el = document.createElement('button');
+    el.type = 'button';
+    el.className = 'char-icon is-diary';
+    el.title = '阿栎写了一篇日记，点开看看';
+    el.setAttribute('aria-label', el.title);
+    el.textContent = '📔';
+    el.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      this.open();
+    });
+    this.overlays.set('diary', el);
+  }
+
+  open(): void {
+    const record = this.record;
+    if (!record || this.card) return;
+    this.card = openDiaryCard(this.layer, record, () => {
+      this.card = null;
+      this.overlays.clear('diary');
+      // A failed report is forgotten: the service still says unread, so the icon returns at the next sync.
+      void markDiaryRead().then(() => {
+        if (this.record === record) this.record = { ...record, unread: false };
+      });
+    });
+  }
+
+  dispose(): void {
+    this.bin.dispose();
+    this.overlays.clear('diary');
+    this.card?.remove();
+    this.card = null;
+  }
+}

@@ -1,0 +1,176 @@
+import type { PointOfInterest } from '../../config/poiConfig';
+import { getRoom } from '../../config/roomsConfig';
+import { addLog } from '../../ui/LogsPanel';
+import { Disposables } from '../../utils/Disposables';
+import type { RoomCharacter } from '../../world/Character';
+import type { ActivityDirector } from '../ActivityDirector';
+import type { CharacterPlacement } from '../CharacterPlacement';
+import type { HeadOverlays } from '../HeadOverlays';
+import type { ProactiveTalker } from '../ProactiveTalker';
+import { fetchSleepConfig, saveSleepState } from '../sleepApi';
+import { labelForDate } from '../ThemeManager';
+
+const SLEEP_POLL_MS = 60000;
+/** She waits this long for her pictures before she can be put to bed, at most `BED_RETRIES` times. */
+const BED_RETRY_MS = 1000;
+const BED_RETRIES = 30;
+/** After stepping into the bedroom at its door she sets off for the bed this much later. */
+const BED_ROOM_SETTLE_MS = 800;
+const SLEEP_STICKER_URL = './assets/meme/sleep.png';
+const SLEEP_CONFIG_SAVED_EVENT = 'sleep-config-saved';
+
+export interface SleepCycleOptions {
+  character: RoomCharacter;
+  placement: CharacterPlacement;
+  overlays: HeadOverlays;
+  talker: ProactiveTalker;
+  getDirector: () => ActivityDirector | null;
+  /** She falls asleep: whatever her meal was doing is called off. */
+  onFallAsleep: () => void;
+}
+
+function bedOf(): PointOfInterest | null {
+  return getRoom('bedroom').pois.find((poi) => poi.id === 'bed') ?? null;
+}
+
+/**
+ * Her nights: the service says whether she should sleep (at opening, every minute, and when the
+ * sleeping hours are saved); she walks to bed, or is found on it when the page opens in the night,
+ * and wakes up to patrol, her director and her talker again. Without an answer from the service this
+ * page has no sleep handling at all.
+ */
+export class SleepCycle {
+  sleeping = false;
+  private readonly bin = new Disposables();
+  private bedTimer: number | null = null;
+
+  constructor(private readonly options: SleepCycleOptions) {
+    void fetchSleepConfig().then((record) => {
+      if (!record || this.bin.disposed) return;
+      if (record.sleeping !== record.state) {
+        // A sleep boundary was crossed while no page was open.
+        if (record.sleeping) this.startSleep({ instant: true });
+        else this.recordWake();
+      } else if (record.sleeping) {
+        // A reload during the night: she is already on the bed.
+        this.startSleep({ silent: true, instant: true });
+      }
+      this.bin.interval(() => {
+        if (!document.hidden) void this.syncNow();
+      }, SLEEP_POLL_MS);
+      this.bin.listen(window, SLEEP_CONFIG_SAVED_EVENT, () => void this.syncNow());
+    });
+  }
+
+  async syncNow(): Promise<void> {
+    const record = await fetchSleepConfig();
+    if (!record || this.bin.disposed) return;
+    if (record.sleeping && !this.sleeping) this.startSleep();
+    else if (!record.sleeping && this.sleeping) this.endSleep();
+  }
+
+  startSleep({ silent = false, instant = false }: { silent?: boolean; instant?: boolean } = {}): void {
+    if (this.sleeping) return;
+    this.sleeping = true;
+    const { getDirector, talker, overlays, onFallAsleep } = this.options;
+    getDirector()?.stop();
+    talker.stop();
+    if (!silent) {
+      addLog('activity', `${labelForDate(new Date())}，"阿栎" 正在睡觉...zzz`);
+      saveSleepState(true);
+    }
+    overlays.bubble.hide();
+    // A meal on its way is called off: she goes to bed instead.
+    onFallAsleep();
+    if (instant) this.placeOnBed();
+    else this.goToBed();
+  }
+
+  endSleep(): void {
+    if (!this.sleeping) return;
+    this.sleeping = false;
+    this.bedTimer = this.bin.clearTimeout(this.bedTimer);
+    this.options.overlays.clear('sleep');
+    this.recordWake();
+    const { character, getDirector, talker } = this.options;
+    character.standUp();
+    character.returnToPatrol();
+    getDirector()?.start();
+    talker.start();
+  }
+
+  /** The morning's log line and the stored state. */
+  private recordWake(): void {
+    addLog('activity', `${labelForDate(new Date())}，"阿栎" 起床啦`);
+    saveSleepState(false);
+  }
+
+  /** Walks her to the bed, through the bedroom's door when she is elsewhere. */
+  private goToBed(attempt = 0): void {
+    if (!this.sleeping) return;
+    const { character, placement } = this.options;
+    if (!character.loaded) {
+      this.retryBed(() => this.goToBed(attempt + 1), attempt, BED_RETRY_MS);
+      return;
+    }
+    if (placement.characterRoom !== 'bedroom') {
+      placement.moveCharacterTo('bedroom');
+      this.retryBed(() => this.goToBed(attempt + 1), 0, BED_ROOM_SETTLE_MS);
+      return;
+    }
+    const bed = bedOf();
+    if (!bed) return;
+    const arrive = () => {
+      if (!this.sleeping) return;
+      character.enterSit();
+      this.showSticker();
+    };
+    const walking = character.walkTo(bed.stand, bed.via, bed.focus, arrive, {
+      sitY: bed.sitY,
+      sitPos: bed.sit,
+    });
+    if (!walking) arrive();
+  }
+
+  /** For a page opened in the night: she is on the bed at first sight, without walking. */
+  private placeOnBed(attempt = 0): void {
+    if (!this.sleeping) return;
+    const { character, placement } = this.options;
+    // Her sitting pictures load beside the atlas; a little patience so she is not shown standing on the bed.
+    if (!character.loaded || (!character.seatReady && attempt < BED_RETRIES)) {
+      this.retryBed(() => this.placeOnBed(attempt + 1), attempt, BED_RETRY_MS);
+      return;
+    }
+    const bed = bedOf();
+    if (!bed?.sit) return;
+    if (placement.characterRoom !== 'bedroom') placement.setCharacterRoom('bedroom', false, null);
+    character.seatAt(bed.sit, { sitY: bed.sitY, focus: bed.focus });
+    this.showSticker();
+  }
+
+  private retryBed(again: () => void, attempt: number, delayMs: number): void {
+    this.bedTimer = this.bin.clearTimeout(this.bedTimer);
+    if (attempt >= BED_RETRIES) return;
+    this.bedTimer = this.bin.timeout(() => {
+      this.bedTimer = null;
+      again();
+    }, delayMs);
+  }
+
+  private showSticker(): void {
+    const overlays = this.options.overlays;
+    if (overlays.get('sleep')) return;
+    const el = document.createElement('div');
+    el.className = 'char-sticker is-sleep';
+    const img = document.createElement('img');
+    img.src = SLEEP_STICKER_URL;
+    img.alt = 'zzZ';
+    el.appendChild(img);
+    overlays.set('sleep', el);
+  }
+
+  dispose(): void {
+    this.bin.dispose();
+    this.options.overlays.clear('sleep');
+  }
+}

@@ -1,0 +1,72 @@
+import { WEATHERS, type WeatherId } from '../../config/weatherConfig';
+import type { Interface } from '../../ui/Interface';
+import { addLog } from '../../ui/LogsPanel';
+import { Disposables } from '../../utils/Disposables';
+import type { RainEffect } from '../../world/RainEffect';
+import type { SnowEffect } from '../../world/SnowEffect';
+import type { ThemeManager } from '../ThemeManager';
+import { fetchWeather } from '../weatherApi';
+
+const WEATHER_POLL_MS = 300000;
+
+function isWeatherId(id: string): id is WeatherId {
+  return Object.prototype.hasOwnProperty.call(WEATHERS, id);
+}
+
+export interface WeatherSyncOptions {
+  rain: RainEffect;
+  snow: SnowEffect;
+  themeManager: ThemeManager;
+  ui: Interface;
+}
+
+/**
+ * The room's weather: the service's at opening (drawn anew when eight hours old) is applied silently;
+ * the poll every five minutes logs a change; the rain, the snow, the light and the weather icon follow.
+ */
+export class WeatherSync {
+  weather: WeatherId = 'sunny';
+  /** Set by the first weather applied after load, which is never logged. */
+  private booted = false;
+  private readonly bin = new Disposables();
+
+  constructor(private readonly options: WeatherSyncOptions) {
+    void fetchWeather({ refresh: true }).then((reply) => {
+      if (reply && !this.bin.disposed) this.setWeather(reply.id, { silent: true });
+    });
+    this.bin.interval(() => {
+      if (document.hidden) return;
+      void fetchWeather().then((reply) => {
+        if (reply && !this.bin.disposed && reply.id !== this.weather) this.setWeather(reply.id);
+      });
+    }, WEATHER_POLL_MS);
+  }
+
+  /** What the weather shows now. */
+  get entry() {
+    return WEATHERS[this.weather];
+  }
+
+  setWeather(id: string, { silent = false }: { silent?: boolean } = {}): void {
+    const { rain, snow, themeManager, ui } = this.options;
+    const entry = isWeatherId(id) ? WEATHERS[id] : WEATHERS.sunny;
+    const changed = entry.id !== this.weather;
+    this.weather = entry.id;
+    rain.setEnabled(entry.rain);
+    snow.setEnabled(entry.snow);
+    themeManager.setWeather(entry.id);
+    ui.setWeather(entry.id);
+    const night = themeManager.state.isNight;
+    rain.setNight(night);
+    snow.setNight(night);
+    if (silent || !changed || !this.booted) {
+      this.booted = true;
+      return;
+    }
+    addLog('weather', `当前天气变为：${entry.label}`);
+  }
+
+  dispose(): void {
+    this.bin.dispose();
+  }
+}

@@ -1,0 +1,235 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SleepRecord } from '../../../../protocol/sleep';
+import { CharacterBubble } from '../../ui/CharacterBubble';
+import type { RoomCharacter } from '../../world/Character';
+import type { ActivityDirector } from '../ActivityDirector';
+import { CharacterPlacement } from '../CharacterPlacement';
+import { HeadOverlays } from '../HeadOverlays';
+import type { ProactiveTalker } from '../ProactiveTalker';
+import { Meals } from './Meals';
+import { SleepCycle } from './SleepCycle';
+
+const api = vi.hoisted(() => ({
+  sleep: null as SleepRecord | null,
+  hunger: 70 as number | null,
+  eat: { refused: false, hunger: 95 } as unknown,
+  saved: [] as boolean[],
+}));
+
+vi.mock('../sleepApi', () => ({
+  fetchSleepConfig: async () => api.sleep,
+  saveSleepState: (sleeping: boolean) => api.saved.push(sleeping),
+}));
+vi.mock('../hungerApi', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../hungerApi')>()),
+  fetchHunger: async () => api.hunger,
+  eatHunger: async () => api.eat,
+}));
+vi.mock('../roomApi', () => ({
+  fetchCharacterRoom: () => new Promise(() => {}),
+  saveCharacterRoom: () => {},
+}));
+vi.mock('../../ui/LogsPanel', () => ({ addLog: vi.fn() }));
+
+const record = (sleeping: boolean, state = sleeping): SleepRecord => ({
+  sleep_start: 23,
+  sleep_end: 7,
+  sleeping,
+  state,
+});
+
+/** A stand-in for her that walks nowhere: a walk is kept until the test arrives it. */
+function fakeCharacter() {
+  const character = {
+    loaded: true,
+    seatReady: true,
+    mode: 'patrol',
+    group: { visible: true },
+    arrive: null as (() => void) | null,
+    walkTo: vi.fn((_stand: unknown, _via: unknown, _focus: unknown, onArrive: () => void) => {
+      character.mode = 'walk';
+      character.arrive = onArrive;
+      return true;
+    }),
+    enterSit: vi.fn(() => (character.mode = 'sit')),
+    seatAt: vi.fn(() => (character.mode = 'sit')),
+    standUp: vi.fn(),
+    returnToPatrol: vi.fn(() => (character.mode = 'patrol')),
+    enterEat: vi.fn(() => {
+      character.mode = 'eat';
+      return true;
+    }),
+    setWorld: vi.fn(),
+    setWalls: vi.fn(),
+    headScreen: () => ({ x: 100, y: 100 }),
+  };
+  return character;
+}
+
+/** The sleep cycle with her meals and her placement, as the application wires them. */
+function buildDay() {
+  const character = fakeCharacter();
+  const her = character as unknown as RoomCharacter;
+  const director = { start: vi.fn(), stop: vi.fn(), interrupt: vi.fn() };
+  const talker = { start: vi.fn(), stop: vi.fn() };
+  const bubble = new CharacterBubble();
+  const overlays = new HeadOverlays(document.body, document.createElement('canvas'), her, bubble);
+  const parts: { sleep?: SleepCycle; meals?: Meals } = {};
+  const getDirector = () => director as unknown as ActivityDirector;
+  const placement = new CharacterPlacement({
+    character: her,
+    bubble,
+    getViewRoom: () => 'living',
+    getDirector,
+    isAsleep: () => parts.sleep?.sleeping === true,
+    onRoomChange: () => parts.meals?.cancel(),
+  });
+  const sleep = new SleepCycle({
+    character: her,
+    placement,
+    overlays,
+    talker: talker as unknown as ProactiveTalker,
+    getDirector,
+    onFallAsleep: () => parts.meals?.stopForSleep(),
+  });
+  const meals = new Meals({
+    character: her,
+    placement,
+    overlays,
+    getDirector,
+    isAsleep: () => sleep.sleeping,
+    toast: vi.fn(),
+    eatButton: null,
+    hungerBadge: null,
+  });
+  Object.assign(parts, { sleep, meals });
+  const dispose = () => {
+    meals.dispose();
+    sleep.dispose();
+    placement.dispose();
+    overlays.dispose();
+  };
+  return { character, director, talker, placement, sleep, meals, overlays, dispose };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  api.sleep = null;
+  api.hunger = 70;
+  api.saved = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('the sleep cycle', () => {
+  it.each([
+    ['no answer: no sleep handling at all', null, false, [], false],
+    ['night crossed while away: on the bed at once, saved', record(true, false), true, [true], true],
+    ['a reload in the night: on the bed, nothing saved', record(true), true, [], true],
+    ['morning crossed while away: the wake is saved', record(false, true), false, [false], false],
+    ['an ordinary day', record(false), false, [], false],
+  ] as const)('at opening, %s', async (_name, answer, asleep, saved, seated) => {
+    api.sleep = answer;
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(day.sleep.sleeping).toBe(asleep);
+    expect(api.saved).toEqual(saved);
+    expect(day.character.seatAt.mock.calls.length > 0).toBe(seated);
+    expect(day.overlays.get('sleep') !== null).toBe(seated);
+    day.dispose();
+  });
+
+  it('sleep during a meal ends the meal; the walk to bed goes through the bedroom door', async () => {
+    api.sleep = record(false);
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    day.meals.goEat('user');
+    expect(day.meals.eating).toBe(true);
+    day.sleep.startSleep();
+    expect(day.meals.eating).toBe(false);
+    expect(day.director.stop).toHaveBeenCalled();
+    expect(day.talker.stop).toHaveBeenCalled();
+    expect(day.placement.characterRoom).toBe('bedroom');
+    // The meal's walk arriving late at the table does not start eating.
+    await vi.advanceTimersByTimeAsync(800);
+    day.character.arrive?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(day.character.enterSit).toHaveBeenCalled();
+    expect(day.character.enterEat).not.toHaveBeenCalled();
+    expect(day.overlays.get('sleep')).not.toBeNull();
+    day.dispose();
+  });
+
+  it('waking restarts the director and the talker and takes the sticker away', async () => {
+    api.sleep = record(true);
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(day.sleep.sleeping).toBe(true);
+    api.sleep = record(false, true);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(day.sleep.sleeping).toBe(false);
+    expect(day.director.start).toHaveBeenCalledTimes(1);
+    expect(day.talker.start).toHaveBeenCalledTimes(1);
+    expect(day.character.returnToPatrol).toHaveBeenCalled();
+    expect(day.overlays.get('sleep')).toBeNull();
+    expect(api.saved).toEqual([false]);
+    day.dispose();
+  });
+
+  it('a room order while asleep does nothing', async () => {
+    api.sleep = record(true);
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    const seats = day.character.seatAt.mock.calls.length;
+    day.placement.chatGotoRoom('living');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(day.placement.characterRoom).toBe('bedroom');
+    expect(day.character.walkTo).not.toHaveBeenCalled();
+    expect(day.character.seatAt.mock.calls.length).toBe(seats);
+    day.dispose();
+  });
+
+  it('a saved sleeping time is asked about at once', async () => {
+    api.sleep = record(false);
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    api.sleep = record(true);
+    window.dispatchEvent(new Event('sleep-config-saved'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(day.sleep.sleeping).toBe(true);
+    day.dispose();
+  });
+});
+
+describe('meals', () => {
+  it.each([
+    ['full: no bowl, no meal', 80, false, false],
+    ['hungry: the bowl hangs over her head', 50, true, false],
+    ['starving: the bowl, and she goes to eat', 20, true, true],
+  ] as const)('%s', async (_name, fullness, bowl, eating) => {
+    api.hunger = fullness;
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(day.overlays.get('hungry') !== null).toBe(bowl);
+    expect(day.meals.eating).toBe(eating);
+    day.dispose();
+  });
+
+  it('a meal settles with the service, then she patrols and can eat again', async () => {
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    day.meals.goEat('auto');
+    day.character.arrive?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(day.character.enterEat).toHaveBeenCalled();
+    expect(day.meals.hunger).toBe(95);
+    const done = day.character.enterEat.mock.calls[0] as unknown as [() => void];
+    done[0]();
+    expect(day.meals.eating).toBe(false);
+    day.dispose();
+  });
+});
