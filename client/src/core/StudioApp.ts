@@ -35,7 +35,7 @@ import { WeatherSync } from './day/WeatherSync';
 import { SleepCycle } from './day/SleepCycle';
 import { Meals } from './day/Meals';
 import { DiaryNotice } from './day/DiaryNotice';
-import { FramePacer, ResolutionGovernor } from './FramePacer';
+import { FramePacer, REST_FRAME_MS, ResolutionGovernor } from './FramePacer';
 import {
   cappedPixelRatio,
   getViewportProfile,
@@ -45,6 +45,8 @@ import {
 
 /** A long pause (a hidden tab) must not make anything jump. */
 const MAX_FRAME_STEP_S = 0.05;
+/** Resting frames come every tenth of a second; their steps keep the light's glide at its speed. */
+const RESTING_FRAME_STEP_S = (REST_FRAME_MS / 1000) * 1.5;
 const READY_DELAY_MS = 260;
 /** A room view change and a day/night flip re-render shadows for this long. */
 const SHADOW_WINDOW_VIEW_MS = 3000;
@@ -188,7 +190,7 @@ export class StudioApp {
       resting: this.sleep?.sleeping === true && !weather.rain && !weather.snow,
     });
     this.drewLastLoop = this.pacer.shouldDraw(now, pace);
-    if (this.drewLastLoop) this.animate();
+    if (this.drewLastLoop) this.animate(pace === 'rest' ? RESTING_FRAME_STEP_S : MAX_FRAME_STEP_S);
   }
 
   private writeViewportAttributes(): void {
@@ -463,9 +465,10 @@ export class StudioApp {
     this.overlays.resize();
   }
 
-  animate(): void {
+  /** One step of everything and a drawn frame; `maxStepS` caps the step (resting frames come further apart). */
+  animate(maxStepS = MAX_FRAME_STEP_S): void {
     const now = performance.now();
-    const dt = Math.min((now - this.lastFrameTime) / 1000, MAX_FRAME_STEP_S);
+    const dt = Math.min((now - this.lastFrameTime) / 1000, maxStepS);
     this.lastFrameTime = now;
     this.elapsed += dt;
 
