@@ -36,7 +36,7 @@ interface Drawing {
 interface BenchWindow {
   __TOVRIN__?: Drawing & {
     switchRoom(id: string): void;
-    setWeather(id: string, options: { silent: boolean }): void;
+    weather: { setWeather(id: string, options: { silent: boolean }): void };
   };
   __BENCH__?: Drawing;
 }
@@ -230,7 +230,7 @@ async function programsAfterAll(page: Page): Promise<{ atReady: number; afterAll
     await page.evaluate((step) => {
       const app = (window as unknown as BenchWindow).__TOVRIN__!;
       if (step === 'bedroom' || step === 'living') app.switchRoom(step);
-      else app.setWeather(step, { silent: true });
+      else app.weather.setWeather(step, { silent: true });
     }, step);
     await nextFrames(page, 3);
   }

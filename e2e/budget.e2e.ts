@@ -166,7 +166,8 @@ describe('performance budgets of the rooms', () => {
   async function showEverything(page: Page) {
     const steps: (() => Promise<void>)[] = [
       ...['rain', 'snow', 'sunny'].map(
-        (weather) => () => page.evaluate((id) => window.__TOVRIN__.setWeather(id, { silent: true }), weather),
+        (weather) => () =>
+          page.evaluate((id) => window.__TOVRIN__.weather.setWeather(id, { silent: true }), weather),
       ),
       ...['bedroom', 'living'].map(
         (room) => () => page.evaluate((id) => window.__TOVRIN__.switchRoom(id), room),
