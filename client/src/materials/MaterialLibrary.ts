@@ -19,6 +19,7 @@ import { tagEmissive, tagOpacity } from '../utils/theme';
 import {
   createArtTexture,
   createClockTexture,
+  paintClockFace,
   createDiningRugTexture,
   createDustTexture,
   createEnvironmentTexture,
@@ -95,6 +96,8 @@ export class MaterialLibrary {
   readonly tile: MeshStandardMaterial;
   readonly art: MeshStandardMaterial;
   readonly clock: MeshStandardMaterial;
+  /** The minute the wall clock shows, counted from the epoch. */
+  private clockMinute = -1;
 
   /** How much of their desktop size the painted pictures keep: a phone's screen shows them all smaller. */
   readonly detail: number;
@@ -106,7 +109,7 @@ export class MaterialLibrary {
       tile: createTileTexture(detail),
       diningRug: createDiningRugTexture(detail),
       art: createArtTexture(detail),
-      clock: createClockTexture(detail),
+      clock: createClockTexture(new Date(), detail),
       tv: createTvTexture(detail),
       windowDay: createWindowTexture('day', detail),
       windowNight: createWindowTexture('night', detail),
@@ -319,6 +322,18 @@ export class MaterialLibrary {
       painted.dispose();
     }
     generator.dispose();
+  }
+
+  /** Turns the wall clock's hands to `time` when the minute it shows has passed. */
+  showTime(time: Date): void {
+    const minute = Math.floor(time.getTime() / 60_000);
+    if (minute === this.clockMinute) return;
+    this.clockMinute = minute;
+    const canvas = this.textures.clock.image as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    paintClockFace(ctx, time);
+    this.textures.clock.needsUpdate = true;
   }
 
   /** Frees every material and texture of the library (the page itself never does). */

@@ -1,4 +1,6 @@
 import { request } from '../core/api';
+import { fetchDiaryEntries } from '../core/diaryApi';
+import { openDiaryDay } from './DiaryCard';
 import { ListPanel } from './ListPanel';
 import './LogsPanel.css';
 
@@ -16,6 +18,8 @@ export interface LogItem {
 }
 
 export const LOGS_SHOW = 500;
+/** The newest diary days the panel links to. */
+export const DIARY_DAYS_SHOWN = 7;
 
 export function addLog(kind: LogKind, text: string): void {
   fetch('/api/logs', {
@@ -32,14 +36,46 @@ export function formatLogTime(ts: string): string {
 }
 
 export class LogsPanel extends ListPanel {
+  /** The days of her diary, each a link to that day's entry. */
+  readonly diaryDays = document.createElement('nav');
+
   constructor() {
     super('logs');
     document.getElementById('logs-clear')?.addEventListener('click', () => void this.clear());
+    this.diaryDays.className = 'logs-diary';
+    this.diaryDays.setAttribute('aria-label', '她的日记');
+    this.diaryDays.hidden = true;
+    this.status?.before(this.diaryDays);
   }
 
   override open(): void {
     this.list?.replaceChildren();
     super.open();
+    void this.loadDiaryDays();
+  }
+
+  /** The newest diary days; none (or a failure) leaves the row hidden. */
+  async loadDiaryDays(): Promise<void> {
+    const entries = await fetchDiaryEntries({ limit: DIARY_DAYS_SHOWN });
+    const label = document.createElement('span');
+    label.className = 'logs-diary-label';
+    label.textContent = '她的日记：';
+    const links = (entries ?? []).map((entry) => {
+      const link = document.createElement('button');
+      link.type = 'button';
+      link.className = 'logs-diary-day';
+      link.textContent = entry.date.slice(5);
+      link.title = `翻开 ${entry.date} 的日记`;
+      link.addEventListener('click', () => void this.openDiary(entry.date));
+      return link;
+    });
+    this.diaryDays.replaceChildren(label, ...links);
+    this.diaryDays.hidden = links.length === 0;
+  }
+
+  private async openDiary(date: string): Promise<void> {
+    const opened = await openDiaryDay(document.getElementById('app') ?? document.body, date);
+    if (!opened) this.setStatus('日记读取失败，稍后再试');
   }
 
   load(): Promise<void> {
