@@ -78,6 +78,8 @@ export class StudioApp {
   private readonly pacer = new FramePacer();
   private resolution = new ResolutionGovernor(cappedPixelRatio(this.compact));
   private lastLoopAt = 0;
+  /** The frame loop draws nothing until every program is compiled. */
+  private compiled = false;
   private drewLastLoop = false;
 
   renderer!: WebGLRenderer;
@@ -136,13 +138,14 @@ export class StudioApp {
     this.picking.start();
     this.initEvents();
     this.resize();
+    this.renderer.setAnimationLoop(() => this.frame());
     void this.start();
   }
 
   /**
    * Compiles every program the session can need before the first frame, on the driver's own threads
    * where it has them (parallel shader compile), so no frame waits on a link and nothing compiles when
-   * rain, snow or the other room first shows. Then the frame loop starts, and the loading layer leaves
+   * rain, snow or the other room first shows. Then the frame loop draws, and the loading layer leaves
    * once the first frame is on screen.
    */
   private async start(): Promise<void> {
@@ -160,7 +163,7 @@ export class StudioApp {
     this.ui.setProgress((ROOM_IDS.length + 1) / (ROOM_IDS.length + 2));
     particles.forEach((object, i) => (object.visible = shown[i]));
     this.views.show();
-    this.renderer.setAnimationLoop(() => this.frame());
+    this.compiled = true;
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         if (this.bin.disposed) return;
@@ -176,6 +179,7 @@ export class StudioApp {
    * took steers the pixel ratio.
    */
   private frame(): void {
+    if (!this.compiled) return;
     const now = performance.now();
     if (
       this.drewLastLoop &&
