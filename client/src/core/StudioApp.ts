@@ -150,18 +150,22 @@ export class StudioApp {
    */
   private async start(): Promise<void> {
     const particles = [...this.rain.layers, ...this.snow.layers].map((layer) => layer.object);
-    const shown = particles.map((object) => object.visible);
-    for (const object of particles) object.visible = true;
     // Room by room: each has its own lights, and a program is made for the lights it is drawn with.
     // The world is built by now; the programs are the rest of the way to the first frame.
     for (const [done, room] of ROOM_IDS.entries()) {
       this.ui.setProgress((1 + done) / (ROOM_IDS.length + 2));
       for (const [id, root] of this.views.roots) root.visible = id === room;
+      // Rain and snow are shown only within this task, while their programs are started: no frame
+      // and no observer of the page ever finds them shown before they fall.
+      const shown = particles.map((object) => object.visible);
+      for (const object of particles) object.visible = true;
+      this.renderer.compile(this.scene, this.camera);
+      particles.forEach((object, i) => (object.visible = shown[i]));
+      // Waits for the links, which the driver finishes on its own threads where it can.
       await this.renderer.compileAsync(this.scene, this.camera);
       if (this.bin.disposed) return;
     }
     this.ui.setProgress((ROOM_IDS.length + 1) / (ROOM_IDS.length + 2));
-    particles.forEach((object, i) => (object.visible = shown[i]));
     this.views.show();
     this.compiled = true;
     requestAnimationFrame(() =>
