@@ -2,32 +2,17 @@ import { request } from '../core/api';
 import { fetchDiaryEntries } from '../core/diaryApi';
 import { openDiaryDay } from './DiaryCard';
 import { ListPanel } from './ListPanel';
+import type { LogClearReply, LogEntry } from '../../../protocol/logs';
 import './LogsPanel.css';
 
 /**
  * The day's diary of what happened in the room: any part of the client writes an entry with
- * `addLog`, which never waits or fails visibly; the panel shows today's entries and can clear them.
+ * `addLog` (core/logsApi); the panel shows today's entries and can clear them.
  */
-
-export type LogKind = 'activity' | 'weather' | 'tap';
-
-export interface LogItem {
-  kind: string;
-  ts: string;
-  text: string;
-}
 
 export const LOGS_SHOW = 500;
 /** The newest diary days the panel links to. */
 export const DIARY_DAYS_SHOWN = 7;
-
-export function addLog(kind: LogKind, text: string): void {
-  fetch('/api/logs', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ kind, text }),
-  }).catch((error: unknown) => console.warn('[tovrin] 日志写入失败', error));
-}
 
 /** "2026-12-24 18:05:33" reads as "26/12-24 18:05"; a time without a year in front stays as it is. */
 export function formatLogTime(ts: string): string {
@@ -79,14 +64,14 @@ export class LogsPanel extends ListPanel {
   }
 
   load(): Promise<void> {
-    return this.loadList<LogItem>(`/api/logs?limit=${LOGS_SHOW}&today=1`, '日志读取失败', (items, list) => {
+    return this.loadList<LogEntry>(`/api/logs?limit=${LOGS_SHOW}&today=1`, '日志读取失败', (items, list) => {
       list.replaceChildren();
       for (const item of items) this.appendItem(item);
       this.setStatus(items.length ? '' : '今天还没有记录，点一点阿栎或等她自主活动吧');
     });
   }
 
-  appendItem(item: LogItem): void {
+  appendItem(item: LogEntry): void {
     if (!this.list) return;
     const row = document.createElement('li');
     row.className = 'log-item';
@@ -105,7 +90,7 @@ export class LogsPanel extends ListPanel {
 
   async clear(): Promise<void> {
     if (!window.confirm('确定清空全部活动日志吗？')) return;
-    const result = await request<{ ok?: boolean; removed?: number }>('DELETE', '/api/logs');
+    const result = await request<Partial<LogClearReply>>('DELETE', '/api/logs');
     if (result.status === 0) {
       this.setStatus('清空失败：网络错误');
       return;
