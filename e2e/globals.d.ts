@@ -5,6 +5,7 @@ declare global {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     __TOVRIN__?: any;
     __TOVRIN_STOP_TIME_BADGE__?: () => void;
+    __TOVRIN_FIXED_PIXEL_RATIO__?: boolean;
   }
 }
 
