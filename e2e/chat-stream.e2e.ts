@@ -92,8 +92,7 @@ describe('chat as she writes', () => {
     replyTo({
       讲个故事: () => {
         firstChunkAt = Date.now();
-        // Slow enough that a busy machine still finds her writing when the test presses stop.
-        return { text: LONG_TEXT, chunkMs: 2500 };
+        return { text: LONG_TEXT, chunkMs: 400 };
       },
     });
     const { page, errors } = await room();
@@ -121,10 +120,9 @@ describe('chat as she writes', () => {
     const firstWordsAt = await page.evaluate(
       () => (window as unknown as { firstWordsAt: number }).firstWordsAt,
     );
-    console.info(`[tovrin] first chunk to text on screen: ${(firstWordsAt - firstChunkAt).toFixed(0)} ms`);
-    await shot(page, 'streaming');
-
+    // Stopped at once, before a busy machine lets her finish; the picture shows what was kept.
     await page.click('#chat-send');
+    console.info(`[tovrin] first chunk to text on screen: ${(firstWordsAt - firstChunkAt).toFixed(0)} ms`);
     await expect.poll(() => lastChar(page).locator('.chat-cut').count(), SOON).toBe(1);
     const kept = await lastChar(page).locator('.chat-text').innerText();
     expect(LONG_TEXT.startsWith(kept) && kept.length < LONG_TEXT.length).toBe(true);
