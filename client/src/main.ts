@@ -1,5 +1,6 @@
 import { StudioApp } from './core/StudioApp';
 import { hasWebGL2, showStartupError } from './core/boot';
+import { startWithoutScene } from './core/withoutScene';
 import { sendPresence } from './core/presenceApi';
 import { initSettingsPanel } from './ui/SettingsPanel';
 import { initTimeOfDayBadge } from './ui/TimeOfDayBadge';
@@ -16,7 +17,8 @@ const HEARTBEAT_PERIOD_MS = 15000;
 
 function boot(): void {
   if (!hasWebGL2()) {
-    showStartupError('当前浏览器不支持 WebGL 2，请换用新版 Chrome / Edge / Safari。');
+    startWithoutScene('当前浏览器不支持 WebGL 2，画不出房间；换用新版 Chrome / Edge / Safari 就能看到她。');
+    window.__TOVRIN_STOP_TIME_BADGE__ = initTimeOfDayBadge();
     return;
   }
   const container = document.getElementById('scene');
