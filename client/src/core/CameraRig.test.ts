@@ -107,7 +107,7 @@ describe('CameraRig framing', () => {
   it('brings the bedroom to 1.35 on desktop and an unknown profile means desktop', () => {
     const { rig, camera } = makeRig(1440, 900, 'tablet');
     expect(rig.profileName).toBe('desktop');
-    rig.zoomTo(1.35);
+    rig.zoomTo(1.35, roomBounds(ROOMS.bedroom.room));
     expect(camera.zoom).toBe(1.35);
   });
 

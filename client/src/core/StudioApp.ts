@@ -13,8 +13,9 @@ import { MemoryPanel } from '../ui/MemoryPanel';
 import { ProactiveTalker } from './ProactiveTalker';
 import { CHARACTER } from '../config/characterConfig';
 import { loadMemes } from '../config/memeConfig';
-import { ROOMS, ROOM_ZOOM, getRoom, isRoomId, roomBounds } from '../config/roomsConfig';
+import { ROOMS, ROOM_ZOOM, getRoom, isRoomId, roomBounds, type RoomId } from '../config/roomsConfig';
 import { RoomCharacter } from '../world/Character';
+import { BEDSIDE_LAMP_NAME } from '../world/furniture/bedsideTable';
 import { CharacterBubble } from '../ui/CharacterBubble';
 import { addLog } from '../ui/LogsPanel';
 import { ActivityDirector } from './ActivityDirector';
@@ -24,6 +25,7 @@ import { RainEffect } from '../world/RainEffect';
 import { SnowEffect } from '../world/SnowEffect';
 import { Disposables } from '../utils/Disposables';
 import { ShadowScheduler } from './ShadowScheduler';
+import { RoomCrossFade } from './RoomCrossFade';
 import { RoomViews } from './RoomViews';
 import { TvWallpapers } from './TvWallpapers';
 import { ItemPicking } from './ItemPicking';
@@ -71,6 +73,7 @@ export class StudioApp {
   lighting!: LightingRig;
   shadows!: ShadowScheduler;
   views!: RoomViews;
+  roomFade!: RoomCrossFade;
   tv!: TvWallpapers;
   rain!: RainEffect;
   snow!: SnowEffect;
@@ -165,11 +168,13 @@ export class StudioApp {
     this.views = new RoomViews(this.scene, this.materials, this.camera, this.container, (root) => {
       if (this.compact) this.shadows.trimSmallCasters(root);
     });
+    this.roomFade = new RoomCrossFade(canvas, () => this.renderer.render(this.scene, this.camera));
     this.tv = new TvWallpapers(
       this.views.roots.get('living'),
       canvas,
       this.camera,
       () => this.views.viewRoom === 'living',
+      () => this.themeManager?.state.isNight === true,
     );
     this.rain = new RainEffect(this.scene, { compact: this.compact });
     this.snow = new SnowEffect(this.scene, { compact: this.compact });
@@ -291,6 +296,7 @@ export class StudioApp {
       talker: this.talker,
       getDirector,
       onFallAsleep: () => this.meals?.stopForSleep(),
+      bedsideLamp: this.views.roots.get('bedroom')?.getObjectByName(BEDSIDE_LAMP_NAME) ?? null,
     });
     this.meals = new Meals({
       character,
@@ -342,11 +348,17 @@ export class StudioApp {
   /** Back to the profile's own view, at the viewed room's closeness. */
   resetView(): void {
     this.cameraRig.reset();
-    this.cameraRig.zoomTo(ROOM_ZOOM[this.views.viewRoom] ?? 1);
+    this.frameRoom(this.views.viewRoom);
+  }
+
+  /** The viewed room's closeness, never so close that the room leaves the screen. */
+  private frameRoom(room: RoomId): void {
+    this.cameraRig.zoomTo(ROOM_ZOOM[room] ?? 1, roomBounds(getRoom(room).room));
   }
 
   switchRoom(id: string): void {
     if (!isRoomId(id) || id === this.views.viewRoom) return;
+    this.roomFade.begin();
     this.views.viewRoom = id;
     this.applyRoomView();
   }
@@ -364,7 +376,7 @@ export class StudioApp {
     this.picking.setView(this.views.view);
     this.placement.syncVisibility();
     this.ui.setRoom(room, getRoom(room).label);
-    this.cameraRig.zoomTo(ROOM_ZOOM[room] ?? 1);
+    this.frameRoom(room);
     this.shadows.refresh(SHADOW_WINDOW_VIEW_MS);
   }
 
@@ -379,7 +391,7 @@ export class StudioApp {
       this.compact = isCompactProfile(profile);
       // The shadow-map size and the trimmed casters stay as built.
       this.cameraRig.applyViewportProfile(profile);
-      this.cameraRig.zoomTo(ROOM_ZOOM[this.views.viewRoom] ?? 1);
+      this.frameRoom(this.views.viewRoom);
       this.character.setCompact(this.compact);
       this.writeViewportAttributes();
     }
@@ -433,6 +445,7 @@ export class StudioApp {
     this.rain.dispose();
     this.snow.dispose();
     this.tv.dispose();
+    this.roomFade.dispose();
     this.views.dispose();
     this.materials.dispose();
     this.cameraRig.dispose();

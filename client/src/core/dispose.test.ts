@@ -155,7 +155,13 @@ describe('every part’s dispose', () => {
       () => false,
       () => false,
     );
-    const tv = new TvWallpapers(tvRoot(), canvas, new OrthographicCamera(), () => true);
+    const tv = new TvWallpapers(
+      tvRoot(),
+      canvas,
+      new OrthographicCamera(),
+      () => true,
+      () => false,
+    );
     const keyboard = new KeyboardShortcuts({
       resetView: () => {},
       clearSelection: () => {},
