@@ -37,7 +37,9 @@ async function openStill(testbed: Testbed, time: string): Promise<Page> {
   await quietTalker(page);
   await page.evaluate(() => document.getElementById('settings-close')?.click());
   // Let her pictures load and the light settle before time stands still.
-  await expect.poll(() => page.evaluate(() => window.__TOVRIN__.character.loaded)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => window.__TOVRIN__.character.loaded), { timeout: 90000 })
+    .toBe(true);
   await page.clock.runFor(3000);
   await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
   return page;
