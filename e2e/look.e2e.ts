@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { ROOM_IDS, ROOMS, roomBounds } from '../client/src/config/roomsConfig';
+import { ROOMS, roomBounds } from '../client/src/config/roomsConfig';
+import { ROOM_IDS } from '../protocol/room';
 import {
   PICTURE_PIXEL_RATIO,
   SCREENSHOT_DIR,

@@ -2,6 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { WriteReply } from '../../../protocol/common';
 import {
   MAX_TOKENS_RANGE,
+  DEFAULT_MAIL_PORT,
+  MAIL_PORT_MAX,
+  MAIL_PORT_MIN,
+  MAX_CTX,
+  MIN_CTX,
   PROVIDER_IDS,
   type MailConfigReply,
   type MailConfigWrite,
@@ -11,10 +16,7 @@ import {
   type SettingsWriteReply,
 } from '../../../protocol/settings';
 import { HttpError } from '../errors';
-import { DEFAULT_MAIL_PORT, MAIL_PRESETS, MailError } from '../mail';
-
-export const MIN_CTX = 1000;
-export const MAX_CTX = 10000000;
+import { MAIL_PRESETS, MailError } from '../mail';
 
 const settingsBody = {
   type: 'object',
@@ -93,7 +95,8 @@ function parsePort(value: string | number | undefined): number {
   const text = value === undefined ? '' : String(value).trim();
   if (text === '') return DEFAULT_MAIL_PORT;
   const n = Number(text);
-  if (!/^\d+$/.test(text) || n < 1 || n > 65535) throw new HttpError(400, '端口要填 1 到 65535 之间的数字');
+  if (!/^\d+$/.test(text) || n < MAIL_PORT_MIN || n > MAIL_PORT_MAX)
+    throw new HttpError(400, `端口要填 ${MAIL_PORT_MIN} 到 ${MAIL_PORT_MAX} 之间的数字`);
   return n;
 }
 
