@@ -368,6 +368,9 @@ describe('her night and the room around her', () => {
         };
       });
       expect(asleep).toEqual({ mode: 'sit', map: true, sticker: true });
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('loading')!).opacity))
+        .toBe('0');
       await capture(page, join(SHOTS, 'asleep-night-lamp-out.png'));
       await closeUp(page, join(SHOTS, 'asleep-close.png'), 3, 0.2);
 
