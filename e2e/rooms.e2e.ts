@@ -162,7 +162,10 @@ describe('rooms', () => {
       await page.setViewportSize({ width: 700, height: 800 });
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.viewport)).toBe('mobile');
       const narrow = await camera(page);
-      expect(narrow).toMatchObject({ azimuth: 82, polar: 50, zoom: 1.512 });
+      expect(narrow).toMatchObject({ azimuth: 82, polar: 50 });
+      // The bedroom's closeness (1.12 × 1.35) stops where the whole room still fits the narrow screen.
+      expect(narrow.zoom).toBeGreaterThan(1.2);
+      expect(narrow.zoom).toBeLessThanOrEqual(1.512);
       expect(await page.evaluate(() => document.documentElement.dataset.compact)).toBe('true');
       expect(narrow.width).not.toBeCloseTo(wide.width, 2);
     });
