@@ -197,6 +197,17 @@ export function initSettingsPanel(): () => void {
     saveButton.disabled = false;
   }
 
+  /** One tiny request with the stored settings; the service says in words what is wrong. */
+  async function checkConnection(button: HTMLButtonElement): Promise<void> {
+    if (button.disabled) return;
+    button.disabled = true;
+    setStatus(apiStatus, '正在测试连接…');
+    const result = await request<WriteReply>('POST', '/api/settings/check', { provider: current });
+    if (result.status === 0) setStatus(apiStatus, '测试请求失败，检查后端是否在跑');
+    else setStatus(apiStatus, result.message || (result.ok ? '连接正常' : '测试失败'), result.ok);
+    button.disabled = false;
+  }
+
   async function clearKey(): Promise<void> {
     const clear: SettingsWrite = { provider: current, key: '' };
     const result = await request('POST', '/api/settings', clear);
@@ -414,6 +425,8 @@ export function initSettingsPanel(): () => void {
   );
   saveButton?.addEventListener('click', () => void saveProvider());
   byId('settings-clear')?.addEventListener('click', () => void clearKey());
+  const checkButton = byId<HTMLButtonElement>('settings-check');
+  checkButton?.addEventListener('click', () => void checkConnection(checkButton));
   eyeButton?.addEventListener('click', () => {
     if (!keyInput) return;
     const reveal = keyInput.type === 'password';

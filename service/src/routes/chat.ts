@@ -58,6 +58,7 @@ const MODEL_FAILURE_STATUS: Record<ModelError['kind'], number> = {
   busy: 503,
   declined: 502,
   filtered: 502,
+  not_found: 502,
   http: 502,
 };
 

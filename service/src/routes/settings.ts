@@ -8,6 +8,7 @@ import {
   MAX_CTX,
   MIN_CTX,
   PROVIDER_IDS,
+  type ProviderId,
   type MailConfigReply,
   type MailConfigWrite,
   type MailConfigWriteReply,
@@ -17,6 +18,7 @@ import {
 } from '../../../protocol/settings';
 import { HttpError } from '../errors';
 import { MAIL_PRESETS, MailError } from '../mail';
+import { checkConnection } from '../model/client';
 
 const settingsBody = {
   type: 'object',
@@ -138,6 +140,26 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
         has_key: record.has_key,
         key_masked: record.key_masked,
       };
+    },
+  );
+
+  // "测试连接": one tiny request with the stored settings of the provider on screen.
+  app.post<{ Body: { provider: ProviderId } }>(
+    '/api/settings/check',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['provider'],
+          properties: { provider: { type: 'string', enum: [...PROVIDER_IDS] } },
+        },
+      },
+    },
+    async (request): Promise<WriteReply> => {
+      const config = settings.modelConfig(request.body.provider);
+      const problem = await checkConnection(app.modelClientFactory(config));
+      if (problem) return { ok: false, message: problem };
+      return { ok: true, message: `连接正常：${config.model} 回答了` };
     },
   );
 
