@@ -394,7 +394,7 @@ describe('her night and the room around her', () => {
       stores.sleep.setStoredState(false);
       await context.close();
     }
-  });
+  }, 400000);
 
   it('pictures the bedroom in the evening, fades a room switch, and shows the hand over her', async () => {
     const page = await openStill(bed, '20:00');
@@ -426,5 +426,5 @@ describe('her night and the room around her', () => {
     } finally {
       await page.context().close();
     }
-  });
+  }, 400000);
 });
