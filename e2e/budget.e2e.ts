@@ -1,8 +1,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Object3D } from 'three';
 import { describe, expect, it } from 'vitest';
-import { PICTURE_PIXEL_RATIO, SCREENSHOT_DIR, capture, openRoom, useTestbed, type Testbed } from './harness';
+import {
+  PICTURE_PIXEL_RATIO,
+  SCREENSHOT_DIR,
+  capture,
+  openRoom,
+  stylesSettled,
+  useTestbed,
+  type Testbed,
+} from './harness';
 
 const SHOTS = join(SCREENSHOT_DIR, 'perf', 'current');
 const at = (time: string) => new Date(`2026-06-15T${time}:00`);
@@ -25,14 +34,14 @@ async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promi
   // A fresh sunny draw, so the page's own weather read keeps it: rain or snow would add their layers.
   bed.service.app.stores.state.set('weather', { id: 'sunny', at: bed.service.app.clock.now() });
   const { page } = await openRoom(bed.browser, bed.service, { clockTime: at(time), pixelRatio });
-  // Let the loading layer fade and the first shadows settle.
-  await page.waitForTimeout(1200);
   await page.evaluate(() => {
     // The settings panel opens by itself while no model key is set; it would hide the room.
     document.getElementById('settings-close')?.click();
-    window.__TOVRIN__.weather.setWeather('sunny', { silent: true });
+    window.__TOVRIN__!.weather.setWeather('sunny', { silent: true });
   });
-  await page.waitForTimeout(1500);
+  // The loading layer fades and the panel closes; the light glides to the weather's on the page clock.
+  await stylesSettled(page);
+  await page.clock.runFor(1500);
   await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
   return page;
 }
@@ -40,15 +49,20 @@ async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promi
 /** Shows one room and counts its meshes, materials, draw calls with and without the shadow pass, and programs. */
 function measure(page: Page, room: string): Promise<RoomFigures> {
   return page.evaluate((room) => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     app.switchRoom(room);
-    const root = app.scene.getObjectByName(`room-${room}`);
+    const root = app.scene.getObjectByName(`room-${room}`)!;
     let meshes = 0;
     const materials = new Set();
-    root.traverse((object: { isMesh?: boolean; isPoints?: boolean; material?: unknown }) => {
-      if (!object.isMesh && !object.isPoints) return;
+    root.traverse((object) => {
+      const { isMesh, isPoints, material } = object as {
+        isMesh?: boolean;
+        isPoints?: boolean;
+        material?: unknown;
+      };
+      if (!isMesh && !isPoints) return;
       meshes += 1;
-      for (const material of [object.material].flat()) materials.add(material);
+      for (const each of [material].flat()) materials.add(each);
     });
     const { renderer, scene, camera } = app;
     const info = renderer.info;
@@ -70,7 +84,7 @@ function measure(page: Page, room: string): Promise<RoomFigures> {
       materials: materials.size,
       plainCalls,
       shadowCalls,
-      programs: info.programs.length,
+      programs: info.programs?.length ?? 0,
     };
   }, room);
 }
@@ -81,13 +95,13 @@ function measure(page: Page, room: string): Promise<RoomFigures> {
  */
 function stillPicture(page: Page, room: string): Promise<string> {
   return page.evaluate((room) => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     app.switchRoom(room);
     const moving = [
       app.character.group,
       app.scene.getObjectByName('dust-motes'),
       app.scene.getObjectByName('tv-screen'),
-    ].filter((object) => object?.visible);
+    ].filter((object): object is Object3D => object?.visible === true);
     for (const object of moving) object.visible = false;
     app.renderer.shadowMap.needsUpdate = true;
     app.renderer.render(app.scene, app.camera);

@@ -30,11 +30,7 @@ describe('阿栎 in the room', () => {
     const sample = () =>
       page.evaluate(() => {
         const c = window.__TOVRIN__!.character;
-        return {
-          resting: c._patrolResting,
-          left: c._patrolResting ? c._patrolRestT : c._patrolStopAt - c.distance,
-          distance: c.distance,
-        };
+        return { ...c.patrolLeg, distance: c.distance };
       });
     const start = await sample();
     // Sampled until she has walked on from where she was (a rest lasts at most 11 s).
@@ -102,7 +98,8 @@ describe('阿栎 in the room', () => {
       c.walkTo([1.0, 1.35], [0.7, 1.2], [2.88, 1.35], () => c.enterEat());
     });
     await expect.poll(async () => (await her(page)).mode, { timeout: 90000 }).toBe('eat');
-    await page.waitForTimeout(1500);
+    // A moment into the meal, on the page's clock.
+    await page.clock.runFor(1500);
     await shot(page, 'eating-table');
     const eating = await her(page);
     expect(eating.x).toBeCloseTo(1.0, 1);

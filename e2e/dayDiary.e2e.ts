@@ -40,7 +40,7 @@ describe('the diary', () => {
       '晚上早早就困了。',
     ]);
     // Tapping the icon again while the card is open opens nothing more.
-    await page.evaluate(() => window.__TOVRIN__.diary.open());
+    await page.evaluate(() => window.__TOVRIN__!.diary.open());
     expect(await page.locator('.diary-overlay').count()).toBe(1);
     await page.waitForTimeout(400);
     await shoot(page, 'diary-card');

@@ -333,7 +333,7 @@ export class StudioApp {
       loaded: character.loaded,
       asleep: this.sleep?.sleeping === true,
       mode: character.mode,
-      resting: character._patrolResting,
+      resting: character.patrolLeg.resting,
       room: getRoom(this.placement.characterRoom).label,
       label: this.director?.lastLabel ?? null,
     });
