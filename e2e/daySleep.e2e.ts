@@ -66,7 +66,7 @@ describe('her sleep', () => {
     clock.set(at(14));
     stores.sleep.setStoredState(false);
     stores.sleep.setHours(23, 6);
-    // A retry finds her where the failed try left her.
+    // An earlier test may have left her in another room.
     stores.room.set('living');
     const { page } = await openDayRoom(bed, {
       clockTime: at(14),

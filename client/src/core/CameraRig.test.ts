@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { MathUtils, OrthographicCamera } from 'three';
 import { describe, expect, it } from 'vitest';
+import { TAP_SLOP_PX } from '../config/roomConfig';
 import { ROOMS, roomBounds } from '../config/roomsConfig';
 import { CameraRig } from './CameraRig';
 
@@ -24,13 +25,16 @@ function makeRig(width = 1440, height = 900, profile = 'desktop') {
 const deg = MathUtils.radToDeg;
 
 describe('CameraRig gestures', () => {
-  it('turns nothing for a drag of 4 px, so the press still counts as a tap', () => {
+  it.each([
+    ['within the tap slop is a tap: nothing turns', TAP_SLOP_PX, false],
+    ['one pixel past it is a drag', TAP_SLOP_PX + 1, true],
+  ])('%s', (_name, moved, dragged) => {
     const { rig, pointer } = makeRig();
     pointer('pointerdown', 100, 100);
-    pointer('pointermove', 104, 100);
-    pointer('pointerup', 104, 100);
-    expect(rig.wasDragged).toBe(false);
-    expect(rig.targetAzimuth).toBe(rig.initial.azimuth);
+    pointer('pointermove', 100 + moved, 100);
+    pointer('pointerup', 100 + moved, 100);
+    expect(rig.wasDragged).toBe(dragged);
+    expect(rig.targetAzimuth === rig.initial.azimuth).toBe(!dragged);
   });
 
   it('turns left for a drag to the right and tilts top-down for a drag downwards, within the limits', () => {

@@ -18,7 +18,6 @@ import { RoomCharacter } from '../world/Character';
 import { CharacterBubble } from '../ui/CharacterBubble';
 import { addLog } from '../ui/LogsPanel';
 import { ActivityDirector } from './ActivityDirector';
-import { characterScene } from './characterScene';
 import { WEATHERS } from '../config/weatherConfig';
 import { RainEffect } from '../world/RainEffect';
 import { SnowEffect } from '../world/SnowEffect';
@@ -223,7 +222,7 @@ export class StudioApp {
     const weatherLabel = () => this.weatherEntry().label ?? '';
     const sameRoom = () => this.placement.inView;
     this.chat = new ChatPanel({
-      getScene: () => this.characterScene(),
+      getScene: () => this.placement.scene(),
       getRoom: roomLabel,
       getView: () => this.views.viewRoom,
       getWeather: weatherLabel,
@@ -239,7 +238,7 @@ export class StudioApp {
     });
     this.talker = new ProactiveTalker({
       config: CHARACTER.proactive ?? {},
-      getScene: () => this.characterScene(),
+      getScene: () => this.placement.scene(),
       getWeather: weatherLabel,
       isSleeping: () => this.sleep?.sleeping === true,
       isReady: () => this.character.loaded,
@@ -324,19 +323,6 @@ export class StudioApp {
 
   private weatherEntry() {
     return WEATHERS[this.weather?.weather ?? 'sunny'];
-  }
-
-  /** What she is doing right now, for the language model. */
-  characterScene(): string {
-    const character = this.character;
-    return characterScene({
-      loaded: character.loaded,
-      asleep: this.sleep?.sleeping === true,
-      mode: character.mode,
-      resting: character.patrolLeg.resting,
-      room: getRoom(this.placement.characterRoom).label,
-      label: this.director?.lastLabel ?? null,
-    });
   }
 
   /** Back to the profile's own view, at the viewed room's closeness. */
