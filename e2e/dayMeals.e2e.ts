@@ -114,7 +114,7 @@ describe('hunger and meals', () => {
         await expect.poll(() => page.isVisible('.char-bubble'), SLOW).toBe(true);
         expect(FULL_LINES).toContain(await page.textContent('.char-bubble'));
         expect(await herState(page)).toMatchObject({ eating: false });
-        await page.waitForTimeout(500);
+        await page.clock.runFor(500);
         expect(meals.count).toBe(0);
       }
     },

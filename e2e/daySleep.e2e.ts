@@ -35,7 +35,7 @@ describe('her sleep', () => {
     });
     const centre = await herCentre(page);
     await page.mouse.click(centre.x, centre.y);
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     expect(chats).toEqual([]);
     expect(await page.locator('.char-bubble').isHidden()).toBe(true);
 
