@@ -1,6 +1,6 @@
 // A contact sheet of the generated pictures, for looking at them side by side:
-// walking frames 0, 7, … 49 of each facing, the sitting images, every third
-// eating cell and the stickers, on a floor-coloured ground, doubled.
+// walking frames 0, 7, … 49 of each facing, the sitting images and the two asleep in bed, every third
+// eating cell, the blinks and the stickers, on a floor-coloured ground, doubled.
 // Usage: tsx client/tools/contact-sheet.ts [output.png]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -17,14 +17,23 @@ const rows: PNG[][] = FACINGS.map(({ folder }) =>
   ),
 );
 rows.push(['south', 'north', 'west', 'east'].map((s) => read(join(roleAnim, `sit-${s}.png`))));
-const eat = read(join(roleAnim, 'rice-eat.png'));
-const cells: PNG[] = [];
-for (let i = 0; i < eat.width / CELL; i += 3) {
-  const cell = new PNG({ width: CELL, height: CELL });
-  PNG.bitblt(eat, cell, i * CELL, 0, CELL, CELL, 0, 0);
-  cells.push(cell);
+/** Every `step`-th cell of a strip of cells. */
+function cellsOf(strip: PNG, step: number): PNG[] {
+  const cells: PNG[] = [];
+  for (let i = 0; i < strip.width / CELL; i += step) {
+    const cell = new PNG({ width: CELL, height: CELL });
+    PNG.bitblt(strip, cell, i * CELL, 0, CELL, CELL, 0, 0);
+    cells.push(cell);
+  }
+  return cells;
 }
-rows.push(cells);
+rows.push(cellsOf(read(join(roleAnim, 'rice-eat.png')), 3));
+rows[rows.length - 2].push(...cellsOf(read(join(roleAnim, 'sleep-lie.png')), 1));
+rows.push(
+  ['blink-south', 'blink-west', 'sit-blink-south', 'sit-blink-west'].map((name) =>
+    read(join(roleAnim, `${name}.png`)),
+  ),
+);
 rows.push(STICKERS.map((s) => read(join(CLIENT_ROOT, 'assets', 'meme', s.path))));
 
 const gap = 8;

@@ -1,13 +1,17 @@
 // Re-makes every picture of 阿栎 and the room's extras from code: the walking
-// frames, sitting images, eating sequence, stickers, TV wallpapers and page
+// frames, sitting images, blinks, eating sequence, asleep in bed, stickers, TV wallpapers and page
 // icon, then joins the walking frames into the atlas.
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  BLINK,
   drawEatCell,
   drawFigure,
+  drawLying,
   drawSitting,
   EAT_CELLS,
+  LIE_CELLS,
+  standing,
   walkPose,
   WALK_FRAMES,
   type SitFacing,
@@ -45,10 +49,24 @@ function writeSitting(animDir: string): void {
     save(join(animDir, `sit-${which}.png`), encodePng(drawSitting(which).toImage(SCALE)));
 }
 
+/** Her eyes shut for a blink, standing and seated, for the two facings that show her face. */
+function writeBlinks(animDir: string): void {
+  save(join(animDir, 'blink-south.png'), encodePng(drawFigure(standing('down', BLINK)).toImage(SCALE)));
+  save(join(animDir, 'blink-west.png'), encodePng(drawFigure(standing('left', BLINK)).toImage(SCALE)));
+  for (const which of ['south', 'west'] satisfies SitFacing[])
+    save(join(animDir, `sit-blink-${which}.png`), encodePng(drawSitting(which, BLINK).toImage(SCALE)));
+}
+
 function writeEating(animDir: string): void {
   const strip: Image = createImage(EAT_CELLS * CELL, CELL);
   for (let i = 0; i < EAT_CELLS; i++) blit(strip, drawEatCell(i).toImage(SCALE), i * CELL, 0);
   save(join(animDir, 'rice-eat.png'), encodePng(strip));
+}
+
+function writeLying(animDir: string): void {
+  const strip: Image = createImage(LIE_CELLS * CELL, CELL);
+  for (let i = 0; i < LIE_CELLS; i++) blit(strip, drawLying(i).toImage(SCALE), i * CELL, 0);
+  save(join(animDir, 'sleep-lie.png'), encodePng(strip));
 }
 
 export function generateArt(clientRoot: string = CLIENT_ROOT): void {
@@ -56,7 +74,9 @@ export function generateArt(clientRoot: string = CLIENT_ROOT): void {
   const animDir = join(assets, 'roleAnim');
   writeWalkFrames(animDir);
   writeSitting(animDir);
+  writeBlinks(animDir);
   writeEating(animDir);
+  writeLying(animDir);
   for (const s of STICKERS) save(join(assets, 'meme', s.path), encodePng(s.draw().toImage(STICKER_SCALE)));
   // The service lists every picture of its wallpaper folder for the TV.
   const wallpapers = join(clientRoot, '..', 'service', 'assets', 'wallpapers');

@@ -21,7 +21,8 @@ async function main(): Promise<void> {
     dataDir,
     clientDir: CLIENT_BUILD_DIR,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
-    allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(',').filter((name) => name.trim()),
+    // The listening address is the service's own name too, whether an address or a host name.
+    allowedHosts: [host, ...(process.env.ALLOWED_HOSTS ?? '').split(',')].filter((name) => name.trim()),
     trustProxy: process.env.TRUST_PROXY || undefined,
   });
 

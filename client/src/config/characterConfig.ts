@@ -47,6 +47,10 @@ export interface CharacterConfig {
   /** Body lift while sitting, metres, when the seat gives no `sitY`. */
   sitLift: number;
   eatFrames?: { url: string; frames: number; frameMs?: number };
+  /** Her eyes shut, standing and seated, for the facings that show her face (`right` mirrors `left`). */
+  blinkFrames?: { stand: Partial<Record<Facing, string>>; sit: Partial<Record<Facing, string>> };
+  /** Asleep in bed seen from above: a strip of breathing cells, shown in turn every `breathMs`. */
+  lieFrames?: { url: string; frames: number; breathMs: number };
   columns: number;
   rows: number;
   /** Atlas cell edge in px; must match the atlas tool, not used in drawing. */
@@ -88,6 +92,22 @@ export const CHARACTER: CharacterConfig = {
     url: new URL('../../assets/roleAnim/rice-eat.png', import.meta.url).href,
     frames: 27,
     frameMs: 230,
+  },
+  blinkFrames: {
+    stand: {
+      down: new URL('../../assets/roleAnim/blink-south.png', import.meta.url).href,
+      left: new URL('../../assets/roleAnim/blink-west.png', import.meta.url).href,
+    },
+    sit: {
+      down: new URL('../../assets/roleAnim/sit-blink-south.png', import.meta.url).href,
+      left: new URL('../../assets/roleAnim/sit-blink-west.png', import.meta.url).href,
+    },
+  },
+  // A sleeper breathes about fifteen times a minute: in for two seconds, out for two.
+  lieFrames: {
+    url: new URL('../../assets/roleAnim/sleep-lie.png', import.meta.url).href,
+    frames: 2,
+    breathMs: 2000,
   },
   columns: 14,
   rows: 12,

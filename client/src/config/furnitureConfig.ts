@@ -15,7 +15,9 @@ export type FurnitureType =
   | 'kitchen'
   | 'fridge'
   | 'bed'
-  | 'desk';
+  | 'bedsideTable'
+  | 'desk'
+  | 'deskChair';
 
 export const FURNITURE_TYPES: readonly FurnitureType[] = [
   'rug',
@@ -31,7 +33,9 @@ export const FURNITURE_TYPES: readonly FurnitureType[] = [
   'kitchen',
   'fridge',
   'bed',
+  'bedsideTable',
   'desk',
+  'deskChair',
 ];
 
 /** Sizes and colours handed to a builder; each builder has its own defaults for what is missing. */

@@ -28,6 +28,8 @@ export interface PointOfInterest {
   readonly sitEnds?: readonly [FloorPoint, FloorPoint];
   /** Height of the seated sprite's soles: seat surface height − 0.3. */
   readonly sitY?: number;
+  /** A bed: where her head rests on the pillow and the height of the lying picture, over the quilt. */
+  readonly lie?: { readonly head: FloorPoint; readonly y: number };
 }
 
 /** The living room's points of interest. */

@@ -22,11 +22,22 @@ describe.each(ROOM_IDS)('room %s', (id) => {
     }
   });
 
-  it('has well-formed obstacle boxes on the floor', () => {
+  it('has well-formed obstacle boxes on the floor, and boxes along its four edges', () => {
+    const furniture = entry.obstacles.slice(0, -4);
     for (const [x0, x1, z0, z1] of entry.obstacles) {
       expect(x0).toBeLessThan(x1);
       expect(z0).toBeLessThan(z1);
-      expect(onFloor([x0, z0]) && onFloor([x1, z1])).toBe(true);
+    }
+    for (const [x0, x1, z0, z1] of furniture) expect(onFloor([x0, z0]) && onFloor([x1, z1])).toBe(true);
+    // Just inside each edge is walkable; just beyond it is not.
+    for (const [x, z] of [
+      [width / 2, 0],
+      [-width / 2, 0],
+      [0, depth / 2],
+      [0, -depth / 2],
+    ] as const) {
+      expect(entry.obstacles.some((box) => inside([x * 0.99, z * 0.99], box))).toBe(false);
+      expect(entry.obstacles.some((box) => inside([x * 1.01, z * 1.01], box))).toBe(true);
     }
   });
 

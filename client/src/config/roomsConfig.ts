@@ -1,5 +1,5 @@
 import { Box3, Vector3 } from 'three';
-import { OBSTACLES, WALK_MARGIN, type ObstacleBox } from './collisionConfig';
+import { edgeBoxes, OBSTACLES, WALK_MARGIN, type ObstacleBox } from './collisionConfig';
 import { FURNITURE, type FurnitureRecord } from './furnitureConfig';
 import { PALETTE } from './palette';
 import { POIS, type PointOfInterest } from './poiConfig';
@@ -35,6 +35,9 @@ export interface RoomEntry {
   /** The patrol path; the last point joins the first. */
   readonly path: readonly FloorPoint[];
 }
+
+// Same proportion (12 : 10 = 7.2 : 6) and heights as the living room, so both read alike.
+const BEDROOM_FLOOR = { width: 7.2, depth: 6 } as const;
 
 const BEDROOM_FURNITURE: readonly FurnitureRecord[] = [
   {
@@ -80,11 +83,49 @@ const BEDROOM_FURNITURE: readonly FurnitureRecord[] = [
     rotation: 0,
     params: { width: 0.7, depth: 1.5, color: PALETTE.walnut, easel: true },
   },
+  {
+    id: 'bedside-table',
+    type: 'bedsideTable',
+    name: '床头柜',
+    label: '床头柜',
+    selectable: false,
+    position: [1.13, 0, -2.66],
+    rotation: 0,
+    params: { width: 0.46, depth: 0.4, color: PALETTE.oak },
+  },
+  {
+    id: 'desk-chair',
+    type: 'deskChair',
+    name: '书桌椅',
+    label: '椅子',
+    selectable: false,
+    position: [-2.42, 0, -1.8],
+    // Its front towards the desk (−x).
+    rotation: -Math.PI / 2,
+    params: {},
+  },
 ];
 
 const BEDROOM_POIS: readonly PointOfInterest[] = [
-  { id: 'bed', stand: [0.95, -0.75], via: [0.9, 0.4], focus: [2.4, -1.5], sit: [1.9, -0.75], sitY: 0.3 },
-  { id: 'desk', stand: [-2.5, -1.8], via: [-2.0, -1.4], focus: [-3.08, -1.8] },
+  {
+    id: 'bed',
+    stand: [0.95, -0.75],
+    via: [0.9, 0.4],
+    focus: [2.4, -1.5],
+    sit: [1.9, -0.75],
+    sitY: 0.3,
+    // On the pillow nearer the bedside table, just over the quilt's top (0.71 m).
+    lie: { head: [2.0, -2.34], y: 0.73 },
+  },
+  // She daydreams seated on the desk chair: seat top 0.57 m.
+  {
+    id: 'desk',
+    stand: [-1.82, -1.8],
+    via: [-1.4, -1.2],
+    focus: [-3.08, -1.8],
+    sit: [-2.4, -1.8],
+    sitY: 0.27,
+  },
   { id: 'door', stand: [-2.7, 2.25], via: [-2.7, 2.25], focus: [-3.5, 2.25] },
 ];
 
@@ -113,8 +154,7 @@ export const ROOMS: Readonly<Record<RoomId, RoomEntry>> = {
   bedroom: {
     id: 'bedroom',
     label: '卧室',
-    // Same proportion (12 : 10 = 7.2 : 6) and heights as the living room, so both read alike.
-    room: { ...ROOM, width: 7.2, depth: 6 },
+    room: { ...ROOM, ...BEDROOM_FLOOR },
     window: { wall: 'back', x: -1.35, width: 1.65, height: 1.35, sillY: 1.1 },
     door: { z: 2.25, width: 0.9, height: 2.1 },
     shell: { entryHooks: false, wallArt: false },
@@ -122,6 +162,9 @@ export const ROOMS: Readonly<Record<RoomId, RoomEntry>> = {
     obstacles: [
       [1.5, 3.56, -2.7, -0.3], // bed
       [-3.56, -2.74, -2.55, -1.05], // desk
+      [0.9, 1.36, -2.86, -2.46], // bedside table
+      [-2.66, -2.18, -2.04, -1.56], // desk chair
+      ...edgeBoxes(BEDROOM_FLOOR),
     ],
     walkMargin: WALK_MARGIN,
     pois: BEDROOM_POIS,
@@ -131,9 +174,10 @@ export const ROOMS: Readonly<Record<RoomId, RoomEntry>> = {
       [1.9, 1.8],
       [0.7, 0.2],
       [0.6, -1.0],
-      [-0.5, -2.2],
-      [-2.1, -1.95],
-      [-2.4, -0.5],
+      [-0.5, -2.0],
+      [-1.5, -2.45],
+      [-1.6, -0.95],
+      [-2.4, -0.45],
       [-2.25, 1.0],
     ],
   },

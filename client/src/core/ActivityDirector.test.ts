@@ -201,7 +201,6 @@ describe('ActivityDirector', () => {
     );
     expect(character.walkTo).toHaveBeenCalledWith([-4.62, -0.3], null, [-3.0, 0.8], expect.any(Function), {
       sitY: 0.4,
-      zone: [-4.62, -0.3],
     });
   });
 

@@ -246,7 +246,7 @@ export class ActivityDirector {
       const db = (b[0] - x) ** 2 + (b[1] - z) ** 2;
       stand = db < da ? b : a;
       via = null;
-      opts = { sitY: poi.sitY, zone: stand };
+      opts = { sitY: poi.sitY };
     } else if (poi.sit) {
       opts = { sitY: poi.sitY, sitPos: poi.sit };
     }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { MathUtils, OrthographicCamera } from 'three';
+import { MathUtils, OrthographicCamera, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { TAP_SLOP_PX } from '../config/roomConfig';
 import { ROOMS, roomBounds } from '../config/roomsConfig';
@@ -72,15 +72,40 @@ describe('CameraRig gestures', () => {
 });
 
 describe('CameraRig framing', () => {
-  it('resets to the mobile view when the profile changes, and zooms by the room factor', () => {
-    const { rig } = makeRig();
+  it('resets to the mobile view when the profile changes', () => {
+    const { rig } = makeRig(390, 844);
     rig.targetAzimuth = 0.1;
     rig.applyViewportProfile('mobile');
-    rig.zoomTo(1.35);
     expect(deg(rig.azimuth)).toBeCloseTo(82, 6);
     expect(deg(rig.polar)).toBeCloseTo(50, 6);
-    expect(rig.zoom).toBeCloseTo(1.12 * 1.35, 10);
     expect(rig.target.toArray()).toEqual([0, 0.35, 0]);
+  });
+
+  it.each([
+    [360, 740],
+    [390, 844],
+    [430, 932],
+  ])('shows both rooms whole with a margin on a %i × %i portrait phone', (width, height) => {
+    const { rig, camera } = makeRig(width, height, 'mobile');
+    for (const [id, factor] of [
+      ['living', 1],
+      ['bedroom', 1.35],
+    ] as const) {
+      rig.zoomTo(factor, roomBounds(ROOMS[id].room));
+      const box = roomBounds(ROOMS[id].room);
+      let reach = 0;
+      for (let i = 0; i < 8; i++) {
+        const corner = new Vector3(
+          i & 1 ? box.max.x : box.min.x,
+          i & 2 ? box.max.y : box.min.y,
+          i & 4 ? box.max.z : box.min.z,
+        ).project(camera);
+        reach = Math.max(reach, Math.abs(corner.x), Math.abs(corner.y));
+      }
+      expect(reach, id).toBeLessThan(0.96);
+      // Not lost in the middle either: the room spans most of the screen's width or height.
+      expect(reach, id).toBeGreaterThan(0.9);
+    }
   });
 
   it('brings the bedroom to 1.35 on desktop and an unknown profile means desktop', () => {

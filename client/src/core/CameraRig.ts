@@ -13,6 +13,8 @@ const DRAG_FACTORS = {
 } as const;
 /** Very tall, narrow windows are framed as if they were this wide. */
 const MIN_ASPECT = 0.4;
+/** A room shown whole keeps this share of the screen free on each side. */
+const FRAME_MARGIN = 0.03;
 
 interface PinchStart {
   distance: number;
@@ -57,6 +59,9 @@ export class CameraRig {
   pinch: PinchStart | null = null;
   baseWidth = 20;
   baseHeight = 12;
+  /** The viewed room's closeness factor and its box, which the zoom never crops (null: the living room's box at that closeness). */
+  roomFactor = 1;
+  frameBox: Box3 | null = null;
 
   private readonly corner = new Vector3();
   private readonly listeners: [string, EventListener, AddEventListenerOptions?][] = [];
@@ -87,6 +92,8 @@ export class CameraRig {
 
     this.placeCamera();
     this.fit();
+    this.zoom = this.targetZoom = this.initial.zoom = this.roomZoom();
+    this.applyProjection();
   }
 
   applyViewportProfile(name: string, { reset = true } = {}): void {
@@ -114,19 +121,57 @@ export class CameraRig {
     this.target.set(...this.profile.target);
     this.azimuth = this.targetAzimuth = this.initial.azimuth;
     this.polar = this.targetPolar = this.initial.polar;
-    this.zoom = this.targetZoom = this.initial.zoom;
     this.placeCamera();
     this.fit();
+    this.zoom = this.targetZoom = this.initial.zoom = this.roomZoom();
+    this.applyProjection();
   }
 
   resize(): void {
     this.fit();
   }
 
-  /** A room's closeness: the profile's zoom times the factor, at once. */
-  zoomTo(factor: number): void {
-    this.zoom = this.targetZoom = this.clampZoom(this.profile.zoom * factor);
+  /**
+   * A room's closeness, at once: the profile's zoom times the factor, but never so close that the room's
+   * box leaves the screen, which on a portrait phone is what limits it. Without a box the room is taken
+   * to be as much smaller than the living room as the factor brings it closer.
+   */
+  zoomTo(factor: number, box: Box3 | null = null): void {
+    this.roomFactor = factor;
+    this.frameBox = box;
+    this.zoom = this.targetZoom = this.roomZoom();
     this.applyProjection();
+  }
+
+  /** The zoom a room opens at: its factor's, capped where its whole box still fits with the margin. */
+  private roomZoom(): number {
+    const { width, height } = this.extent(this.frameBox ?? this.bounds);
+    const fits =
+      Math.min(
+        (this.camera.right - this.camera.left) / (width * (1 + 2 * FRAME_MARGIN)),
+        (this.camera.top - this.camera.bottom) / (height * (1 + 2 * FRAME_MARGIN)),
+      ) * (this.frameBox ? 1 : this.roomFactor);
+    return this.clampZoom(Math.min(this.profile.zoom * this.roomFactor, fits));
+  }
+
+  /** The width and height a box covers in the camera's view, at zoom 1. */
+  private extent(box: Box3): { width: number; height: number } {
+    const inverse = this.camera.matrixWorldInverse;
+    let minX = Infinity;
+    let maxX = -Infinity;
+    let minY = Infinity;
+    let maxY = -Infinity;
+    const { min, max } = box;
+    for (let i = 0; i < 8; i += 1) {
+      this.corner
+        .set(i & 1 ? max.x : min.x, i & 2 ? max.y : min.y, i & 4 ? max.z : min.z)
+        .applyMatrix4(inverse);
+      minX = Math.min(minX, this.corner.x);
+      maxX = Math.max(maxX, this.corner.x);
+      minY = Math.min(minY, this.corner.y);
+      maxY = Math.max(maxY, this.corner.y);
+    }
+    return { width: maxX - minX, height: maxY - minY };
   }
 
   update(dt: number): void {
@@ -192,23 +237,9 @@ export class CameraRig {
   private fit(): void {
     const aspect = this.aspect();
     this.placeCamera();
-    const inverse = this.camera.matrixWorldInverse;
-    let minX = Infinity;
-    let maxX = -Infinity;
-    let minY = Infinity;
-    let maxY = -Infinity;
-    const { min, max } = this.bounds;
-    for (let i = 0; i < 8; i += 1) {
-      this.corner
-        .set(i & 1 ? max.x : min.x, i & 2 ? max.y : min.y, i & 4 ? max.z : min.z)
-        .applyMatrix4(inverse);
-      minX = Math.min(minX, this.corner.x);
-      maxX = Math.max(maxX, this.corner.x);
-      minY = Math.min(minY, this.corner.y);
-      maxY = Math.max(maxY, this.corner.y);
-    }
-    let width = (maxX - minX) * this.profile.fitPadding;
-    let height = (maxY - minY) * this.profile.fitPadding;
+    const extent = this.extent(this.bounds);
+    let width = extent.width * this.profile.fitPadding;
+    let height = extent.height * this.profile.fitPadding;
     if (width / height < aspect) width = height * aspect;
     else height = width / aspect;
     // Room for the page's chrome around the scene.

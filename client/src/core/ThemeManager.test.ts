@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MeshStandardMaterial, Mesh, BoxGeometry, PointLight, Scene, Texture, Color } from 'three';
 import { createLighting } from './Lighting';
 import { ThemeManager, labelForDate } from './ThemeManager';
-import { tagEmissive, tagLight, tagOpacity } from '../utils/theme';
+import { setLampOn, tagEmissive, tagLight, tagOpacity } from '../utils/theme';
 import { THEMES } from '../config/themeConfig';
 
 function makeManager() {
@@ -108,6 +108,43 @@ describe('ThemeManager applying and gliding', () => {
     expect(env.lighting.sun.intensity).toBeCloseTo(0.28, 10);
     expect(env.renderer.toneMappingExposure).toBeCloseTo(0.9, 10);
     expect(env.manager.envNight).toBe(true);
+  });
+
+  it('puts out a switched-off lamp and its glow at night, and lights them again when switched on', () => {
+    const env = makeManager();
+    const realNow = Date.now;
+    Date.now = () => at('23:15:00').getTime();
+    try {
+      const shade = new Mesh(new BoxGeometry(), env.glow);
+      shade.add(env.lamp);
+      setLampOn(shade, false);
+      env.manager.applyInstant();
+      expect([env.lamp.intensity, env.glow.emissiveIntensity]).toEqual([0, 0]);
+      setLampOn(shade, true);
+      env.manager.applyInstant();
+      expect([env.lamp.intensity, env.glow.emissiveIntensity]).toEqual([14, 1.2]);
+    } finally {
+      Date.now = realNow;
+    }
+  });
+
+  it('turns the wall clock to the time of the light it shows', () => {
+    const env = makeManager();
+    const shown: number[] = [];
+    const manager = new ThemeManager({
+      scene: env.scene,
+      renderer: env.renderer,
+      lighting: env.lighting,
+      materialLibrary: { textures: env.textures, showTime: (time) => shown.push(time.getTime()) },
+    });
+    const realNow = Date.now;
+    Date.now = () => at('21:47:00').getTime();
+    try {
+      manager.update(0.05);
+    } finally {
+      Date.now = realNow;
+    }
+    expect(shown).toEqual([at('21:47:00').getTime()]);
   });
 
   it('glides a weather change by 1 − e^(−2.2·dt) per frame', () => {

@@ -43,8 +43,8 @@ export interface ThemeManagerOptions {
   scene: Scene;
   renderer: Pick<WebGLRenderer, 'toneMappingExposure'>;
   lighting: LightingRig;
-  /** The material library; only its two environment maps are read here. */
-  materialLibrary: { textures: { envDay: Texture; envNight: Texture } };
+  /** The material library: its two environment maps, and the wall clock that shows the same time. */
+  materialLibrary: { textures: { envDay: Texture; envNight: Texture }; showTime?(time: Date): void };
 }
 
 /** Time constant of every glide: about 0.45 s, so a weather change fades over roughly a second. */
@@ -208,9 +208,11 @@ export class ThemeManager {
     this.scene.environmentIntensity = state.environmentIntensity;
     this.renderer.toneMappingExposure = state.exposure;
     this.switchEnvironment(state.isNight);
-    for (const light of this.lights) light.intensity = tagged(light.userData.themeIntensity, state.dayFactor);
+    for (const light of this.lights)
+      light.intensity = lit(light, light.userData.themeIntensity, state.dayFactor);
     for (const material of this.emissives)
-      setEmissiveIntensity(material, tagged(material.userData.themeEmissive, state.dayFactor));
+      setEmissiveIntensity(material, lit(material, material.userData.themeEmissive, state.dayFactor));
+    this.materials.showTime?.(this.now);
     for (const material of this.opacities)
       material.opacity = tagged(material.userData.themeOpacity, state.dayFactor);
     if (this.dustMaterial) this.dustMaterial.opacity = state.dustOpacity;
@@ -234,11 +236,15 @@ export class ThemeManager {
     this.switchEnvironment(state.isNight);
     const day = state.dayFactor;
     for (const light of this.lights)
-      light.intensity += (tagged(light.userData.themeIntensity, day) - light.intensity) * k;
+      light.intensity += (lit(light, light.userData.themeIntensity, day) - light.intensity) * k;
     for (const material of this.emissives) {
       const current = getEmissiveIntensity(material);
-      setEmissiveIntensity(material, current + (tagged(material.userData.themeEmissive, day) - current) * k);
+      setEmissiveIntensity(
+        material,
+        current + (lit(material, material.userData.themeEmissive, day) - current) * k,
+      );
     }
+    this.materials.showTime?.(this.now);
     for (const material of this.opacities)
       material.opacity += (tagged(material.userData.themeOpacity, day) - material.opacity) * k;
     if (this.dustMaterial) this.dustMaterial.opacity += (state.dustOpacity - this.dustMaterial.opacity) * k;
@@ -262,6 +268,11 @@ export class ThemeManager {
     this.state = this.sample(this.now, this.target);
     return this.state;
   }
+}
+
+/** A tagged light or glow at the day factor; nothing while its lamp is switched off. */
+function lit(owner: { userData: Record<string, unknown> }, tag: ThemeTag, day: number): number {
+  return owner.userData.lampOff === true ? 0 : tagged(tag, day);
 }
 
 function getEmissiveIntensity(material: Material): number {

@@ -19,6 +19,7 @@ import { tagEmissive, tagOpacity } from '../utils/theme';
 import {
   createArtTexture,
   createClockTexture,
+  paintClockFace,
   createDiningRugTexture,
   createDustTexture,
   createEnvironmentTexture,
@@ -94,6 +95,8 @@ export class MaterialLibrary {
   readonly tile: MeshStandardMaterial;
   readonly art: MeshStandardMaterial;
   readonly clock: MeshStandardMaterial;
+  /** The minute the wall clock shows, counted from the epoch. */
+  private clockMinute = -1;
 
   constructor() {
     this.textures = {
@@ -317,6 +320,18 @@ export class MaterialLibrary {
   }
 
   /** Frees every material and texture of the library (the page itself never does). */
+  /** Turns the wall clock's hands to `time` when the minute it shows has passed. */
+  showTime(time: Date): void {
+    const minute = Math.floor(time.getTime() / 60_000);
+    if (minute === this.clockMinute) return;
+    this.clockMinute = minute;
+    const canvas = this.textures.clock.image as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    paintClockFace(ctx, time);
+    this.textures.clock.needsUpdate = true;
+  }
+
   dispose(): void {
     for (const material of this.cache.values()) material.dispose();
     this.cache.clear();

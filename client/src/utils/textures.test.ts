@@ -3,6 +3,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasTexture } from 'three';
 import {
+  clockHandAngles,
   createArtTexture,
   createClockTexture,
   createDiningRugTexture,
@@ -34,6 +35,18 @@ const near = (actual: number[], hex: string, tolerance: number) => {
   actual.forEach((value, i) => expect(Math.abs(value - expected[i])).toBeLessThanOrEqual(tolerance));
 };
 
+describe('clockHandAngles', () => {
+  it.each([
+    { time: [3, 0], hour: 0.25, minute: 0 },
+    { time: [15, 30], hour: 3.5 / 12, minute: 0.5 },
+    { time: [0, 45], hour: 0.75 / 12, minute: 0.75 },
+  ])('at $time the hands point $hour and $minute of a turn from twelve', ({ time, hour, minute }) => {
+    const angles = clockHandAngles(new Date(2026, 5, 15, time[0], time[1]));
+    expect(angles.hour / (2 * Math.PI)).toBeCloseTo(hour, 10);
+    expect(angles.minute / (2 * Math.PI)).toBeCloseTo(minute, 10);
+  });
+});
+
 describe('texture painters', () => {
   it('writes colours with alpha from the hex colour itself', () => {
     expect(hexToRgba('#6b5f50', 0.035)).toBe('rgba(107, 95, 80, 0.035)');
@@ -55,7 +68,11 @@ describe('texture painters', () => {
 
   it('paints the same floor and clock face on every load', () => {
     expect(pixels(createWoodFloorTexture())).toEqual(pixels(createWoodFloorTexture()));
-    expect(pixels(createClockTexture())).toEqual(pixels(createClockTexture()));
+    const noon = new Date(2026, 5, 15, 12, 0);
+    expect(pixels(createClockTexture(noon))).toEqual(pixels(createClockTexture(noon)));
+    expect(pixels(createClockTexture(noon))).not.toEqual(
+      pixels(createClockTexture(new Date(2026, 5, 15, 12, 1))),
+    );
   });
 
   it('paints the window views from independent seeds', () => {

@@ -382,11 +382,19 @@ export function createArtTexture(): CanvasTexture {
   return finishTexture(canvas, { anisotropy: 4 });
 }
 
-/** The wall clock's face, fixed at about a quarter past two; it does not follow the device clock. */
-export function createClockTexture(): CanvasTexture {
-  const { canvas, ctx } = createSurface(512, 512, SMALL_ON_SCREEN);
-  const c = 256;
+/** The angles of the wall clock's hands for a time, radians clockwise from twelve. */
+export function clockHandAngles(time: Date): { hour: number; minute: number } {
+  const minutes = time.getMinutes() + time.getSeconds() / 60;
+  return {
+    hour: (((time.getHours() % 12) + minutes / 60) / 12) * TAU,
+    minute: (minutes / 60) * TAU,
+  };
+}
 
+/** Paints the wall clock's face with its hands at `time` onto its canvas. */
+export function paintClockFace(ctx: Context, time: Date): void {
+  const c = 256;
+  ctx.clearRect(0, 0, 512, 512);
   disc(ctx, c, c, 254, '#eee3d1');
   ctx.strokeStyle = '#b89a70';
   ctx.lineWidth = 5;
@@ -409,16 +417,26 @@ export function createClockTexture(): CanvasTexture {
     );
   }
 
+  const { hour, minute } = clockHandAngles(time);
   ctx.strokeStyle = '#3e352a';
   ctx.lineCap = 'round';
   for (const [length, lineWidth, angle] of [
-    [105, 7, -Math.PI / 6],
-    [150, 4.5, 0.02 * Math.PI],
+    [105, 7, hour],
+    [150, 4.5, minute],
   ]) {
     ctx.lineWidth = lineWidth;
-    line(ctx, c, c, c + Math.cos(angle) * length, c + Math.sin(angle) * length);
+    // Clockwise from twelve on the canvas, whose angles start at three.
+    const a = angle - Math.PI / 2;
+    line(ctx, c, c, c + Math.cos(a) * length, c + Math.sin(a) * length);
   }
   disc(ctx, c, c, 8, '#b2674a');
+}
+
+/** The wall clock's face showing `time`; the room repaints it as the minutes pass. */
+export function createClockTexture(time: Date = new Date()): CanvasTexture {
+  // Painted at 512 and stored at half; the repaints keep the surface's scale.
+  const { canvas, ctx } = createSurface(512, 512, SMALL_ON_SCREEN);
+  paintClockFace(ctx, time);
   return finishTexture(canvas, { anisotropy: 4 });
 }
 

@@ -1,4 +1,4 @@
-import type { Light, Material } from 'three';
+import { Light, type Material, type Object3D } from 'three';
 
 /** A day/night pair; the value in force is night + (day − night) × day factor. */
 export interface ThemeTag {
@@ -27,4 +27,17 @@ export function tagOpacity<T extends Material>(material: T, day: number, night: 
   material.userData.themeOpacity = { day, night } satisfies ThemeTag;
   material.opacity = day;
   return material;
+}
+
+/**
+ * Switches a lamp: its tagged lights and glowing materials go dark (or back to the day and night
+ * values) as the theme manager glides them.
+ */
+export function setLampOn(lamp: Object3D, on: boolean): void {
+  lamp.traverse((object) => {
+    if (object instanceof Light) object.userData.lampOff = !on;
+    const material = (object as Object3D & { material?: Material | Material[] }).material;
+    for (const each of material ? [material].flat() : [])
+      if (each.userData.themeEmissive) each.userData.lampOff = !on;
+  });
 }

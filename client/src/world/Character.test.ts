@@ -1,40 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { OrthographicCamera, Scene, Texture } from 'three';
+import { OrthographicCamera, Scene, Texture, Vector3 } from 'three';
 import { CHARACTER } from '../config/characterConfig';
-import { RoomCharacter, atlasCell, facingFromScreen, pushOut } from './Character';
-
-describe('pushOut', () => {
-  const box = [[-1, 1, -1, 1]] as const;
-  it.each([
-    { name: 'centre of a square box goes to the larger-x edge', at: [0, 0], margin: 0, to: { x: 1, z: 0 } },
-    { name: 'a point on the grown edge stays', at: [1.25, 0.3], margin: 0.25, to: { x: 1.25, z: 0.3 } },
-    {
-      name: 'nearer to the -x side moves to the grown -x edge',
-      at: [-0.9, 0.1],
-      margin: 0.25,
-      to: { x: -1.25, z: 0.1 },
-    },
-    {
-      name: 'nearer in z moves in z, to the nearer edge',
-      at: [0.2, -0.95],
-      margin: 0.25,
-      to: { x: 0.2, z: -1.25 },
-    },
-    { name: 'outside stays', at: [3, 3], margin: 0.25, to: { x: 3, z: 3 } },
-  ])('$name', ({ at, margin, to }) => {
-    expect(pushOut(at[0], at[1], margin, box)).toEqual(to);
-  });
-
-  it('moves once per box in list order, so a later box may push back into an earlier one', () => {
-    const boxes = [
-      [0, 2, 0, 2],
-      [1.8, 4, 0, 2],
-    ] as const;
-    // Out of the first box to x = 2, which lies inside the second; out of that to x = 1.8, inside the first again.
-    expect(pushOut(1.5, 1, 0, boxes)).toEqual({ x: 1.8, z: 1 });
-  });
-});
+import { RoomCharacter, atlasCell, facingFromScreen } from './Character';
 
 describe('facingFromScreen', () => {
   it.each([
@@ -79,8 +47,13 @@ function loadedCharacter(config = CHARACTER) {
   });
   character.useAtlas(new Texture());
   character.eatTexture = new Texture();
+  character.lieTexture = new Texture();
   for (const facing of ['down', 'left', 'up', 'right'] as const)
     character.sitTextures[facing] = new Texture();
+  for (const facing of ['down', 'left'] as const) {
+    character.blinkTextures[facing] = new Texture();
+    character.sitBlinkTextures[facing] = new Texture();
+  }
   return character;
 }
 
@@ -234,7 +207,7 @@ describe('RoomCharacter movement', () => {
   it('enters a room at its door, pushed out of the boxes, and fades in there', () => {
     const character = loadedCharacter();
     run(character, 1);
-    character.setWorld({ path: CHARACTER.path, obstacles: [[-3, -2, 2, 3]], spawn: [-2.5, 2.5] });
+    character.setWorld({ path: CHARACTER.path, obstacles: [[-3, -2, 2, 3]], spawn: [-2.4, 2.5] });
     expect(character.reveal).toBe(0);
     expect(character.mode).toBe('walk');
     expect(character.group.position.x).toBeCloseTo(-1.75, 9);
@@ -249,5 +222,83 @@ describe('RoomCharacter movement', () => {
     character._focus = [character.group.position.x - 0.0005, character.group.position.z + 0.0005];
     character.updateDirection();
     expect(character.direction).toBe(facing);
+  });
+});
+
+describe('RoomCharacter asleep and her signs of life', () => {
+  const BEDROOM = {
+    path: [
+      [-2.0, 2.2],
+      [0.5, 2.6],
+      [1.9, 1.8],
+      [0.7, 0.2],
+    ] as [number, number][],
+    obstacles: [[1.5, 3.56, -2.7, -0.3]] as [number, number, number, number][],
+    margin: 0.25,
+    spawn: null,
+  };
+  const SPOT = { head: [2.0, -2.34] as [number, number], y: 0.73 };
+
+  it('lies down in bed once settled on its edge, breathes in turn, and sits up to stand as from a seat', () => {
+    const character = loadedCharacter();
+    character.setWorld(BEDROOM);
+    character.walkTo(
+      [0.95, -0.75],
+      [0.9, 0.4],
+      [2.4, -1.5],
+      () => {
+        character.enterSit();
+        character.lieDown(SPOT);
+      },
+      { sitY: 0.3, sitPos: [1.9, -0.75] },
+    );
+    run(character, 12);
+    expect(character.lying).toBe(SPOT);
+    expect(character.material.map).toBe(character.lieTexture);
+    // Flat on the quilt, face up, the top of her picture towards the headboard (−z).
+    const top = new Vector3(0, 1, 0).applyQuaternion(character.mesh.quaternion);
+    expect(top.toArray().map((v) => Math.round(v * 1e6) / 1e6)).toEqual([0, 0, -1]);
+    expect(character.mesh.getWorldPosition(new Vector3()).y).toBeCloseTo(0.73, 6);
+    expect([character.shadowGroup.visible, character.silhouette.visible]).toEqual([false, false]);
+    const cells = new Set<number>();
+    for (let t = 0; t < 4; t += 0.5) {
+      run(character, 0.5);
+      cells.add(character.lieTexture!.offset.x);
+    }
+    expect([...cells].sort()).toEqual([0, 0.5]);
+
+    character.sitUp();
+    expect(character.lying).toBeNull();
+    expect(character.mode).toBe('sit');
+    expect(Object.values(character.sitTextures)).toContain(character.material.map);
+    character.standUp();
+    run(character, 2);
+    expect(character.mode).toBe('idle');
+    expect(character.group.position.x).toBeCloseTo(0.95, 2);
+  });
+
+  it('blinks every few seconds and breathes a pixel while standing, and does neither while walking', () => {
+    const character = loadedCharacter();
+    const seen = (seconds: number) => {
+      let blinkFrames = 0;
+      const lifts = new Set<number>();
+      for (let t = 0; t < seconds; t += 1 / 60) {
+        character.update(1 / 60);
+        if (character.material.map === character.blinkTextures.down) blinkFrames += 1;
+        if (character.material.map === character.blinkTextures.left) blinkFrames += 1;
+        lifts.add(Math.round((character.mesh.position.y * character.size) / character.mesh.scale.y / 1e-6));
+      }
+      return { blinkFrames, lifts: lifts.size };
+    };
+    character.enterIdle();
+    character._focus = null;
+    const still = seen(20);
+    // Blinks of 0.14 s every 2.6–5.6 s: at least three in 20 s, each a handful of frames.
+    expect(still.blinkFrames).toBeGreaterThanOrEqual(3 * 8);
+    expect(still.lifts).toBe(2);
+    character.walkTo([2.35, -3.6], [0.6, -2.6], [2.35, -4.57]);
+    const walking = seen(2);
+    expect(character.mode).toBe('walk');
+    expect(walking).toEqual({ blinkFrames: 0, lifts: 1 });
   });
 });

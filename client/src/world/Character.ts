@@ -1,9 +1,12 @@
 import {
-  CircleGeometry,
   ClampToEdgeWrapping,
   Color,
+  DataTexture,
   DoubleSide,
+  GreaterDepth,
   Group,
+  LinearFilter,
+  Matrix4,
   Mesh,
   MeshBasicMaterial,
   NearestFilter,
@@ -18,6 +21,7 @@ import {
 import { CHARACTER, type CharacterConfig, type Facing } from '../config/characterConfig';
 import { OBSTACLES, WALK_MARGIN, type ObstacleBox } from '../config/collisionConfig';
 import type { FloorPoint } from '../config/roomConfig';
+import { densify, nearestFree, planWalk, type WalkArea } from './character/navigation';
 import { Route } from './character/route';
 
 export type CharacterMode = 'patrol' | 'walk' | 'idle' | 'sit' | 'eat';
@@ -25,8 +29,6 @@ export type CharacterMode = 'patrol' | 'walk' | 'idle' | 'sit' | 'eat';
 export interface WalkOptions {
   /** A seat: the stand point is taken exactly and this becomes the body lift of the coming sit. */
   sitY?: number;
-  /** Samples nearer than the seat zone's radius to this point are not pushed out (the seat lies in a box). */
-  zone?: FloorPoint;
   /** Cushion point reached by a slide after arriving (bed-style seats). */
   sitPos?: FloorPoint;
 }
@@ -51,41 +53,36 @@ const FOOT_LIFT = 0.4375;
 const HEAD_ABOVE_CENTER = 0.56;
 const HIT_MARGIN_PX = 14;
 const SHADOW_Y = 0.012;
-const SHADOW_LAYERS: readonly { widthFactor: number; depthFactor: number }[] = [
-  { widthFactor: 1.0, depthFactor: 0.62 },
-  { widthFactor: 0.84, depthFactor: 0.52 },
-  { widthFactor: 0.68, depthFactor: 0.42 },
-  { widthFactor: 0.52, depthFactor: 0.32 },
-  { widthFactor: 0.36, depthFactor: 0.22 },
-];
+/** Her floor shadow, in sprite sizes: a little narrower than her body, and flat. */
+const SHADOW_WIDTH = 0.33;
+const SHADOW_DEPTH = 0.15;
+/**
+ * She is drawn in depth as an upright cut-out standing at her feet (stretched so that it looks exactly
+ * like the camera-facing picture), brought this far towards the camera so the floor never covers her
+ * soles; seated, her knees and shins reach over the seat's front edge, so the cut-out comes further.
+ */
+const DEPTH_BIAS_M = 0.06;
+const SEATED_DEPTH_BIAS_M = 0.42;
+/** Below this the camera looks so steeply down that the cut-out would grow without bound. */
+const MIN_UPRIGHT = 0.2;
+/** Where furniture hides her, her silhouette shows through: a soft tint of her outline. */
+const SILHOUETTE_COLOR = 0x9fb4c8;
+const SILHOUETTE_OPACITY = 0.42;
+/** Signs of life while she stands or sits: a blink every few seconds, a slow breath, a look around now and then. */
+const BLINK_S = 0.14;
+const BLINK_EVERY_S: readonly [number, number] = [2.6, 5.6];
+const BREATH_PERIOD_S = 3.6;
+const LOOK_EVERY_S: readonly [number, number] = [7, 14];
+const LOOK_FOR_S: readonly [number, number] = [1.2, 2.2];
+/** The lying picture's head point, as a share of the cell from its top (row 34 of 128). */
+const LIE_HEAD_FROM_TOP = 34 / 128;
 const DEFAULT_PATROL = { walkMin: 1.1, walkMax: 3.2, restMin: 4, restMax: 11 };
 const WALK_SPEED_FACTOR = 1.25;
-const SEAT_ZONE_R2 = 0.64;
-const NARROW_SEAT_ZONE_R2 = 0.25;
+/** Her planned walks are smoothed through points this close, so the curve keeps to the straight legs. */
+const WALK_STEP_M = 0.2;
 const MIN_WALK_M = 0.05;
 const JOIN_PATROL_AT_ONCE_M = 0.06;
 const NEAREST_SAMPLES = 120;
-
-/** Moves a floor point out of every box grown by `margin`, one pass in list order. */
-export function pushOut(
-  x: number,
-  z: number,
-  margin: number = WALK_MARGIN,
-  obstacles: readonly ObstacleBox[] = OBSTACLES,
-): { x: number; z: number } {
-  for (const [x0, x1, z0, z1] of obstacles) {
-    const a = x0 - margin;
-    const b = x1 + margin;
-    const c = z0 - margin;
-    const d = z1 + margin;
-    if (!(a < x && x < b && c < z && z < d)) continue;
-    const dx = Math.min(x - a, b - x);
-    const dz = Math.min(z - c, d - z);
-    if (dx <= dz) x = x - a < b - x ? a : b;
-    else z = z - c < d - z ? c : d;
-  }
-  return { x, z };
-}
 
 /** The facing for an on-screen direction: the horizontal facings win a near-diagonal by 0.9. */
 export function facingFromScreen(screenX: number, screenY: number): Facing {
@@ -128,16 +125,37 @@ function pixelArt(texture: Texture): Texture {
   return texture;
 }
 
-interface ShadowLayer {
-  mesh: Mesh;
-  material: MeshBasicMaterial;
-  widthFactor: number;
-  depthFactor: number;
+/** A soft round falloff, white with the shape in its alpha, so one flat mesh makes the whole shadow. */
+function createShadowTexture(): DataTexture {
+  const n = 32;
+  const data = new Uint8Array(n * n * 4);
+  for (let y = 0; y < n; y++)
+    for (let x = 0; x < n; x++) {
+      const r = Math.hypot((x + 0.5) / n - 0.5, (y + 0.5) / n - 0.5) * 2;
+      // Full in the middle, fading out over the outer two thirds: a soft edge, no rim.
+      const t = Math.min(1, Math.max(0, (1 - r) / 0.7));
+      const i = (y * n + x) * 4;
+      data.set([255, 255, 255, Math.round(255 * t * t * (3 - 2 * t))], i);
+    }
+  const texture = new DataTexture(data, n, n);
+  texture.magFilter = LinearFilter;
+  texture.minFilter = LinearFilter;
+  texture.needsUpdate = true;
+  return texture;
 }
 
+/** A bed she lies in: her head's point on the pillow and the height of the lying picture. */
+export interface LieSpot {
+  head: FloorPoint;
+  y: number;
+}
+
+const between = ([a, b]: readonly [number, number]): number => a + Math.random() * (b - a);
+
 /**
- * 阿栎: one camera-facing picture standing in the room with a soft layered shadow under her, and
- * everything about where she goes — patrolling, walking to a place, sitting, eating in place.
+ * 阿栎: one picture standing in the room, drawn in depth with the furniture (a soft silhouette shows
+ * where it hides her), a soft shadow under her, and everything about where she goes — patrolling,
+ * walking to a place, sitting, eating in place, lying asleep in bed — and her small signs of life.
  */
 export class RoomCharacter {
   readonly scene: Scene;
@@ -156,13 +174,30 @@ export class RoomCharacter {
   readonly group = new Group();
   readonly mesh: Mesh;
   readonly material: MeshBasicMaterial;
+  readonly silhouette: Mesh;
+  readonly silhouetteMaterial: MeshBasicMaterial;
   readonly shadowGroup = new Group();
-  readonly shadowLayers: ShadowLayer[] = [];
-  readonly shadowGeometry = new CircleGeometry(0.5, 40);
+  readonly shadow: Mesh;
+  readonly shadowMaterial: MeshBasicMaterial;
+  readonly shadowTexture = createShadowTexture();
   reveal = 0;
   texture: Texture | null = null;
   readonly sitTextures: Partial<Record<Facing, Texture>> = {};
+  readonly blinkTextures: Partial<Record<Facing, Texture>> = {};
+  readonly sitBlinkTextures: Partial<Record<Facing, Texture>> = {};
   eatTexture: Texture | null = null;
+  lieTexture: Texture | null = null;
+  /** The bed she lies in; null while she is up. */
+  lying: LieSpot | null = null;
+  _lieWanted: LieSpot | null = null;
+  _breathClock = 0;
+  _blinkIn = between(BLINK_EVERY_S);
+  _blinkLeft = 0;
+  _lookIn = between(LOOK_EVERY_S);
+  _lookLeft = 0;
+  _lookFacing: Facing | null = null;
+  /** The picture shown before a blink's closed eyes, put back when they open. */
+  _blinkRestore: Texture | null = null;
   _lift = 0;
   _sitTarget = 0;
   _sitY: number | null = null;
@@ -181,7 +216,6 @@ export class RoomCharacter {
   distance: number;
   obstacles: readonly ObstacleBox[] = OBSTACLES;
   walkMargin = WALK_MARGIN;
-  zoneR2 = SEAT_ZONE_R2;
   onArrive: (() => void) | null = null;
   _focus: FloorPoint | null = null;
   _patrolResting = false;
@@ -197,6 +231,10 @@ export class RoomCharacter {
   private readonly tangent = new Vector3(0, 0, 1);
   private readonly up = new Vector3();
   private readonly scratch = new Vector3();
+  private readonly right = new Vector3();
+  private readonly toward = new Vector3();
+  private readonly normal = new Vector3();
+  private readonly basis = new Matrix4();
   private readonly screenPoint = { x: 0, y: 0 };
   private appliedFacing: Facing | null = null;
   private disposed = false;
@@ -229,8 +267,8 @@ export class RoomCharacter {
       transparent: true,
       opacity: 0,
       alphaTest: 0.08,
-      depthWrite: false,
-      depthTest: false,
+      depthWrite: true,
+      depthTest: true,
       toneMapped: false,
       side: DoubleSide,
       // A flat picture needs no back-then-front pass: one draw, mirrored or not.
@@ -241,24 +279,42 @@ export class RoomCharacter {
     this.mesh.renderOrder = 8;
     this.group.add(this.mesh);
 
+    // The same picture again, drawn only where something nearer hides her; same shader as hers.
+    this.silhouetteMaterial = new MeshBasicMaterial({
+      color: SILHOUETTE_COLOR,
+      transparent: true,
+      opacity: 0,
+      alphaTest: 0.08,
+      depthWrite: false,
+      depthTest: true,
+      depthFunc: GreaterDepth,
+      toneMapped: false,
+      side: DoubleSide,
+      forceSinglePass: true,
+    });
+    this.silhouette = new Mesh(this.geometry, this.silhouetteMaterial);
+    this.silhouette.name = 'character-silhouette';
+    this.silhouette.renderOrder = 9;
+    this.mesh.add(this.silhouette);
+
     this.shadowGroup.position.y = SHADOW_Y;
-    for (const { widthFactor, depthFactor } of SHADOW_LAYERS) {
-      const material = new MeshBasicMaterial({
-        color: 0x24180f,
-        transparent: true,
-        opacity: 0,
-        depthWrite: false,
-        depthTest: false,
-        toneMapped: false,
-        side: DoubleSide,
-        forceSinglePass: true,
-      });
-      const mesh = new Mesh(this.shadowGeometry, material);
-      mesh.rotation.x = -Math.PI / 2;
-      mesh.renderOrder = 1;
-      this.shadowGroup.add(mesh);
-      this.shadowLayers.push({ mesh, material, widthFactor, depthFactor });
-    }
+    this.shadowMaterial = new MeshBasicMaterial({
+      color: 0x24180f,
+      map: this.shadowTexture,
+      transparent: true,
+      opacity: 0,
+      alphaTest: 0.004,
+      depthWrite: false,
+      depthTest: true,
+      toneMapped: false,
+      side: DoubleSide,
+      forceSinglePass: true,
+    });
+    this.shadow = new Mesh(this.geometry, this.shadowMaterial);
+    this.shadow.name = 'character-shadow';
+    this.shadow.rotation.x = -Math.PI / 2;
+    this.shadow.renderOrder = 1;
+    this.shadowGroup.add(this.shadow);
     this.group.add(this.shadowGroup);
     this.updateSize();
     scene.add(this.group);
@@ -268,6 +324,7 @@ export class RoomCharacter {
     this.loadTexture();
     this.loadSitTextures();
     this.loadEatTexture();
+    this.loadLifeTextures();
   }
 
   // ---- pictures ----
@@ -328,6 +385,42 @@ export class RoomCharacter {
     );
   }
 
+  /** The pictures of her blinks and of her asleep in bed. */
+  loadLifeTextures(): void {
+    const blinks = this.config.blinkFrames;
+    const sets: [Partial<Record<Facing, string>>, Partial<Record<Facing, Texture>>][] = blinks
+      ? [
+          [blinks.stand, this.blinkTextures],
+          [blinks.sit, this.sitBlinkTextures],
+        ]
+      : [];
+    for (const [urls, into] of sets)
+      for (const [facing, url] of Object.entries(urls) as [Facing, string][])
+        this.loader.load(
+          url,
+          (texture) => {
+            if (this.disposed) texture.dispose();
+            else into[facing] = pixelArt(texture);
+          },
+          undefined,
+          (error) => console.warn('[tovrin] 眨眼图加载失败', url, error),
+        );
+    const lie = this.config.lieFrames;
+    if (!lie) return;
+    this.loader.load(
+      lie.url,
+      (texture) => {
+        if (this.disposed) texture.dispose();
+        else {
+          this.lieTexture = pixelArt(texture);
+          texture.repeat.set(1 / lie.frames, 1);
+        }
+      },
+      undefined,
+      (error) => console.warn('[tovrin] 睡姿图加载失败', lie.url, error),
+    );
+  }
+
   setNight(night: boolean): void {
     this.night = night;
     this.targetTint.set(night ? this.config.nightTint : this.config.dayTint);
@@ -341,15 +434,18 @@ export class RoomCharacter {
 
   updateSize(): void {
     this.size = this.config.size * (this.compact ? this.config.compactSizeMultiplier : 1);
-    for (const layer of this.shadowLayers) {
-      layer.mesh.scale.set(this.size * layer.widthFactor, this.size * layer.depthFactor, 1);
-    }
+    this.shadow.scale.set(this.size * SHADOW_WIDTH, this.size * SHADOW_DEPTH, 1);
   }
 
   /** The facing from the on-screen direction of travel, or of the focus point while standing or sitting. */
   updateDirection(): void {
     this.camera.updateMatrixWorld();
     const e = this.camera.matrixWorld.elements;
+    if (this._lookFacing) {
+      this.direction = this._lookFacing;
+      this.flip = this.direction === 'right';
+      return;
+    }
     let dx = this.tangent.x;
     let dz = this.tangent.z;
     if ((this.mode === 'idle' || this.mode === 'sit') && this._focus) {
@@ -376,16 +472,59 @@ export class RoomCharacter {
     this.appliedFacing = atlasFacing(this.direction);
   }
 
+  /**
+   * Stands the picture up at her feet. On screen it is the camera-facing picture it always was; in depth
+   * it is an upright cut-out (its height stretched by the camera's tilt), so furniture in front of her
+   * hides her and furniture behind her does not. In bed it lies flat on the quilt instead.
+   */
   applyBillboard(): void {
-    this.mesh.quaternion.copy(this.camera.quaternion);
-    this.up.set(0, 1, 0).applyQuaternion(this.camera.quaternion);
-    this.mesh.position.copy(this.up).multiplyScalar(this.size * FOOT_LIFT);
-    this.mesh.scale.set(this.flip ? -this.size : this.size, this.size, 1);
+    const q = this.camera.quaternion;
+    this.up.set(0, 1, 0).applyQuaternion(q);
+    if (this.lying) {
+      this.placeLying(this.lying);
+      return;
+    }
+    this.toward.set(0, 0, 1).applyQuaternion(q);
+    // The cut-out faces the camera across the floor: its right is the camera's right laid flat.
+    this.right.set(1, 0, 0).applyQuaternion(q).setY(0).normalize();
+    this.scratch.set(0, 1, 0);
+    this.normal.crossVectors(this.right, this.scratch);
+    this.basis.makeBasis(this.right, this.scratch, this.normal);
+    this.mesh.quaternion.setFromRotationMatrix(this.basis);
+    // How much of world up the camera's up shows: the cut-out is that much taller than the picture.
+    const upright = Math.max(MIN_UPRIGHT, this.up.y);
+    this.mesh.scale.set(this.flip ? -this.size : this.size, this.size / upright, 1);
+    const bias = this.mode === 'sit' ? SEATED_DEPTH_BIAS_M : DEPTH_BIAS_M;
+    // Along the line of sight, so the depth changes and the picture on screen does not.
+    this.mesh.position
+      .set(0, (this.size * FOOT_LIFT + this.breathLift()) / upright, 0)
+      .addScaledVector(this.toward, bias);
   }
 
-  /** World position of the plane's centre (the sitting lift included). */
+  /** The picture flat on the quilt, her head on the pillow's point, the top of the picture to the headboard. */
+  private placeLying(spot: LieSpot): void {
+    const position = this.group.position;
+    this.mesh.quaternion.setFromAxisAngle(this.scratch.set(1, 0, 0), -Math.PI / 2);
+    this.mesh.scale.set(this.size, this.size, 1);
+    this.mesh.position.set(
+      spot.head[0] - position.x,
+      spot.y - position.y,
+      spot.head[1] + this.size * (0.5 - LIE_HEAD_FROM_TOP) - position.z,
+    );
+  }
+
+  /** One pixel of the picture up while she breathes in, standing or seated; nothing while she walks. */
+  private breathLift(): number {
+    if (this.mode === 'walk' || (this.mode === 'patrol' && !this._patrolResting) || this.mode === 'eat')
+      return 0;
+    const phase = (this._breathClock / BREATH_PERIOD_S) % 1;
+    return phase < 0.5 ? this.size / 64 : 0;
+  }
+
+  /** World position of the plane's centre (the sitting lift included); in bed, just over her head. */
   centerWorld(target: Vector3): Vector3 {
     this.up.set(0, 1, 0).applyQuaternion(this.camera.quaternion);
+    if (this.lying) return target.set(this.lying.head[0], this.lying.y, this.lying.head[1]);
     return target.copy(this.group.position).addScaledVector(this.up, this.size * FOOT_LIFT);
   }
 
@@ -399,7 +538,10 @@ export class RoomCharacter {
 
   /** The page point just above her head, where the bubble and stickers hang (the object is reused). */
   headScreen(rect: ScreenRect): { x: number; y: number } {
-    this.centerWorld(this.scratch).addScaledVector(this.up, this.size * HEAD_ABOVE_CENTER);
+    this.centerWorld(this.scratch).addScaledVector(
+      this.up,
+      this.size * (this.lying ? 0.25 : HEAD_ABOVE_CENTER),
+    );
     return this.project(this.scratch, rect);
   }
 
@@ -435,6 +577,7 @@ export class RoomCharacter {
   }
 
   _applySitTexture(dir: Facing): boolean {
+    this.openEyes();
     const texture = this.sitTextures[dir];
     if (!texture) return false;
     if (this._sitDir !== dir) {
@@ -447,6 +590,7 @@ export class RoomCharacter {
 
   enterEat(onDone?: () => void): boolean {
     if (!this.loaded || !this.eatTexture || this.mode === 'eat') return false;
+    this.openEyes();
     if (this.mode === 'walk' || this.mode === 'patrol') {
       this.onArrive = null;
       this._focus = null;
@@ -512,25 +656,22 @@ export class RoomCharacter {
     this._patrolResting = true;
   }
 
-  private pushed(point: FloorPoint): FloorPoint {
-    const { x, z } = pushOut(point[0], point[1], this.walkMargin, this.obstacles);
-    return [x, z];
+  /** The floor she may walk on in the room she is in. */
+  get walkArea(): WalkArea {
+    return { obstacles: this.obstacles, margin: this.walkMargin };
   }
 
-  /** Samples a rough route every quarter metre and pushes each sample out, so bends never sweep through corners. */
-  private sampleRoute(
-    rough: Route,
-    minSamples: number,
-    keep: (x: number, z: number) => boolean,
-  ): FloorPoint[] {
-    const n = Math.max(minSamples, Math.round(4 * rough.length));
-    const samples: FloorPoint[] = [[this.group.position.x, this.group.position.z]];
-    for (let i = 1; i <= n; i++) {
-      rough.pointAt(i / n, this.scratch);
-      const { x, z } = this.scratch;
-      samples.push(keep(x, z) ? [x, z] : this.pushed([x, z]));
-    }
-    return samples;
+  private pushed(point: FloorPoint): FloorPoint {
+    return nearestFree(this.walkArea, point[0], point[1]);
+  }
+
+  /** The way through the given points, each leg planned around the boxes, as points for a smooth route. */
+  private plannedSamples(points: readonly FloorPoint[]): FloorPoint[] {
+    const area = this.walkArea;
+    const line: FloorPoint[] = [points[0]];
+    for (let i = 1; i < points.length; i++)
+      line.push(...planWalk(area, line[line.length - 1], points[i]).slice(1));
+    return densify(line, WALK_STEP_M);
   }
 
   private startWalk(samples: FloorPoint[]): void {
@@ -560,13 +701,7 @@ export class RoomCharacter {
     const last = controls[controls.length - 1];
     if (Math.hypot(last[0] - target[0], last[1] - target[1]) < MIN_WALK_M) return false;
 
-    const rough = new Route([...controls, target], false);
-    const zone = opts.zone;
-    const samples = this.sampleRoute(
-      rough,
-      10,
-      (x, z) => !!zone && (x - zone[0]) ** 2 + (z - zone[1]) ** 2 < this.zoneR2,
-    );
+    const samples = this.plannedSamples([...controls, target]);
     this.startWalk(samples);
     this.onArrive = onArrive ?? null;
     this._sitY = seat ? (opts.sitY as number) : null;
@@ -583,6 +718,8 @@ export class RoomCharacter {
   }
 
   standUp(): void {
+    this.openEyes();
+    this.sitUp();
     if (this.mode !== 'sit') return;
     if (this._standMap) this.material.map = this._standMap;
     this._standMap = null;
@@ -638,14 +775,7 @@ export class RoomCharacter {
     patrol.pointAt(bestU, this.scratch);
     const to: FloorPoint = [this.scratch.x, this.scratch.z];
     const from: FloorPoint = [position.x, position.z];
-    const middle = pushOut(
-      from[0] + 0.85 * (to[0] - from[0]),
-      from[1] + 0.85 * (to[1] - from[1]),
-      WALK_MARGIN,
-      this.obstacles,
-    );
-    const rough = new Route([from, [middle.x, middle.z], to], false);
-    const samples = this.sampleRoute(rough, 8, () => false);
+    const samples = this.plannedSamples([from, to]);
     samples[samples.length - 1] = to;
     this.startWalk(samples);
     this._focus = null;
@@ -698,7 +828,6 @@ export class RoomCharacter {
   setWorld({ path, obstacles, spawn, margin }: WorldOptions): void {
     if (obstacles) this.obstacles = obstacles;
     this.walkMargin = margin ?? WALK_MARGIN;
-    this.zoneR2 = this.walkMargin < WALK_MARGIN ? NARROW_SEAT_ZONE_R2 : SEAT_ZONE_R2;
     if (path) this.patrolRoute = new Route(path, true);
     this.route = this.patrolRoute;
     this.routeLength = this.patrolRoute.length;
@@ -774,7 +903,7 @@ export class RoomCharacter {
       }
     }
     this.updateDirection();
-    if (this.mode === 'sit' && !this._slideThenIdle && this.direction !== this._sitDir) {
+    if (this.mode === 'sit' && !this.lying && !this._slideThenIdle && this.direction !== this._sitDir) {
       this._applySitTexture(this.direction);
     }
     return false;
@@ -782,6 +911,8 @@ export class RoomCharacter {
 
   update(dt: number): void {
     if (!this.loaded) return;
+    this.openEyes();
+    this._breathClock += dt;
 
     if (this.mode === 'eat') {
       const eat = this.config.eatFrames;
@@ -794,10 +925,13 @@ export class RoomCharacter {
         else this.showEatCell(wanted);
       }
       this.applyBillboard();
+      this.syncLayers();
       return;
     }
 
+    this.stepLookAround(dt);
     const walking = this.move(dt);
+    this.settleIntoBed();
 
     const wantedLift = this.mode === 'sit' ? this._sitTarget : 0;
     this._lift += (wantedLift - this._lift) * (1 - Math.exp(-6 * dt));
@@ -813,6 +947,7 @@ export class RoomCharacter {
     ) {
       this.setFrame(frame);
     }
+    if (this.lying) this.showLieCell();
 
     this.applyBillboard();
 
@@ -827,10 +962,116 @@ export class RoomCharacter {
       this.reveal = Math.min(1, this.reveal + 2.8 * dt);
     }
     this.material.opacity = this.reveal;
-    const layerOpacity = (this.config.shadowOpacity / SHADOW_LAYERS.length) * this.reveal;
-    for (const layer of this.shadowLayers) layer.material.opacity = layerOpacity;
-
     this.material.color.lerp(this.targetTint, 1 - Math.exp(-5 * dt));
+    this.stepBlink(dt);
+    this.syncLayers();
+  }
+
+  /** The silhouette shows her picture of this frame; in bed neither it nor the floor shadow shows. */
+  private syncLayers(): void {
+    this.silhouetteMaterial.map = this.material.map;
+    this.silhouetteMaterial.opacity = SILHOUETTE_OPACITY * this.reveal;
+    this.silhouette.visible = !this.lying;
+    this.shadowMaterial.opacity = this.config.shadowOpacity * this.reveal;
+    this.shadowGroup.visible = !this.lying;
+  }
+
+  /** A blink lasts one frame at a time: whatever reads or changes her picture first gets the one under it. */
+  private openEyes(): void {
+    if (!this._blinkRestore) return;
+    this.material.map = this._blinkRestore;
+    this._blinkRestore = null;
+  }
+
+  /** Standing still or seated (not sliding to or from a seat), where her signs of life show. */
+  private get still(): boolean {
+    if (this.lying || this._slideTo) return false;
+    return this.mode === 'idle' || this.mode === 'sit' || (this.mode === 'patrol' && this._patrolResting);
+  }
+
+  /** Now and then, standing still, she looks to one side for a moment, then back. */
+  private stepLookAround(dt: number): void {
+    const standing = this.still && this.mode !== 'sit';
+    if (!standing) {
+      this._lookFacing = null;
+      this._lookIn = between(LOOK_EVERY_S);
+      return;
+    }
+    if (this._lookFacing) {
+      this._lookLeft -= dt;
+      if (this._lookLeft <= 0) {
+        this._lookFacing = null;
+        this._lookIn = between(LOOK_EVERY_S);
+      }
+      return;
+    }
+    this._lookIn -= dt;
+    if (this._lookIn > 0) return;
+    const others = (['down', 'left', 'right'] as const).filter((facing) => facing !== this.direction);
+    this._lookFacing = others[Math.floor(Math.random() * others.length)];
+    this._lookLeft = between(LOOK_FOR_S);
+    this.updateDirection();
+  }
+
+  /** Every few seconds, standing still or seated with her face to the room, her eyes close for a moment. */
+  private stepBlink(dt: number): void {
+    if (!this.still) {
+      this._blinkLeft = 0;
+      return;
+    }
+    if (this._blinkLeft <= 0) {
+      this._blinkIn -= dt;
+      if (this._blinkIn > 0) return;
+      this._blinkIn = between(BLINK_EVERY_S);
+      this._blinkLeft = BLINK_S;
+    }
+    this._blinkLeft -= dt;
+    const facing = atlasFacing(this.direction);
+    const shown = this.material.map;
+    const closed =
+      this.mode === 'sit'
+        ? shown === this.sitTextures[this.direction] && this.sitBlinkTextures[facing]
+        : shown === this.texture && this.frameIndex === 0 && this.blinkTextures[facing];
+    if (!closed) return;
+    this._blinkRestore = shown;
+    this.material.map = closed;
+  }
+
+  // ---- asleep in bed ----
+
+  /** She lies down in this bed once she has settled on its edge (now, when she already has). */
+  lieDown(spot: LieSpot): void {
+    this._lieWanted = spot;
+    this.settleIntoBed();
+  }
+
+  /** Up from lying: back to sitting on the bed's edge, from where she stands up as from any seat. */
+  sitUp(): void {
+    this._lieWanted = null;
+    if (!this.lying) return;
+    this.lying = null;
+    this._sitDir = null;
+    this.updateDirection();
+    this._applySitTexture(this.direction);
+    this.applyBillboard();
+  }
+
+  private settleIntoBed(): void {
+    const spot = this._lieWanted;
+    if (!spot || this.lying || !this.lieTexture) return;
+    if (this.mode !== 'sit' || this._slideTo || this._lift !== this._sitTarget) return;
+    this.lying = spot;
+    this._lookFacing = null;
+    this.material.map = this.lieTexture;
+    this.showLieCell();
+    this.applyBillboard();
+  }
+
+  private showLieCell(): void {
+    const lie = this.config.lieFrames;
+    if (!lie || !this.lieTexture) return;
+    const cell = Math.floor((this._breathClock * 1000) / lie.breathMs) % lie.frames;
+    this.lieTexture.offset.set(cell / lie.frames, 0);
   }
 
   dispose(): void {
@@ -839,10 +1080,14 @@ export class RoomCharacter {
     this.texture?.dispose();
     for (const texture of Object.values(this.sitTextures)) texture?.dispose();
     this.eatTexture?.dispose();
+    this.lieTexture?.dispose();
+    for (const texture of [...Object.values(this.blinkTextures), ...Object.values(this.sitBlinkTextures)])
+      texture?.dispose();
+    this.shadowTexture.dispose();
     this.material.dispose();
+    this.silhouetteMaterial.dispose();
+    this.shadowMaterial.dispose();
     this.geometry.dispose();
-    this.shadowGeometry.dispose();
-    for (const layer of this.shadowLayers) layer.material.dispose();
     this.scene.remove(this.group);
     this.group.clear();
   }

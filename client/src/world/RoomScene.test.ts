@@ -84,10 +84,16 @@ describe('buildRoomScene', () => {
         dust: false,
       },
     });
-    expect(view.items.map((entry) => entry.item.id)).toEqual(['bed-rug', 'bed', 'desk']);
+    expect(view.items.map((entry) => entry.item.id)).toEqual([
+      'bed-rug',
+      'bed',
+      'desk',
+      'bedside-table',
+      'desk-chair',
+    ]);
     expect(view.items.every((entry) => !entry.selectable)).toBe(true);
     expect(view.interactiveRoots).toEqual([]);
-    expect([...view.itemMap.keys()]).toEqual(['bed-rug', 'bed', 'desk']);
+    expect([...view.itemMap.keys()]).toEqual(['bed-rug', 'bed', 'desk', 'bedside-table', 'desk-chair']);
     expect(view.dust).toBeNull();
     expect(root.children).toContain(view.room);
   });
@@ -107,7 +113,8 @@ describe('buildRoomScene', () => {
       });
       expect(lights, id).toHaveLength(ROOM_POINT_LIGHTS);
       const dark = lights.filter((light) => light.name === 'dark-light');
-      expect(dark.length, id).toBe(id === 'living' ? 0 : ROOM_POINT_LIGHTS - 1);
+      // The bedroom has its window's light and the bedside lamp.
+      expect(dark.length, id).toBe(id === 'living' ? 0 : ROOM_POINT_LIGHTS - 2);
       for (const light of dark)
         expect([light.intensity, light.userData.themeIntensity]).toEqual([0, undefined]);
     }

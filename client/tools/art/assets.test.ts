@@ -17,6 +17,10 @@ describe('generated assets', () => {
     ['assets/roleAnim/sit-west.png', 128, 128],
     ['assets/roleAnim/sit-east.png', 128, 128],
     ['assets/roleAnim/rice-eat.png', 3456, 128],
+    ['assets/roleAnim/sleep-lie.png', 256, 128],
+    ...['blink-south', 'blink-west', 'sit-blink-south', 'sit-blink-west'].map(
+      (name) => [`assets/roleAnim/${name}.png`, 128, 128] as [string, number, number],
+    ),
     ...STICKERS.map((s) => [`assets/meme/${s.path}`, 128, 128] as [string, number, number]),
   ])('%s is %i × %i with transparent and opaque pixels', (rel, w, h) => {
     const png = read(rel);
@@ -34,6 +38,10 @@ describe('generated assets', () => {
     ['assets/roleAnim/sit-north.png', 1, 1],
     ['assets/roleAnim/sit-west.png', 1, 1],
     ['assets/roleAnim/sit-east.png', 1, 1],
+    ['assets/roleAnim/blink-south.png', 1, 1],
+    ['assets/roleAnim/blink-west.png', 1, 1],
+    ['assets/roleAnim/sit-blink-south.png', 1, 1],
+    ['assets/roleAnim/sit-blink-west.png', 1, 1],
   ])('every cell of %s stands on row 119 with the 8 px margin below', (rel, columns, cells) => {
     const png = read(rel);
     for (let cell = 0; cell < cells; cell++) {

@@ -60,6 +60,8 @@ export interface Pose {
 }
 
 export const SMILE: Face = { eyes: 'open', mouth: 'smile', blush: 'soft' };
+/** Her face in the middle of a blink. */
+export const BLINK: Face = { eyes: 'closed', mouth: 'smile', blush: 'soft' };
 
 export function standing(facing: Facing, face: Face = SMILE): Pose {
   return {
@@ -756,12 +758,12 @@ export type SitFacing = 'south' | 'north' | 'west' | 'east';
  * the sprite plane mirrors the `right` sitting image on screen, so after the
  * mirror she faces screen-right.
  */
-export function drawSitting(which: SitFacing): Grid {
+export function drawSitting(which: SitFacing, face: Face = SMILE): Grid {
   const g = new Grid(GRID, GRID);
-  if (which === 'west' || which === 'east') sitLeft(g, SMILE);
+  if (which === 'west' || which === 'east') sitLeft(g, face);
   else {
     const south = which === 'south';
-    const base = standing(south ? 'down' : 'up');
+    const base = standing(south ? 'down' : 'up', face);
     // Hands rest on the lap: in front of her seen from the front, hidden in front of her from behind.
     const arms: [Arm, Arm] = south
       ? [
@@ -780,6 +782,65 @@ export function drawSitting(which: SitFacing): Grid {
     figureFrontOrBack(g, { ...base, arms, legs, sit: true, nod: south ? 1 : 0 }, !south);
   }
   g.outlineSilhouette(OUTLINE);
+  return g;
+}
+
+// ---------------------------------------------------------------- asleep
+
+/** Breathing in bed: out, then in; the page shows them in turn, slowly. */
+export const LIE_CELLS = 2;
+/** Head centre of the lying picture; the page lays this point on the pillow. */
+export const LIE_HEAD: readonly [number, number] = [32, 17];
+
+/**
+ * Asleep on her back under the quilt, seen from above, head to the top of the cell: her face with the
+ * eyes shut on the pillow, the quilt's turned-down edge under her chin with her hands on it, and the
+ * shape of her body under the quilt. `breath` 1 is breathing in: the edge and the hands rise a pixel
+ * and the body's outline widens by one.
+ */
+export function drawLying(breath: number): Grid {
+  const g = new Grid(GRID, GRID);
+  const [cx, cy] = LIE_HEAD;
+  headFront(g, cx, cy, BLINK, 2);
+  const edge = 29 - breath;
+  // The body under the quilt: a soft ridge lit from the left, only its outline drawn on the quilt.
+  const body = g.mask().ellipse(cx, edge + 17, 10 + breath, 17);
+  body.clipRows(edge + 3, 63);
+  const inside = g
+    .mask()
+    .ellipse(cx, edge + 17, 9 + breath, 16)
+    .clipRows(edge + 3, 63);
+  const rim = g.mask().union(body).subtract(inside);
+  g.fill(g.mask().union(rim).clipCols(cx, 63), C.quiltShade);
+  g.fill(
+    g
+      .mask()
+      .union(rim)
+      .clipCols(0, cx - 1),
+    C.quilt,
+  );
+  g.fill(
+    g
+      .mask()
+      .union(inside)
+      .clipCols(cx + 5, 63),
+    C.quiltShade,
+  );
+  g.fill(
+    g
+      .mask()
+      .union(inside)
+      .clipCols(0, cx + 4),
+    C.quilt,
+  );
+  // The turned-down edge across her, over the ends of her hair.
+  const fold = g.mask().rect(cx - 17, edge, cx + 17, edge + 3);
+  g.paint(fold, { fill: C.fold, edges: [{ color: C.foldShade, dx: 0, dy: 1 }], outline: true });
+  // Her hands rest on the edge.
+  for (const hx of [cx - 6, cx + 5]) {
+    const hand = g.mask().ellipse(hx + 0.5, edge + 1.5, 2, 1.6);
+    g.paint(hand, { fill: C.skin, edges: [{ color: C.skinShade, dx: 0, dy: 1 }], outline: true });
+  }
   return g;
 }
 

@@ -49,6 +49,8 @@ export interface CallOptions {
   signal?: AbortSignal;
   /** Each new piece of text of a streamed answer (the whole text at once when the provider does not stream). */
   onDelta?: (text: string) => void;
+  /** The model is thinking before it answers (a reasoning model's `reasoning_content`). */
+  onThinking?: () => void;
 }
 
 export type ModelFailure =
@@ -61,6 +63,10 @@ export type ModelFailure =
   | 'broken'
   | 'stopped'
   | 'tool_loop'
+  | 'no_balance'
+  | 'busy'
+  | 'declined'
+  | 'filtered'
   | 'http';
 
 const FAILURE_MESSAGES: Record<Exclude<ModelFailure, 'http'>, string> = {
@@ -73,14 +79,29 @@ const FAILURE_MESSAGES: Record<Exclude<ModelFailure, 'http'>, string> = {
   broken: '模型服务在回答到一半时出错了，请稍后再试',
   stopped: '已停止',
   tool_loop: '她想了太多步……',
+  no_balance: '模型服务说余额不足，请到服务商那里充值',
+  busy: '模型服务正忙（服务器过载），请稍后再试',
+  declined: '模型拒绝回答这条消息，换个说法试试吧',
+  filtered: '这条回复被模型服务的内容过滤拦下了，换个说法试试吧',
 };
+
+/** The most of a provider's own error text that is passed on to the page. */
+const DETAIL_MAX_CHARS = 200;
 
 export class ModelError extends Error {
   constructor(
     readonly kind: ModelFailure,
     readonly status?: number,
+    /** The provider's own words about the failure (an unknown model, a bad parameter). */
+    readonly detail?: string,
   ) {
-    super(kind === 'http' ? `模型服务出错了（HTTP ${status}），请稍后再试` : FAILURE_MESSAGES[kind]);
+    super(
+      kind !== 'http'
+        ? FAILURE_MESSAGES[kind]
+        : detail
+          ? `模型服务出错了（HTTP ${status}）：${detail}`
+          : `模型服务出错了（HTTP ${status}），请稍后再试`,
+    );
   }
 }
 
@@ -100,10 +121,47 @@ export function completionsUrl(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/chat/completions`;
 }
 
-function failureOfStatus(status: number): ModelError {
+/**
+ * The provider's own error text, as OpenAI-style services (`{"error":{"message":…}}`) and local servers
+ * (`{"error":"…"}`, plain text) write it; never the key, should a provider echo it.
+ */
+export function errorDetail(body: string, apiKey: string | undefined): string | undefined {
+  let text = body;
+  try {
+    const data = JSON.parse(body) as { error?: unknown; message?: unknown; detail?: unknown };
+    const error = data?.error;
+    const found =
+      typeof error === 'string'
+        ? error
+        : error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
+          ? (error as { message: string }).message
+          : typeof data?.message === 'string'
+            ? data.message
+            : typeof data?.detail === 'string'
+              ? data.detail
+              : undefined;
+    if (found === undefined) return undefined;
+    text = found;
+  } catch {
+    if (/^\s*</.test(body)) return undefined; // an HTML error page says nothing useful
+  }
+  if (apiKey) text = text.split(apiKey).join('***');
+  const clean = text.replace(/\s+/g, ' ').trim();
+  if (!clean) return undefined;
+  const chars = [...clean];
+  return chars.length > DETAIL_MAX_CHARS ? `${chars.slice(0, DETAIL_MAX_CHARS).join('')}…` : clean;
+}
+
+/**
+ * A refusal by status: the key (401/403), the balance (402, as DeepSeek answers), too many requests
+ * (429), an overloaded service (503); any other passes the provider's own words on.
+ */
+function failureOfStatus(status: number, detail: string | undefined): ModelError {
   if (status === 401 || status === 403) return new ModelError('refused', status);
+  if (status === 402) return new ModelError('no_balance', status);
   if (status === 429) return new ModelError('rate_limited', status);
-  return new ModelError('http', status);
+  if (status === 503) return new ModelError('busy', status);
+  return new ModelError('http', status, detail);
 }
 
 /** Statuses by which a provider or local server says it cannot stream; the plain call is tried then. */
@@ -145,9 +203,11 @@ function parseAnswer(status: number, text: string): ModelAnswer {
   const content = message.content;
   if (content !== undefined && content !== null && typeof content !== 'string')
     throw new ModelError('malformed');
+  const finishReason = typeof choice.finish_reason === 'string' ? choice.finish_reason : undefined;
+  if (finishReason === 'content_filter') throw new ModelError('filtered');
+  if (typeof message.refusal === 'string' && message.refusal && !content) throw new ModelError('declined');
   const toolCalls = parseToolCalls(message.tool_calls);
   if (!content && toolCalls.length === 0) throw new ModelError('malformed');
-  const finishReason = typeof choice.finish_reason === 'string' ? choice.finish_reason : undefined;
   return { status, content: content ?? '', toolCalls, ...(finishReason && { finishReason }) };
 }
 
@@ -169,7 +229,10 @@ export class StreamAssembly {
   done = false;
   private readonly calls: PartialCall[] = [];
 
-  constructor(private readonly onDelta?: (text: string) => void) {}
+  private refusal = '';
+  private thinking = false;
+
+  constructor(private readonly options: Pick<CallOptions, 'onDelta' | 'onThinking'> = {}) {}
 
   /** One `data:` payload of the stream. */
   take(data: string): void {
@@ -190,8 +253,14 @@ export class StreamAssembly {
     if (!delta || typeof delta !== 'object') return;
     if (typeof delta.content === 'string' && delta.content) {
       this.content += delta.content;
-      this.onDelta?.(delta.content);
+      this.options.onDelta?.(delta.content);
     }
+    // A reasoning model's thinking is never her words, and never sent back.
+    if (typeof delta.reasoning_content === 'string' && delta.reasoning_content && !this.thinking) {
+      this.thinking = true;
+      this.options.onThinking?.();
+    }
+    if (typeof delta.refusal === 'string') this.refusal += delta.refusal;
     if (Array.isArray(delta.tool_calls)) for (const piece of delta.tool_calls) this.takeCall(piece);
   }
 
@@ -212,6 +281,8 @@ export class StreamAssembly {
   }
 
   answer(status: number): ModelAnswer {
+    if (this.finishReason === 'content_filter') throw new ModelError('filtered');
+    if (this.refusal && !this.content) throw new ModelError('declined');
     const toolCalls = this.calls.flatMap((call, index) => {
       if (!call) return [];
       if (!call.name) throw new ModelError('malformed');
@@ -246,8 +317,8 @@ async function boundedText(response: Response): Promise<string> {
   return text;
 }
 
-async function readStream(response: Response, onDelta?: (text: string) => void): Promise<ModelAnswer> {
-  const assembly = new StreamAssembly(onDelta);
+async function readStream(response: Response, options: CallOptions): Promise<ModelAnswer> {
+  const assembly = new StreamAssembly(options);
   let failure: unknown;
   const parser = createParser({
     onEvent: (event) => {
@@ -303,11 +374,11 @@ export function createHttpModelClient(config: ModelConfig, timeoutMs = MODEL_TIM
         signal,
       });
       if (!response.ok) {
-        await response.body?.cancel();
-        throw failureOfStatus(response.status);
+        const detail = errorDetail(await boundedText(response).catch(() => ''), config.apiKey);
+        throw failureOfStatus(response.status, detail);
       }
       const isStream = (response.headers.get('content-type') ?? '').includes('text/event-stream');
-      if (body.stream && isStream) return await readStream(response, options.onDelta);
+      if (body.stream && isStream) return await readStream(response, options);
       const answer = parseAnswer(response.status, await boundedText(response));
       if (answer.content) options.onDelta?.(answer.content);
       return answer;

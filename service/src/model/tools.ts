@@ -117,6 +117,9 @@ export const CHAT_TOOLS: ToolSpec[] = [
 /** The tools that read or write her memories: while the model uses them she is thinking back. */
 const MEMORY_TOOLS = new Set(['save_memory', 'search_memories', 'update_memory', 'delete_memory']);
 export const RECALL_STATUS = '阿栎在翻记忆……';
+export const THINKING_STATUS = '阿栎想了想……';
+/** The statuses by which a local server without tool support refuses a request that offers tools. */
+const TOOLS_REFUSED = new Set([400, 422, 500]);
 
 const NO_TOOLS_HINT =
   '（现在用不了工具。要去别的房间时，在回答最后写上 [goto:living] 或 [goto:bedroom]；想发贴纸时写 [sticker:happy] 或 [sticker:shy]。这些标记不会被对方看到。）';
@@ -277,6 +280,8 @@ export interface ToolChatOptions extends CallOptions {
   onStatus?: (text: string) => void;
   /** Asked of the model for each answer. */
   maxTokens?: number;
+  /** The model refused the tools: she talks without them (the caller logs it). */
+  onToolsOff?: () => void;
 }
 
 /**
@@ -305,11 +310,17 @@ export async function chatWithTools(
     };
     let answer;
     try {
-      answer = await client.complete(body, { signal: options.signal, onDelta: options.onDelta });
+      answer = await client.complete(body, {
+        signal: options.signal,
+        onDelta: options.onDelta,
+        onThinking: () => options.onStatus?.(THINKING_STATUS),
+      });
     } catch (error) {
-      // Some local models refuse a request with tools (HTTP 400); she then talks without them.
-      if (!(round === 0 && error instanceof ModelError && error.status === 400)) throw error;
+      // Some local models refuse a request with tools; she then talks without them, asked once more.
+      const refused = error instanceof ModelError && error.status && TOOLS_REFUSED.has(error.status);
+      if (!(round === 0 && refused)) throw error;
       toolsRefused = true;
+      options.onToolsOff?.();
       talk.push({ role: 'system', content: NO_TOOLS_HINT });
       continue;
     }

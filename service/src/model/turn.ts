@@ -134,6 +134,11 @@ export async function answerTurn(
       signal,
       onDelta,
       onStatus: (text) => emit({ type: 'status', text }),
+      onToolsOff: () =>
+        deps.log.warn(
+          { model: client.config.model },
+          'the model refused the tools: tools are off for this model',
+        ),
       maxTokens: client.config.maxTokens,
     });
     const at = clock.now();

@@ -103,7 +103,7 @@ describe('backup and restore', () => {
         ...b,
         tables: {
           ...b.tables,
-          chat_messages: [{ id: 1, role: 'system', kind: 'chat', text: '嗨', at_ms: 1 }],
+          chat_messages: [{ id: 1, role: 'user', kind: 'shout', text: '嗨', at_ms: 1 }],
         },
       }),
       message: '备份文件的内容有误，没有导入，原来的数据都还在',
@@ -133,6 +133,11 @@ describe('backup and restore', () => {
         table: 'memories',
         row: { content: '猫', importance: 11, created_at: 'x', updated_at: 'x' },
         message: '备份文件里 memories 表第 1 行的 importance 不对：应为 1 到 10 之间的整数',
+      },
+      {
+        table: 'chat_messages',
+        row: { role: 'assistant', kind: 'chat', text: '长'.repeat(2001), at_ms: 1 },
+        message: '备份文件里 chat_messages 表第 1 行的 text 不对：应为 0 到 2000 个字的文字',
       },
       {
         table: 'diary',

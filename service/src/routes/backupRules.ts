@@ -1,3 +1,4 @@
+import { REPLY_MAX_CHARS } from '../../../protocol/chat';
 import { LOG_KINDS } from '../../../protocol/logs';
 import { MEMORY_IMPORTANCE_MAX, MEMORY_IMPORTANCE_MIN } from '../../../protocol/memories';
 import { ROOM_IDS } from '../../../protocol/room';
@@ -56,6 +57,7 @@ const SETTING_VALUES: ValueRules = [
   { key: /^provider\.[^.]+\.max_ctx$/, rule: integer(MIN_CTX, MAX_CTX) },
   { key: /^provider\.[^.]+\.max_tokens$/, rule: integer(MAX_TOKENS_RANGE.min, MAX_TOKENS_RANGE.max) },
   { key: /^provider\.[^.]+\.model$/, rule: text(200) },
+  { key: /^provider\.[^.]+\.max_tokens$/, rule: integer(MAX_TOKENS_RANGE.min, MAX_TOKENS_RANGE.max) },
   {
     key: /^provider\.[^.]+\.base_url$/,
     rule: (value) => (typeof value === 'string' ? baseUrlProblem(value) : '应为网址'),
@@ -132,6 +134,15 @@ const RULES: Record<string, TableRules> = {
       content: text(20000, 1),
       at: text(40, 1),
       read: optional(oneOf([0, 1, false, true])),
+    },
+  },
+  // Both her replies and the user's messages are held to the length the panel shows.
+  chat_messages: {
+    columns: {
+      id: optional(integer(1)),
+      role: oneOf(['user', 'assistant']),
+      text: text(REPLY_MAX_CHARS),
+      at_ms: integer(0),
     },
   },
   settings: { columns: { key: text(200, 1) }, value: jsonValue(SETTING_VALUES) },

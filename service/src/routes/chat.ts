@@ -53,6 +53,10 @@ const MODEL_FAILURE_STATUS: Record<ModelError['kind'], number> = {
   broken: 502,
   stopped: 499,
   tool_loop: 502,
+  no_balance: 502,
+  busy: 503,
+  declined: 502,
+  filtered: 502,
   http: 502,
 };
 

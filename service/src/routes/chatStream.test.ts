@@ -127,7 +127,7 @@ describe('acting on messages', () => {
     const { app } = await buildTestApp();
     const model = await useFakeModel(app);
     model.script(
-      { status: 500 },
+      { status: 503 },
       { text: '第一次回答。' },
       { text: '换一个回答。' },
       { text: '回答修改后的话。' },

@@ -44,7 +44,8 @@ export function createBed(item: FurnitureRecord, materials: MaterialLibrary): Gr
     },
   );
 
-  const quiltDepth = 0.6 * depth;
+  // The quilt reaches up to just below the pillows, where it lies under 阿栎's chin while she sleeps.
+  const quiltDepth = 0.68 * depth;
   const quiltFoot = depth / 2 - 0.06;
   const quiltHead = quiltFoot - quiltDepth;
   addBox(

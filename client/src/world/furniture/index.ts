@@ -3,9 +3,11 @@ import type { FurnitureRecord, FurnitureType } from '../../config/furnitureConfi
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
 import { createArmchair } from './armchair';
 import { createBed } from './bed';
+import { createBedsideTable } from './bedsideTable';
 import { createBookshelf } from './bookshelf';
 import { createCoffeeTable } from './coffeeTable';
 import { createDesk } from './desk';
+import { createDeskChair } from './deskChair';
 import { createDiningSet } from './diningSet';
 import { createFloorLamp } from './floorLamp';
 import { createFridge } from './fridge';
@@ -35,7 +37,9 @@ export const FURNITURE_BUILDERS: Readonly<Record<FurnitureType, FurnitureBuilder
   kitchen: createKitchen,
   fridge: createFridge,
   bed: createBed,
+  bedsideTable: createBedsideTable,
   desk: createDesk,
+  deskChair: createDeskChair,
 };
 
 /**

@@ -1,0 +1,267 @@
+/**
+ * How she sits in the room's picture: drawn in depth with the furniture and seen through it as a
+ * silhouette, her shadow, her signs of life; with pictures of each to look at.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import {
+  PICTURE_PIXEL_RATIO,
+  SCREENSHOT_DIR,
+  capture,
+  openRoom,
+  quietDirector,
+  quietTalker,
+  useTestbed,
+  type Testbed,
+} from './harness';
+
+const SHOTS = join(SCREENSHOT_DIR, 'look');
+mkdirSync(SHOTS, { recursive: true });
+const at = (time: string) => new Date(`2026-06-15T${time}:00`);
+
+const bed = useTestbed();
+
+/** The page at a device time, full size, her director and talker quiet and the clock held still. */
+async function openStill(testbed: Testbed, time: string): Promise<Page> {
+  testbed.service.app.stores.state.set('weather', { id: 'sunny', at: testbed.service.app.clock.now() });
+  const { page } = await openRoom(testbed.browser, testbed.service, {
+    clockTime: at(time),
+    pixelRatio: PICTURE_PIXEL_RATIO,
+  });
+  await quietDirector(page);
+  await quietTalker(page);
+  await page.evaluate(() => document.getElementById('settings-close')?.click());
+  // Let her pictures load and the light settle before time stands still.
+  await expect.poll(() => page.evaluate(() => window.__TOVRIN__.character.loaded)).toBe(true);
+  await page.clock.runFor(3000);
+  await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
+  return page;
+}
+
+/** Her plane's rectangle on the page, in CSS pixels. */
+function herBox(page: Page) {
+  return page.evaluate(() => {
+    const app = window.__TOVRIN__;
+    const rect = app.renderer.domElement.getBoundingClientRect();
+    const p = app.character.centerWorld(app.character.group.position.clone()).project(app.camera);
+    const viewHeight = (app.camera.top - app.camera.bottom) / app.camera.zoom;
+    const half = (app.character.size / 2) * (rect.height / viewHeight);
+    return {
+      x: Math.round(rect.left + ((p.x + 1) / 2) * rect.width - half),
+      y: Math.round(rect.top + ((1 - p.y) / 2) * rect.height - half),
+      size: Math.round(2 * half),
+    };
+  });
+}
+
+/** A picture of the page around her, enlarged `scale` times (with `pad` of her size around her). */
+async function closeUp(page: Page, path: string, scale = 3, pad = 0.3): Promise<PNG> {
+  const box = await herBox(page);
+  const extra = Math.round(box.size * pad);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { data } = await cdp.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: {
+        x: box.x - extra,
+        y: box.y - extra,
+        width: box.size + 2 * extra,
+        height: box.size + 2 * extra,
+        scale,
+      },
+    });
+    const png = Buffer.from(data, 'base64');
+    writeFileSync(path, png);
+    return PNG.sync.read(png);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Stands her at a floor point facing the room, fully shown, with no blink or glance due. */
+function standAt(page: Page, x: number, z: number): Promise<void> {
+  return page.evaluate(
+    ({ x, z }) => {
+      const app = window.__TOVRIN__;
+      const c = app.character;
+      c.standUp();
+      c.mode = 'idle';
+      c.onArrive = null;
+      c._slideTo = null;
+      c._focus = [x + 3, z + 3];
+      c.group.position.set(x, 0, z);
+      c.reveal = 1;
+      c._blinkIn = 1e9;
+      c._lookIn = 1e9;
+      c._lookFacing = null;
+      c.update(0);
+      app.animate();
+    },
+    { x, z },
+  );
+}
+
+interface DepthFigures {
+  /** Pixels of her picture when nothing stands in front of her. */
+  body: number;
+  /** Of those, the ones the piece covers. */
+  covered: number;
+  /** Of the covered ones, those where her silhouette tints the piece. */
+  tinted: number;
+}
+
+/**
+ * Renders her rectangle four ways (all; without her; without the piece; without both) and compares:
+ * her body is where she changes the picture without the piece, covered where the piece changes her,
+ * tinted where, covered, she still changes the picture.
+ */
+function depthFigures(page: Page, piece: string): Promise<DepthFigures> {
+  return page.evaluate((piece) => {
+    const app = window.__TOVRIN__;
+    const { renderer, scene, camera, character } = app;
+    const object = scene.getObjectByName(piece);
+    const gl = renderer.getContext();
+    const canvas = renderer.domElement;
+    // Her plane's corners on the canvas, in drawing-buffer pixels.
+    const corners = [
+      [-0.5, -0.5],
+      [0.5, -0.5],
+      [-0.5, 0.5],
+      [0.5, 0.5],
+    ].map(([u, v]) => {
+      const p = character.mesh.localToWorld(character.mesh.position.clone().set(u, v, 0)).project(camera);
+      return [((p.x + 1) / 2) * canvas.width, ((p.y + 1) / 2) * canvas.height];
+    });
+    const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c[0]))));
+    const x1 = Math.min(canvas.width, Math.ceil(Math.max(...corners.map((c) => c[0]))));
+    const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c[1]))));
+    const y1 = Math.min(canvas.height, Math.ceil(Math.max(...corners.map((c) => c[1]))));
+    const w = x1 - x0;
+    const h = y1 - y0;
+    renderer.shadowMap.autoUpdate = false;
+    renderer.shadowMap.needsUpdate = false;
+    const read = (herShown: boolean, pieceShown: boolean) => {
+      character.group.visible = herShown;
+      object.visible = pieceShown;
+      renderer.render(scene, camera);
+      const pixels = new Uint8Array(w * h * 4);
+      gl.readPixels(x0, y0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+      return pixels;
+    };
+    const all = read(true, true);
+    const withoutHer = read(false, true);
+    const withoutPiece = read(true, false);
+    const neither = read(false, false);
+    character.group.visible = true;
+    object.visible = true;
+    const differs = (a: Uint8Array, b: Uint8Array, i: number) =>
+      Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 24;
+    let body = 0;
+    let covered = 0;
+    let tinted = 0;
+    for (let i = 0; i < all.length; i += 4) {
+      if (!differs(withoutPiece, neither, i)) continue;
+      body += 1;
+      if (!differs(all, withoutPiece, i)) continue;
+      covered += 1;
+      if (differs(all, withoutHer, i)) tinted += 1;
+    }
+    app.animate();
+    return { body, covered, tinted };
+  }, piece);
+}
+
+describe('her place in the picture', () => {
+  it('is hidden behind the coffee table with her silhouette showing, and whole beside it', async () => {
+    const page = await openStill(bed, '12:00');
+    try {
+      await standAt(page, -3.7, 0.12);
+      await capture(page, join(SHOTS, 'coffee-table-behind.png'));
+      await closeUp(page, join(SHOTS, 'coffee-table-behind-close.png'));
+      const behind = await depthFigures(page, 'furniture-coffee-table');
+      console.info('[depth behind the coffee table]', JSON.stringify(behind));
+      expect(behind.body).toBeGreaterThan(1500);
+      // Her legs and skirt, under the table top: a good share of her, not all of her.
+      expect(behind.covered / behind.body).toBeGreaterThan(0.12);
+      expect(behind.covered / behind.body).toBeLessThan(0.85);
+      expect(behind.tinted / behind.covered).toBeGreaterThan(0.8);
+
+      await standAt(page, -1.75, 0.7);
+      await closeUp(page, join(SHOTS, 'coffee-table-beside-close.png'));
+      const beside = await depthFigures(page, 'furniture-coffee-table');
+      console.info('[depth beside the coffee table]', JSON.stringify(beside));
+      expect(beside.body).toBeGreaterThan(1500);
+      expect(beside.covered).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('pictures her behind and in front of the dining chairs and the plant, and her shadow close up', async () => {
+    const page = await openStill(bed, '12:00');
+    try {
+      for (const [name, x, z] of [
+        ['coffee-table-front', -2.0, 1.8],
+        ['dining-chair-behind', 2.65, -0.05],
+        ['dining-chair-front', 3.25, 2.8],
+        ['plant-behind', 4.85, -2.45],
+        ['plant-front', 4.3, -0.85],
+      ] as const) {
+        await standAt(page, x, z);
+        await closeUp(page, join(SHOTS, `${name}.png`));
+      }
+      await standAt(page, 0.6, 0.4);
+      await closeUp(page, join(SHOTS, 'shadow-close.png'), 4, 0.1);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('blinks and breathes while standing, pictured as a strip of frames', async () => {
+    const page = await openStill(bed, '12:00');
+    try {
+      await standAt(page, 0.6, 0.4);
+      // Four moments: eyes open breathing out, breathing in, a blink, open again.
+      const states = [
+        { breath: 1.9, blink: false },
+        { breath: 0.1, blink: false },
+        { breath: 0.1, blink: true },
+        { breath: 1.9, blink: false },
+      ];
+      const cells: PNG[] = [];
+      const lifts: number[] = [];
+      const maps: string[] = [];
+      for (const state of states) {
+        const seen = await page.evaluate((state) => {
+          const app = window.__TOVRIN__;
+          const c = app.character;
+          c._breathClock = state.breath;
+          c._blinkIn = state.blink ? 0 : 1e9;
+          c._blinkLeft = 0;
+          c.update(0);
+          app.renderer.render(app.scene, app.camera);
+          return { lift: c.mesh.position.y, map: c.material.map === c.texture ? 'atlas' : 'blink' };
+        }, state);
+        lifts.push(seen.lift);
+        maps.push(seen.map);
+        cells.push(await closeUp(page, join(SHOTS, `blink-breath-${cells.length}.png`), 3, 0));
+      }
+      const strip = new PNG({ width: cells[0].width * cells.length, height: cells[0].height });
+      cells.forEach((cell, i) => PNG.bitblt(cell, strip, 0, 0, cell.width, cell.height, i * cell.width, 0));
+      writeFileSync(join(SHOTS, 'blink-breath-strip.png'), PNG.sync.write(strip));
+      expect(maps).toEqual(['atlas', 'atlas', 'blink', 'atlas']);
+      // Breathing in lifts her by one pixel of her picture (1/64 of it), and only that.
+      const size = await page.evaluate(() => window.__TOVRIN__.character.size);
+      const stretch = await page.evaluate(() => {
+        const c = window.__TOVRIN__.character;
+        return c.mesh.scale.y / c.size;
+      });
+      expect((lifts[1] - lifts[0]) / stretch).toBeCloseTo(size / 64, 6);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
