@@ -35,7 +35,7 @@ async function openStill(testbed: Testbed, time: string): Promise<Page> {
   await quietTalker(page);
   await page.evaluate(() => document.getElementById('settings-close')?.click());
   // Let her pictures load and the light settle before time stands still.
-  await expect.poll(() => page.evaluate(() => window.__TOVRIN__.character.loaded)).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.__TOVRIN__!.character.loaded)).toBe(true);
   await page.clock.runFor(3000);
   await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
   return page;
@@ -44,7 +44,7 @@ async function openStill(testbed: Testbed, time: string): Promise<Page> {
 /** Her plane's rectangle on the page, in CSS pixels. */
 function herBox(page: Page) {
   return page.evaluate(() => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     const rect = app.renderer.domElement.getBoundingClientRect();
     const p = app.character.centerWorld(app.character.group.position.clone()).project(app.camera);
     const viewHeight = (app.camera.top - app.camera.bottom) / app.camera.zoom;
@@ -85,7 +85,7 @@ async function closeUp(page: Page, path: string, scale = 3, pad = 0.3): Promise<
 function standAt(page: Page, x: number, z: number): Promise<void> {
   return page.evaluate(
     ({ x, z }) => {
-      const app = window.__TOVRIN__;
+      const app = window.__TOVRIN__!;
       const c = app.character;
       c.standUp();
       c.mode = 'idle';
@@ -120,9 +120,9 @@ interface DepthFigures {
  */
 function depthFigures(page: Page, piece: string): Promise<DepthFigures> {
   return page.evaluate((piece) => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     const { renderer, scene, camera, character } = app;
-    const object = scene.getObjectByName(piece);
+    const object = scene.getObjectByName(piece)!;
     const gl = renderer.getContext();
     const canvas = renderer.domElement;
     // Her plane's corners on the canvas, in drawing-buffer pixels.
@@ -236,7 +236,7 @@ describe('her place in the picture', () => {
       const maps: string[] = [];
       for (const state of states) {
         const seen = await page.evaluate((state) => {
-          const app = window.__TOVRIN__;
+          const app = window.__TOVRIN__!;
           const c = app.character;
           c._breathClock = state.breath;
           c._blinkIn = state.blink ? 0 : 1e9;
@@ -254,9 +254,9 @@ describe('her place in the picture', () => {
       writeFileSync(join(SHOTS, 'blink-breath-strip.png'), PNG.sync.write(strip));
       expect(maps).toEqual(['atlas', 'atlas', 'blink', 'atlas']);
       // Breathing in lifts her by one pixel of her picture (1/64 of it), and only that.
-      const size = await page.evaluate(() => window.__TOVRIN__.character.size);
+      const size = await page.evaluate(() => window.__TOVRIN__!.character.size);
       const stretch = await page.evaluate(() => {
-        const c = window.__TOVRIN__.character;
+        const c = window.__TOVRIN__!.character;
         return c.mesh.scale.y / c.size;
       });
       expect((lifts[1] - lifts[0]) / stretch).toBeCloseTo(size / 64, 6);
