@@ -137,8 +137,11 @@ async function panelOpenMs(url: string): Promise<number> {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.clock.install();
     await page.goto(url);
     await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 120000 });
+    // The room stops drawing, so the figure is the panel's own and not a CPU-drawn frame's.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 3000));
     const times: number[] = [];
     for (let i = 0; i <= PANEL_REPEATS; i += 1) {
       await page.click('#more-toggle');

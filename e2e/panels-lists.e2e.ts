@@ -31,7 +31,7 @@ describe('activity log, memories and the inspector pages', () => {
     expect(await page.isVisible('#logs-panel')).toBe(false);
   });
 
-  it('saves typed tags split at full-width and ASCII commas, and a memory whose tag prompt was cancelled', async () => {
+  it('saves typed tags split at full-width and ASCII commas, and a memory without tags, from the panel form', async () => {
     // A retry starts from an empty notebook too.
     const { items } = await api<{ items: { id: number }[] }>(bed.service, 'GET', '/api/memories');
     for (const { id } of items) await api(bed.service, 'POST', '/api/memories/delete', { memory_id: id });
@@ -45,25 +45,25 @@ describe('activity log, memories and the inspector pages', () => {
       .poll(() => page.locator('#memory-status').innerText(), SOON)
       .toBe('阿栎的小本本还是空的，聊天时让她记住点什么吧');
 
-    const dialogs = answerDialogs(page, ['喜欢下雨天', '天气， 心情,,雨', MARKUP, null]);
-    const first = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/memories'));
-    await page.click('#memory-add');
-    expect(JSON.parse((await first).postData()!)).toEqual({
+    const dialogs = answerDialogs(page, []);
+    const save = async (content: string, tags: string) => {
+      await page.click('#memory-add');
+      await page.fill('.memory-form-content', content);
+      await page.fill('.memory-form-tags', tags);
+      const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/memories'));
+      await page.click('.memory-form-save');
+      return JSON.parse((await sent).postData()!);
+    };
+    expect(await save('喜欢下雨天', '天气， 心情,,雨')).toEqual({
       content: '喜欢下雨天',
       tags: ['天气', '心情', '雨'],
+      importance: 5,
+      pinned: false,
     });
     await expect.poll(() => page.locator('#memory-list .memory-item').count(), SOON).toBe(1);
-
-    const second = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/memories'));
-    await page.click('#memory-add');
-    expect(JSON.parse((await second).postData()!)).toEqual({ content: MARKUP, tags: [] });
+    expect(await save(MARKUP, '')).toEqual({ content: MARKUP, tags: [], importance: 5, pinned: false });
     await expect.poll(() => page.locator('#memory-list .memory-item').count(), SOON).toBe(2);
-    expect(dialogs).toEqual([
-      '记一条新记忆（阿栎会把它当成事实记住）：',
-      '给这条记忆配 3~5 个标签（逗号分隔）：',
-      '记一条新记忆（阿栎会把它当成事实记住）：',
-      '给这条记忆配 3~5 个标签（逗号分隔）：',
-    ]);
+    expect(dialogs).toEqual([]);
     const contents = await page.$$eval('#memory-list .memory-content', (items) =>
       items.map((item) => item.textContent),
     );

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoom, useTestbed } from './harness';
-import { api, closeContexts } from './panelsKit';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startFakeModel } from './fakes/fakeModel';
+import { capture, openRoom, SCREENSHOT_DIR, useTestbed } from './harness';
+import { api, closeContexts, useFakeModel } from './panelsKit';
 
 const SOON = { timeout: 10000 };
 
@@ -125,5 +128,37 @@ describe('settings panel', () => {
 
     await page.keyboard.press('Escape');
     expect(await page.isVisible('#settings-panel')).toBe(false);
+  });
+
+  it('tests the connection with the stored settings and says in words what is wrong', async () => {
+    const model = await startFakeModel();
+    try {
+      await useFakeModel(bed.service, model);
+      const { page } = await openRoom(bed.browser, bed.service);
+      await page.click('#settings-toggle');
+      await page.waitForSelector('#settings-panel', { state: 'visible', timeout: 15000 });
+      await page.click('[data-provider="openai"]');
+
+      const cases = [
+        { reply: { text: '你好' }, status: '连接正常：fake-model 回答了' },
+        { reply: { status: 401 }, status: 'API Key 被模型服务拒绝了，请检查设置里的 Key 是否正确' },
+        { reply: { status: 402 }, status: '模型服务说余额不足，请到服务商那里充值' },
+      ];
+      for (const { reply, status: expected } of cases) {
+        // Only the check asks for 8 tokens; the room's own lines meanwhile get a plain answer.
+        model.setDefault((request) => (request.body.max_tokens === 8 ? reply : { text: '嗯嗯' }));
+        const sent = await postedBody(page, '/api/settings/check', () => page.click('#settings-check'));
+        expect(sent).toEqual({ provider: 'openai' });
+        await expect.poll(() => status(page, 'settings-status'), SOON).toBe(expected);
+        if (reply === cases[0].reply) {
+          expect(await page.getAttribute('#settings-status', 'class')).toContain('is-ok');
+          mkdirSync(join(SCREENSHOT_DIR, 'panels'), { recursive: true });
+          await capture(page, join(SCREENSHOT_DIR, 'panels', 'settings-check.png'));
+        }
+      }
+      expect(model.requests.filter((r) => r.body.max_tokens === 8)).toHaveLength(3);
+    } finally {
+      await model.close();
+    }
   });
 });

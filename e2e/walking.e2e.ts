@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ROOM_IDS, ROOMS } from '../client/src/config/roomsConfig';
+import { ROOMS } from '../client/src/config/roomsConfig';
+import { ROOM_IDS } from '../protocol/room';
 import { openRoom, quietDirector, quietTalker, useTestbed } from './harness';
 
 const bed = useTestbed();

@@ -4,6 +4,9 @@ import type { RoomId } from './room';
 export const STICKER_MOODS = ['happy', 'shy'] as const;
 export type StickerMood = (typeof STICKER_MOODS)[number];
 
+/** A message the user writes is at most this many characters; the page caps its input there too. */
+export const MESSAGE_MAX_CHARS = 2000;
+
 /** Her reply as stored and shown is at most this long, cut at a sentence end. */
 export const REPLY_MAX_CHARS = 2000;
 

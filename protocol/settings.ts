@@ -3,6 +3,18 @@ import type { WriteReply } from './common';
 export const PROVIDER_IDS = ['deepseek', 'openai'] as const;
 export type ProviderId = (typeof PROVIDER_IDS)[number];
 
+/** A chosen maximum context, in tokens, lies in this range; empty takes the provider's default. */
+export const MIN_CTX = 1000;
+export const MAX_CTX = 10000000;
+
+/** The shortest access code the room takes. */
+export const ACCESS_CODE_MIN_LENGTH = 4;
+
+/** The SMTP port of a server typed in by hand: 465 when left empty, otherwise within this range. */
+export const DEFAULT_MAIL_PORT = 465;
+export const MAIL_PORT_MIN = 1;
+export const MAIL_PORT_MAX = 65535;
+
 /** One provider as GET /api/settings shows it; the key itself never leaves the service. */
 export interface ProviderRecord {
   id: ProviderId;

@@ -58,7 +58,8 @@ describe('a crash loses no acknowledged write', () => {
       }
     };
     const clients = Array.from({ length: 8 }, (_, n) => client(n));
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Killed once enough writes are acknowledged, however busy the machine is: a count, not a time.
+    await expect.poll(() => ackedLogs.size, { timeout: 60000, interval: 50 }).toBeGreaterThan(20);
     await killHard(first);
     running = false;
     await Promise.all(clients);

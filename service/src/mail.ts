@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import { DEFAULT_MAIL_PORT } from '../../protocol/settings';
 import type { SettingsStore } from './stores/settings';
 
 export interface MailPreset {
@@ -14,10 +15,8 @@ export const MAIL_PRESETS: MailPreset[] = [
   { id: '163', label: '163 邮箱', host: 'smtp.163.com', port: 465 },
   { id: 'gmail', label: 'Gmail', host: 'smtp.gmail.com', port: 465 },
   { id: 'outlook', label: 'Outlook', host: 'smtp.office365.com', port: 587 },
-  { id: 'other', label: '其他（自填 SMTP）', host: '', port: 465 },
+  { id: 'other', label: '其他（自填 SMTP）', host: '', port: DEFAULT_MAIL_PORT },
 ];
-
-export const DEFAULT_MAIL_PORT = 465;
 
 /** One letter as nodemailer takes it. */
 export interface OutgoingMail {

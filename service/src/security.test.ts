@@ -70,6 +70,7 @@ describe('requests from other sites', () => {
       const { headers } = await app.inject({ url });
       expect(headers['x-content-type-options'], url).toBe('nosniff');
       expect(headers['referrer-policy'], url).toBe('same-origin');
+      expect(headers['x-frame-options'], url).toBe('DENY');
       const csp = String(headers['content-security-policy']);
       for (const part of [
         "script-src 'self'",

@@ -103,6 +103,8 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
       },
     },
     referrerPolicy: { policy: 'same-origin' },
+    // Older browsers read this header instead of frame-ancestors: the same answer, never framed.
+    frameguard: { action: 'deny' },
     // Plain http on the home network is the usual way in; telling browsers to insist on https would lock it out.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,

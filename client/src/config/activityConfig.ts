@@ -2,10 +2,10 @@
  * What 阿栎 does by herself: the activities, their lines, and how the hour of the day biases the
  * choice. The lines are short things she says when she starts an activity.
  */
-import type { RoomId } from './roomsConfig';
+import type { RoomId } from '../../../protocol/room';
+import type { TimeBucket } from '../../../protocol/timeOfDay';
 import type { PoiId } from './poiConfig';
 
-export type TimeBucket = 'morning' | 'noon' | 'afternoon' | 'evening' | 'night';
 export type ActivityId = 'tv' | 'plant' | 'sofa' | 'wash' | 'bookshelf' | 'window' | 'rest' | 'desk';
 
 export interface Activity {
@@ -17,14 +17,6 @@ export interface Activity {
   lines: readonly string[];
   nightLines?: readonly string[];
 }
-
-export const BUCKET_LABELS: Readonly<Record<TimeBucket, string>> = {
-  morning: '早晨',
-  noon: '中午',
-  afternoon: '下午',
-  evening: '晚上',
-  night: '深夜',
-};
 
 /** A room hop: chance per decision, the least time since the last hop, and the quiet minute after a start. */
 export const HOP_CHANCE = 0.14;

@@ -24,7 +24,6 @@ export interface TapConfig {
 
 export interface ProactiveConfig {
   enabled: boolean;
-  maxTimes?: number;
   firstDelayMs?: MsRange;
   retryDelayMs?: MsRange;
   holdMs?: number;
@@ -128,7 +127,6 @@ export const CHARACTER: CharacterConfig = {
   tap: { enabled: true, cooldownMs: 3500 },
   proactive: {
     enabled: true,
-    maxTimes: 3,
     firstDelayMs: [20000, 40000],
     retryDelayMs: [50000, 90000],
     holdMs: 12000,

@@ -1,3 +1,5 @@
+import { fetchMemes } from '../core/picturesApi';
+
 /** Stickers over 阿栎's head, by mood; the service's list replaces the built-in one when it has any. */
 
 export type MemeMap = Record<string, string[]>;
@@ -41,17 +43,10 @@ export function parseMemeMap(body: unknown): MemeMap | null {
   return Object.keys(taken).length > 0 ? taken : null;
 }
 
-/** GET /api/memes; any failure keeps the current list and says nothing. */
+/** The service's stickers; any failure keeps the current list and says nothing. */
 export async function loadMemes(): Promise<MemeMap> {
-  try {
-    const response = await fetch('/api/memes', { headers: { Accept: 'application/json' } });
-    if (response.ok) {
-      const taken = parseMemeMap(await response.json());
-      if (taken) memeMap = taken;
-    }
-  } catch {
-    // the built-in list always holds pictures
-  }
+  const taken = parseMemeMap(await fetchMemes());
+  if (taken) memeMap = taken;
   return memeMap;
 }
 

@@ -2,7 +2,8 @@ import { WALK_MARGIN } from './collisionConfig';
 import { describe, expect, it } from 'vitest';
 import { FURNITURE_TYPES } from './furnitureConfig';
 import { ROOM } from './roomConfig';
-import { getRoom, roomBounds, ROOM_IDS, ROOMS } from './roomsConfig';
+import { getRoom, roomBounds, ROOMS } from './roomsConfig';
+import { ROOM_IDS } from '../../../protocol/room';
 
 const inside = ([x, z]: readonly [number, number], [x0, x1, z0, z1]: readonly number[], grow = 0) =>
   x > x0 - grow && x < x1 + grow && z > z0 - grow && z < z1 + grow;

@@ -13,10 +13,7 @@ import {
   type ShellFlags,
   type WindowRecord,
 } from './roomConfig';
-
-export type RoomId = 'living' | 'bedroom';
-
-export const ROOM_IDS: readonly RoomId[] = ['living', 'bedroom'];
+import { ROOM_LABELS, isRoomId, type RoomId } from '../../../protocol/room';
 
 /** Everything the system knows about one room. */
 export interface RoomEntry {
@@ -132,7 +129,7 @@ const BEDROOM_POIS: readonly PointOfInterest[] = [
 export const ROOMS: Readonly<Record<RoomId, RoomEntry>> = {
   living: {
     id: 'living',
-    label: '客厅',
+    label: ROOM_LABELS.living,
     room: ROOM,
     window: WINDOW,
     door: DOOR,
@@ -153,7 +150,7 @@ export const ROOMS: Readonly<Record<RoomId, RoomEntry>> = {
   },
   bedroom: {
     id: 'bedroom',
-    label: '卧室',
+    label: ROOM_LABELS.bedroom,
     room: { ...ROOM, ...BEDROOM_FLOOR },
     window: { wall: 'back', x: -1.35, width: 1.65, height: 1.35, sillY: 1.1 },
     door: { z: 2.25, width: 0.9, height: 2.1 },
@@ -182,10 +179,6 @@ export const ROOMS: Readonly<Record<RoomId, RoomEntry>> = {
     ],
   },
 };
-
-export function isRoomId(value: unknown): value is RoomId {
-  return value === 'living' || value === 'bedroom';
-}
 
 /** A room's entry; an id without an entry falls back to the living room. */
 export function getRoom(id: string | null | undefined): RoomEntry {

@@ -1,15 +1,16 @@
+import type { TimeBucket } from '../../../protocol/timeOfDay';
+
 /**
  * The light of the clock: five key frames on a 24-hour ring, each the look of the room at the hour
  * the sun resembles it most. Between two anchors everything is eased; tune a key frame's values
  * together (a brighter sun usually wants a lower exposure).
  */
 
-export type ThemeId = 'morning' | 'noon' | 'afternoon' | 'evening' | 'night';
+/** One key frame for each part of the day. */
+export type ThemeId = TimeBucket;
 
 export interface ThemeKeyFrame {
   id: ThemeId;
-  /** The badge's word for this part of the day. */
-  label: string;
   /** Local hour at which this key frame holds unblended. */
   anchorHour: number;
   /** 1 = full day (lamps off), 0 = full night (lamps fully on). */
@@ -33,7 +34,6 @@ export interface ThemeKeyFrame {
 export const THEMES: Record<ThemeId, ThemeKeyFrame> = {
   morning: {
     id: 'morning',
-    label: '早晨',
     anchorHour: 6.5,
     dayFactor: 0.92,
     themeColor: '#efe6d6',
@@ -45,7 +45,6 @@ export const THEMES: Record<ThemeId, ThemeKeyFrame> = {
   },
   noon: {
     id: 'noon',
-    label: '中午',
     anchorHour: 12,
     dayFactor: 1,
     themeColor: '#e8e1d5',
@@ -57,7 +56,6 @@ export const THEMES: Record<ThemeId, ThemeKeyFrame> = {
   },
   afternoon: {
     id: 'afternoon',
-    label: '下午',
     anchorHour: 16.5,
     dayFactor: 0.86,
     themeColor: '#e9dcc8',
@@ -69,7 +67,6 @@ export const THEMES: Record<ThemeId, ThemeKeyFrame> = {
   },
   evening: {
     id: 'evening',
-    label: '晚上',
     anchorHour: 19.75,
     dayFactor: 0,
     themeColor: '#232838',
@@ -81,7 +78,6 @@ export const THEMES: Record<ThemeId, ThemeKeyFrame> = {
   },
   night: {
     id: 'night',
-    label: '深夜',
     anchorHour: 23.25,
     dayFactor: 0,
     themeColor: '#121922',
@@ -104,13 +100,3 @@ export const TIME_ANCHORS: readonly ThemeKeyFrame[] = [
 
 /** Keyboard shortcuts of the scene (compared in lower case, so Shift does not matter). */
 export const KEYBOARD = { labels: 'l', reset: 'r' } as const;
-
-/** The badge's coarse words by whole local hour (the time buckets of the day). */
-export const HOUR_WORDS: readonly { fromHour: number; toHour: number; label: string }[] = [
-  { fromHour: 5, toHour: 10, label: '早晨' },
-  { fromHour: 11, toHour: 13, label: '中午' },
-  { fromHour: 14, toHour: 17, label: '下午' },
-  { fromHour: 18, toHour: 22, label: '晚上' },
-];
-/** Every hour outside the buckets above (23 to 4). */
-export const LATE_NIGHT_WORD = '深夜';

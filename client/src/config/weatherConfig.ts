@@ -1,9 +1,9 @@
+import { WEATHER_LABELS, type WeatherId } from '../../../protocol/weather';
+
 /**
  * The four weathers and how each lays over the light of the clock: `dim` scales the sun and the
  * environment, `exposure` the tone mapping, and the sky moves towards `skyTint` by `skyMix`.
  */
-
-export type WeatherId = 'sunny' | 'cloudy' | 'rain' | 'snow';
 
 export interface WeatherEntry {
   id: WeatherId;
@@ -27,7 +27,7 @@ const SMALL_CLOUD = '<path d="M7 14.5h9.5a3.5 3.5 0 0 0 .4-6.98A5 5 0 0 0 7.3 9.
 export const WEATHERS: Record<WeatherId, WeatherEntry> = {
   sunny: {
     id: 'sunny',
-    label: '晴天',
+    label: WEATHER_LABELS.sunny,
     dim: 1,
     exposure: 1,
     skyTint: 0xffffff,
@@ -40,7 +40,7 @@ export const WEATHERS: Record<WeatherId, WeatherEntry> = {
   },
   cloudy: {
     id: 'cloudy',
-    label: '阴天',
+    label: WEATHER_LABELS.cloudy,
     dim: 0.62,
     exposure: 0.94,
     skyTint: 0x9aa0a8,
@@ -51,7 +51,7 @@ export const WEATHERS: Record<WeatherId, WeatherEntry> = {
   },
   rain: {
     id: 'rain',
-    label: '下雨',
+    label: WEATHER_LABELS.rain,
     dim: 0.55,
     exposure: 0.9,
     skyTint: 0x7f8896,
@@ -62,7 +62,7 @@ export const WEATHERS: Record<WeatherId, WeatherEntry> = {
   },
   snow: {
     id: 'snow',
-    label: '下雪',
+    label: WEATHER_LABELS.snow,
     dim: 0.72,
     exposure: 0.99,
     skyTint: 0xbfc7d2,

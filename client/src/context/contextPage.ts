@@ -1,5 +1,6 @@
 import './inspector.css';
 import { byId, fetchJson, percent, tag } from './inspector';
+import { initReflectionBudget, loadMemoryView } from './recallCard';
 
 /** What the next chat message would carry to the model, read without spending model quota. */
 
@@ -83,6 +84,7 @@ async function load(): Promise<void> {
     toolsSummary.textContent = `随消息提供的工具（${reply.tools?.length ?? 0} 个）`;
     toolsView.textContent = JSON.stringify(reply.tools ?? [], null, 2);
     messages.replaceChildren(...list.map(messageCard));
+    void loadMemoryView(messageInput.value.trim());
     raw.textContent = JSON.stringify(list, null, 2);
     error.hidden = true;
   } catch (failure) {
@@ -112,4 +114,5 @@ autoBox.addEventListener('change', () => {
 });
 
 applyView();
+initReflectionBudget();
 void load();

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVITIES, WEIGHTS } from '../config/activityConfig';
 import type { RoomCharacter } from '../world/Character';
-import { ActivityDirector, bucketFor, pickWeighted, randMs } from './ActivityDirector';
+import { ActivityDirector, pickWeighted, randMs } from './ActivityDirector';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -22,20 +22,6 @@ describe('randMs', () => {
   ])('%s', (_name, range, fallback, r, expected) => {
     vi.spyOn(Math, 'random').mockReturnValue(r);
     expect(randMs(range, fallback)).toBeCloseTo(expected, 0);
-  });
-});
-
-describe('bucketFor', () => {
-  it.each([
-    ['23:00', 'night'],
-    ['04:59', 'night'],
-    ['05:00', 'morning'],
-    ['11:00', 'noon'],
-    ['14:00', 'afternoon'],
-    ['18:00', 'evening'],
-    ['22:59', 'evening'],
-  ])('%s is %s', (time, bucket) => {
-    expect(bucketFor(new Date(`2026-12-30T${time}:00`))).toBe(bucket);
   });
 });
 

@@ -1,20 +1,20 @@
 import {
   ACTIVITIES,
-  BUCKET_LABELS,
   HOP_CHANCE,
   HOP_COOLDOWN_MS,
   HOP_START_QUIET_MS,
   WEIGHTS,
   type Activity,
   type ActivityId,
-  type TimeBucket,
 } from '../config/activityConfig';
 import type { DirectorConfig, MsRange } from '../config/characterConfig';
 import { MEME_ACTIVITIES, MEME_CHANCE, pickMeme } from '../config/memeConfig';
 import type { FloorPoint } from '../config/roomConfig';
-import { getRoom, type RoomId } from '../config/roomsConfig';
+import { getRoom } from '../config/roomsConfig';
+import type { RoomId } from '../../../protocol/room';
 import type { PointOfInterest } from '../config/poiConfig';
 import type { RoomCharacter } from '../world/Character';
+import { TIME_BUCKET_LABELS, timeBucketOf, timeWordOf } from '../../../protocol/timeOfDay';
 
 /**
  * A uniform draw from a [min, max] millisecond range. A first value of 0 or not a number takes
@@ -28,16 +28,6 @@ export function randMs(range: MsRange | undefined, fallback: number): number {
   const second = Number(range[1]);
   const max = Math.max(min, second && Number.isFinite(second) ? second : min);
   return min + Math.random() * (max - min);
-}
-
-/** The time bucket of the device clock's local hour. */
-export function bucketFor(date: Date): TimeBucket {
-  const h = date.getHours();
-  if (h >= 5 && h < 11) return 'morning';
-  if (h >= 11 && h < 14) return 'noon';
-  if (h >= 14 && h < 18) return 'afternoon';
-  if (h >= 18 && h < 23) return 'evening';
-  return 'night';
 }
 
 /** A weighted draw over `pool` without the excluded ids (the whole pool when that leaves nothing). */
@@ -164,7 +154,7 @@ export class ActivityDirector {
       return;
     }
 
-    const bucket = bucketFor(new Date(now));
+    const bucket = timeBucketOf(new Date(now).getHours());
     const activity = pickWeighted(WEIGHTS[bucket], [this.lastId], ACTIVITIES);
     this.lastId = activity.id;
     this.lastLabel = activity.label;
@@ -175,7 +165,7 @@ export class ActivityDirector {
     this.lastLine = line;
 
     const dwell = randMs(this.config.idleMs ?? [45000, 90000], 60000);
-    const startText = `${BUCKET_LABELS[bucket]}，"阿栎" 正在${activity.label}（说：“${line}”）`;
+    const startText = `${TIME_BUCKET_LABELS[bucket]}，"阿栎" 正在${activity.label}（说：“${line}”）`;
     if (activity.room === this.roomId) {
       this.onLog(startText);
       this.onSay(line);
@@ -263,7 +253,7 @@ export class ActivityDirector {
         this._endTimer = null;
         if (this.stopped || seq !== this._seq) return;
         if (character.mode !== 'idle' && character.mode !== 'sit') return;
-        this.onLog(`${BUCKET_LABELS[bucketFor(new Date())]}，"阿栎" 结束了 "${activity.label}"`);
+        this.onLog(`${timeWordOf(new Date().getHours())}，"阿栎" 结束了 "${activity.label}"`);
         character.returnToPatrol();
       }, dwellMs);
     };

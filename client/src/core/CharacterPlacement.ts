@@ -1,7 +1,8 @@
 import type { FloorPoint } from '../config/roomConfig';
-import { getRoom, isRoomId, type RoomId } from '../config/roomsConfig';
+import { getRoom } from '../config/roomsConfig';
+import { isRoomId, type RoomId } from '../../../protocol/room';
 import type { CharacterBubble } from '../ui/CharacterBubble';
-import { addLog } from '../ui/LogsPanel';
+import { addLog } from './logsApi';
 import { Disposables } from '../utils/Disposables';
 import type { RoomCharacter } from '../world/Character';
 import type { ActivityDirector } from './ActivityDirector';

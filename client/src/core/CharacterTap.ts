@@ -1,7 +1,7 @@
 import { CHARACTER, SHY_LINES } from '../config/characterConfig';
 import { pickShyMeme } from '../config/memeConfig';
-import { askCharacter } from '../ui/CharacterBubble';
-import { addLog } from '../ui/LogsPanel';
+import { askCharacter } from './talkApi';
+import { addLog } from './logsApi';
 import { Disposables } from '../utils/Disposables';
 import { isTapMove } from '../utils/pointer';
 import type { RoomCharacter } from '../world/Character';

@@ -1,4 +1,4 @@
-import '../ui/HeadOverlays.css';
+import './HeadOverlays.css';
 import type { RoomCharacter, ScreenRect } from '../world/Character';
 import type { CharacterBubble } from '../ui/CharacterBubble';
 

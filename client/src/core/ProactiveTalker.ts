@@ -1,7 +1,7 @@
-import { getForScene } from './api';
 import { fetchHoursAway } from './presenceApi';
 import { randMs } from './ActivityDirector';
-import { askProactive } from '../ui/CharacterBubble';
+import { askProactive, fetchProactiveStatus } from './talkApi';
+import { PROACTIVE_MAX } from '../../../protocol/proactive';
 import type { ProactiveConfig } from '../config/characterConfig';
 
 /**
@@ -21,7 +21,6 @@ export interface ProactiveTalkerOptions {
   isReady?: () => boolean;
 }
 
-const DEFAULT_MAX = 3;
 const FIRST_DELAY_FALLBACK_MS = 30000;
 const RETRY_DELAY_FALLBACK_MS = 70000;
 const DEFAULT_HOLD_MS = 12000;
@@ -32,11 +31,6 @@ const HIDDEN_RETRY_MS = 10000;
 const WELCOME_LOOK_MS = 1000;
 const WELCOME_GIVE_UP_MS = 20000;
 const WELCOME_CHAT_DELAY_MS = 1500;
-
-interface ProactiveStatus {
-  count?: number;
-  max?: number;
-}
 
 export class ProactiveTalker {
   readonly config: Partial<ProactiveConfig>;
@@ -61,7 +55,7 @@ export class ProactiveTalker {
     this.openChat = options.openChat ?? (() => undefined);
     this.isSleeping = options.isSleeping ?? (() => false);
     this.isReady = options.isReady ?? (() => true);
-    this.max = this.config.maxTimes || DEFAULT_MAX;
+    this.max = PROACTIVE_MAX;
   }
 
   private get holdMs(): number {
@@ -93,7 +87,7 @@ export class ProactiveTalker {
 
   /** The series survives reloads: the service counts the lines already said. */
   async fetchStatus(): Promise<void> {
-    const status = await getForScene<ProactiveStatus>('/api/chat/proactive/status', {});
+    const status = await fetchProactiveStatus();
     if (typeof status.max === 'number') this.max = status.max;
     this.spoken = typeof status.count === 'number' ? status.count : 0;
   }

@@ -1,5 +1,6 @@
 import { Group, Mesh, Points, type Material, type OrthographicCamera, type Scene } from 'three';
-import { ROOMS, ROOM_IDS, isRoomId, type RoomId } from '../config/roomsConfig';
+import { ROOMS } from '../config/roomsConfig';
+import { ROOM_IDS, isRoomId, type RoomId } from '../../../protocol/room';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
 import { buildRoomScene, type RoomViewResult } from '../world/RoomScene';
 import { fitDustToView, stepDust } from '../world/RoomShell';

@@ -10,13 +10,8 @@ import {
   type Texture,
   type WebGLRenderer,
 } from 'three';
-import {
-  HOUR_WORDS,
-  LATE_NIGHT_WORD,
-  TIME_ANCHORS,
-  type ThemeId,
-  type ThemeKeyFrame,
-} from '../config/themeConfig';
+import { TIME_ANCHORS, type ThemeId, type ThemeKeyFrame } from '../config/themeConfig';
+import { timeWordOf } from '../../../protocol/timeOfDay';
 import { WEATHERS, type WeatherEntry } from '../config/weatherConfig';
 import type { ThemeTag } from '../utils/theme';
 import { fitSunShadow, type LightingRig } from './Lighting';
@@ -100,8 +95,7 @@ function surroundingFrames(hour: number): [ThemeKeyFrame, ThemeKeyFrame] {
 
 /** The badge's word for the whole local hour: 早晨, 中午, 下午, 晚上 or 深夜. */
 export function labelForDate(date: Date = new Date()): string {
-  const hour = date.getHours();
-  return HOUR_WORDS.find((word) => hour >= word.fromHour && hour <= word.toHour)?.label ?? LATE_NIGHT_WORD;
+  return timeWordOf(date.getHours());
 }
 
 function materialsOf(object: Object3D): Material[] {

@@ -10,25 +10,15 @@ import {
   type Object3D,
   type Texture,
 } from 'three';
-import type { WallpaperList } from '../../../protocol/pictures';
 import { Disposables } from '../utils/Disposables';
 import { isTapMove } from '../utils/pointer';
-import { getForScene } from './api';
+import { fetchTvWallpapers } from './picturesApi';
 
 const TV_FADE_MS = 800;
 const TV_WALLPAPER_EMISSIVE = 0.85;
 /** Wallpapers whose size is not known are painted at this size. */
 const TV_DEFAULT_SIZE = { width: 960, height: 540 };
 const TV_FILTER = 'saturate(1.12) contrast(1.08) brightness(1.04)';
-
-/** The addresses of the TV pictures; anything but a list counts as none. */
-export async function fetchTvWallpapers(): Promise<string[]> {
-  const reply = await getForScene<Partial<WallpaperList> | null>('/api/wallpapers', null);
-  const list = reply?.wallpapers;
-  return Array.isArray(list)
-    ? list.filter((url): url is string => typeof url === 'string' && url !== '')
-    : [];
-}
 
 function imageSize(image: CanvasImageSource): { width: number; height: number } {
   const sized = image as { naturalWidth?: number; naturalHeight?: number; width?: unknown; height?: unknown };

@@ -66,9 +66,22 @@ function jsonInit(method: string, body?: unknown): RequestInit {
  * A panel call: never throws; `ok` is true only for a success status whose reply does not say
  * `ok: false`. A network failure gives status 0 and no message, so the panel shows its fallback.
  */
-export async function request<T>(method: string, path: string, body?: unknown): Promise<ApiResult<T>> {
+export function request<T>(method: string, path: string, body?: unknown): Promise<ApiResult<T>> {
+  return send<T>(path, jsonInit(method, body));
+}
+
+/** A panel call whose body is JSON text as it stands (a backup file as it was read), sent unparsed. */
+export function requestWithText<T>(method: string, path: string, text: string): Promise<ApiResult<T>> {
+  return send<T>(path, {
+    method,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: text,
+  });
+}
+
+async function send<T>(path: string, init: RequestInit): Promise<ApiResult<T>> {
   try {
-    const response = await fetch(path, jsonInit(method, body));
+    const response = await fetch(path, init);
     const data = await readJson(response);
     const refused =
       !!data && typeof data === 'object' && 'ok' in data && (data as { ok: unknown }).ok === false;

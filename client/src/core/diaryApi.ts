@@ -1,5 +1,5 @@
 import { postForScene, request } from './api';
-import type { DiaryRecord, DiaryReply } from '../../../protocol/diary';
+import type { DiaryEntriesReply, DiaryMonthsReply, DiaryRecord, DiaryReply } from '../../../protocol/diary';
 
 function isDiary(value: unknown): value is DiaryRecord {
   if (!value || typeof value !== 'object') return false;
@@ -26,4 +26,36 @@ export async function fetchDiary(): Promise<DiaryRecord | null | undefined> {
 /** Reports the newest entry read; true when the service took it. */
 export function markDiaryRead(): Promise<boolean> {
   return postForScene('/api/diary/read');
+}
+
+/** A day of the archive: its entry (null when none) and the nearest days with one; undefined on failure. */
+export interface DiaryDay {
+  diary: DiaryRecord | null;
+  prev: string | null;
+  next: string | null;
+}
+
+export async function fetchDiaryDay(date: string): Promise<DiaryDay | undefined> {
+  const result = await request<DiaryReply>('GET', `/api/diary?date=${encodeURIComponent(date)}`);
+  const data = result.data;
+  if (!result.ok || !data || typeof data !== 'object') return undefined;
+  const diary = data.diary === null ? null : isDiary(data.diary) ? data.diary : undefined;
+  if (diary === undefined) return undefined;
+  const day = (value: unknown) => (typeof value === 'string' ? value : null);
+  return { diary, prev: day(data.prev), next: day(data.next) };
+}
+
+/** Every month with entries, newest first; undefined on failure. */
+export async function fetchDiaryMonths(): Promise<DiaryMonthsReply['months'] | undefined> {
+  const result = await request<DiaryMonthsReply>('GET', '/api/diary/months');
+  return result.ok && Array.isArray(result.data?.months) ? result.data.months : undefined;
+}
+
+/** The entries of a month "YYYY-MM" (or, without one, the newest `limit`), newest first; undefined on failure. */
+export async function fetchDiaryEntries(
+  page: { month: string } | { limit: number },
+): Promise<DiaryRecord[] | undefined> {
+  const query = 'month' in page ? `month=${encodeURIComponent(page.month)}` : `limit=${page.limit}`;
+  const result = await request<DiaryEntriesReply>('GET', `/api/diary/entries?${query}`);
+  return result.ok && Array.isArray(result.data?.items) ? result.data.items.filter(isDiary) : undefined;
 }

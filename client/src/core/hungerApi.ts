@@ -1,5 +1,11 @@
 import { getForScene, request } from './api';
-import type { EatReply, HungerReply } from '../../../protocol/hunger';
+import {
+  FULL_ABOVE,
+  HUNGRY_BELOW,
+  STARVING_BELOW,
+  type EatReply,
+  type HungerReply,
+} from '../../../protocol/hunger';
 
 function isFullness(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -21,12 +27,6 @@ export async function eatHunger(): Promise<EatOutcome | null> {
   if (data.refused === true) return { refused: true, message: data.message ?? '' };
   return isFullness(data.hunger) ? { refused: false, hunger: data.hunger } : null;
 }
-
-/** Above this she is full and declines food; below `HUNGRY_BELOW` the rice bowl hangs over her head. */
-export const FULL_ABOVE = 70;
-export const HUNGRY_BELOW = 60;
-/** Below this she goes to eat by herself. */
-export const STARVING_BELOW = 30;
 
 /** The badge's word for a fullness. */
 export function hungerWord(fullness: number): string {

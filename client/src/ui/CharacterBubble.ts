@@ -1,4 +1,3 @@
-import type { ChatLineReply, ChatTapRequest, ProactiveRequest } from '../../../protocol/chat';
 import './CharacterBubble.css';
 
 const THINKING_TEXT = '……';
@@ -113,39 +112,4 @@ export class CharacterBubble {
 function clampInside(start: number, size: number, screen: number): number {
   const max = screen - size - SCREEN_MARGIN_PX;
   return max < SCREEN_MARGIN_PX ? (screen - size) / 2 : Math.min(max, Math.max(SCREEN_MARGIN_PX, start));
-}
-
-async function postLine(path: string, body: unknown): Promise<string> {
-  const response = await fetch(path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  let data: unknown;
-  try {
-    data = await response.json();
-  } catch {
-    throw new Error(`HTTP ${response.status}`);
-  }
-  const record = (data && typeof data === 'object' ? data : {}) as Partial<ChatLineReply> & {
-    message?: unknown;
-  };
-  if (!response.ok || typeof record.reply !== 'string') {
-    throw new Error(
-      typeof record.message === 'string' && record.message ? record.message : `HTTP ${response.status}`,
-    );
-  }
-  return record.reply;
-}
-
-/** A line for a tap on her (POST /api/chat). */
-export function askCharacter(message: string, context = ''): Promise<string> {
-  const body: ChatTapRequest = { message, context };
-  return postLine('/api/chat', body);
-}
-
-/** A line she says by herself (POST /api/chat/proactive); `welcomeBackHours` > 0 greets a returning user. */
-export function askProactive(scene = '', weather = '', welcomeBackHours = 0): Promise<string> {
-  const body: ProactiveRequest = { scene, weather, welcome_back_hours: welcomeBackHours };
-  return postLine('/api/chat/proactive', body);
 }

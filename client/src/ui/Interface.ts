@@ -1,4 +1,7 @@
-import { WEATHERS, type WeatherId } from '../config/weatherConfig';
+import { WEATHERS } from '../config/weatherConfig';
+import { isWeatherId, type WeatherId } from '../../../protocol/weather';
+import { logout } from '../core/authApi';
+import { downloadBackup, importBackup } from '../core/backupApi';
 
 /**
  * The page chrome around the scene: the toolbar and its two drop-down menus, the weather button,
@@ -27,16 +30,6 @@ export const TOAST_HOLD_MS = 2600;
 const TOOLTIP_EDGE_PX = 70;
 const TOOLTIP_MIN_Y_PX = 46;
 const TOOLTIP_LIFT_PX = 12;
-
-interface ImportReply {
-  ok?: boolean;
-  imported?: number;
-  message?: string;
-}
-
-function isWeatherId(id: string): id is WeatherId {
-  return Object.prototype.hasOwnProperty.call(WEATHERS, id);
-}
 
 export class Interface {
   private readonly app: HTMLElement | null;
@@ -205,20 +198,12 @@ export class Interface {
 
   /** The service lets the login cookie expire on its own, so a failed request still leaves the room. */
   async logout(): Promise<void> {
-    try {
-      await fetch('/api/auth/logout', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{}',
-      });
-    } catch {
-      // leaving matters more than the answer
-    }
+    await logout();
     window.location.href = '/login';
   }
 
   exportDb(): void {
-    window.location.href = '/api/db/export';
+    downloadBackup();
     this.toast('已开始下载备份文件');
   }
 
@@ -237,30 +222,29 @@ export class Interface {
   }
 
   async importDbFile(file: Blob, force = false): Promise<void> {
-    let response: Response;
-    let reply: ImportReply | null;
+    let text: string;
     try {
-      const text = await file.text();
-      response = await fetch(`/api/db/import?require_key=${force ? 0 : 1}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: text,
-      });
-      reply = (await response.json().catch(() => null)) as ImportReply | null;
+      text = await file.text();
     } catch {
       this.toast('导入失败：文件读取或网络错误');
       return;
     }
-    if (response.ok && reply?.ok === true) {
+    const result = await importBackup(text, !force);
+    if (result.status === 0) {
+      this.toast('导入失败：文件读取或网络错误');
+      return;
+    }
+    const reply = result.data;
+    if (result.ok && reply?.ok === true) {
       this.toast(`导入成功：共 ${reply.imported ?? 0} 项设置`);
       return;
     }
-    if (response.status === 409 && !force) {
-      if (window.confirm(reply?.message || '备份中没有 API key，仍要导入吗？'))
+    if (result.status === 409 && !force) {
+      if (window.confirm(result.message || '备份中没有 API key，仍要导入吗？'))
         await this.importDbFile(file, true);
       return;
     }
-    this.toast(reply?.message || '导入失败');
+    this.toast(result.message || '导入失败');
   }
 
   toast(text: string): void {

@@ -65,14 +65,16 @@ describe.each([
   it('runs one load at a time', async () => {
     let answer!: (response: Response) => void;
     fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    // The log panel also asks for the diary's days; only the list's own loads count here.
+    const loads = () => fetchMock.mock.calls.filter(([url]) => !String(url).startsWith('/api/diary/')).length;
     panel.open();
     void panel.load();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(loads()).toBe(1);
     expect(status(name).textContent).toBe('读取中…');
     answer(new Response(JSON.stringify({ items: [] }), { status: 200 }));
     await vi.waitFor(() => expect(panel.loading).toBe(false));
     await panel.load();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(loads()).toBe(2);
   });
 
   it.each([

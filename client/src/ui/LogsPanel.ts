@@ -1,29 +1,18 @@
 import { request } from '../core/api';
+import { fetchDiaryEntries } from '../core/diaryApi';
+import { openDiaryDay } from './DiaryCard';
 import { ListPanel } from './ListPanel';
+import type { LogClearReply, LogEntry } from '../../../protocol/logs';
 import './LogsPanel.css';
 
 /**
  * The day's diary of what happened in the room: any part of the client writes an entry with
- * `addLog`, which never waits or fails visibly; the panel shows today's entries and can clear them.
+ * `addLog` (core/logsApi); the panel shows today's entries and can clear them.
  */
 
-export type LogKind = 'activity' | 'weather' | 'tap';
-
-export interface LogItem {
-  kind: string;
-  ts: string;
-  text: string;
-}
-
 export const LOGS_SHOW = 500;
-
-export function addLog(kind: LogKind, text: string): void {
-  fetch('/api/logs', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ kind, text }),
-  }).catch((error: unknown) => console.warn('[tovrin] 日志写入失败', error));
-}
+/** The newest diary days the panel links to. */
+export const DIARY_DAYS_SHOWN = 7;
 
 /** "2026-12-24 18:05:33" reads as "26/12-24 18:05"; a time without a year in front stays as it is. */
 export function formatLogTime(ts: string): string {
@@ -32,25 +21,57 @@ export function formatLogTime(ts: string): string {
 }
 
 export class LogsPanel extends ListPanel {
+  /** The days of her diary, each a link to that day's entry. */
+  readonly diaryDays = document.createElement('nav');
+
   constructor() {
     super('logs');
     document.getElementById('logs-clear')?.addEventListener('click', () => void this.clear());
+    this.diaryDays.className = 'logs-diary';
+    this.diaryDays.setAttribute('aria-label', '她的日记');
+    this.diaryDays.hidden = true;
+    this.status?.before(this.diaryDays);
   }
 
   override open(): void {
     this.list?.replaceChildren();
     super.open();
+    void this.loadDiaryDays();
+  }
+
+  /** The newest diary days; none (or a failure) leaves the row hidden. */
+  async loadDiaryDays(): Promise<void> {
+    const entries = await fetchDiaryEntries({ limit: DIARY_DAYS_SHOWN });
+    const label = document.createElement('span');
+    label.className = 'logs-diary-label';
+    label.textContent = '她的日记：';
+    const links = (entries ?? []).map((entry) => {
+      const link = document.createElement('button');
+      link.type = 'button';
+      link.className = 'logs-diary-day';
+      link.textContent = entry.date.slice(5);
+      link.title = `翻开 ${entry.date} 的日记`;
+      link.addEventListener('click', () => void this.openDiary(entry.date));
+      return link;
+    });
+    this.diaryDays.replaceChildren(label, ...links);
+    this.diaryDays.hidden = links.length === 0;
+  }
+
+  private async openDiary(date: string): Promise<void> {
+    const opened = await openDiaryDay(document.getElementById('app') ?? document.body, date);
+    if (!opened) this.setStatus('日记读取失败，稍后再试');
   }
 
   load(): Promise<void> {
-    return this.loadList<LogItem>(`/api/logs?limit=${LOGS_SHOW}&today=1`, '日志读取失败', (items, list) => {
+    return this.loadList<LogEntry>(`/api/logs?limit=${LOGS_SHOW}&today=1`, '日志读取失败', (items, list) => {
       list.replaceChildren();
       for (const item of items) this.appendItem(item);
       this.setStatus(items.length ? '' : '今天还没有记录，点一点阿栎或等她自主活动吧');
     });
   }
 
-  appendItem(item: LogItem): void {
+  appendItem(item: LogEntry): void {
     if (!this.list) return;
     const row = document.createElement('li');
     row.className = 'log-item';
@@ -69,7 +90,7 @@ export class LogsPanel extends ListPanel {
 
   async clear(): Promise<void> {
     if (!window.confirm('确定清空全部活动日志吗？')) return;
-    const result = await request<{ ok?: boolean; removed?: number }>('DELETE', '/api/logs');
+    const result = await request<Partial<LogClearReply>>('DELETE', '/api/logs');
     if (result.status === 0) {
       this.setStatus('清空失败：网络错误');
       return;

@@ -1,5 +1,27 @@
-import type { ChatUsage } from '../../../protocol/chat';
 import { request } from '../core/api';
+import type { ChatContextReply } from '../../../protocol/chat';
+import type { WriteReply } from '../../../protocol/common';
+import type {
+  AccessCodeChange,
+  AccessCodeRemove,
+  AuthStatus,
+  MailConfigReply,
+  MailConfigWrite,
+  MailConfigWriteReply,
+  ProviderId,
+  ProviderRecord,
+  SettingsReply,
+  SettingsWrite,
+  SettingsWriteReply,
+} from '../../../protocol/settings';
+import {
+  ACCESS_CODE_MIN_LENGTH,
+  DEFAULT_MAIL_PORT,
+  MAIL_PORT_MAX,
+  MAIL_PORT_MIN,
+  MIN_CTX,
+} from '../../../protocol/settings';
+import type { SleepHoursWrite, SleepRecord } from '../../../protocol/sleep';
 import './SettingsPanel.css';
 
 /**
@@ -9,56 +31,10 @@ import './SettingsPanel.css';
  * yet, it opens by itself and asks for one.
  */
 
-type ProviderId = 'deepseek' | 'openai';
 type TabName = 'api' | 'sleep' | 'mail' | 'auth';
-
-interface ProviderRecord {
-  id: ProviderId;
-  has_key?: boolean;
-  key_masked?: string;
-  model?: string;
-  default_model?: string;
-  max_ctx?: number | null;
-  default_max_ctx?: number | null;
-  base_url?: string;
-}
-
-interface SettingsReply {
-  provider?: ProviderId;
-  providers?: ProviderRecord[];
-}
-
-interface SaveReply {
-  model?: string;
-  max_ctx?: number | null;
-  has_key?: boolean;
-  key_masked?: string;
-}
-
-interface UsageReply {
-  usage?: ChatUsage;
-}
-
-interface SleepReply {
-  sleep_start?: number;
-  sleep_end?: number;
-  sleeping?: boolean;
-}
-
-interface MailReply {
-  presets?: Array<{ id: string; label: string }>;
-  provider?: string;
-  host?: string;
-  port?: number | string;
-  sender?: string;
-  receiver?: string;
-  configured?: boolean;
-  auth_masked?: string;
-}
 
 const KEY_PLACEHOLDER: Record<ProviderId, string> = { deepseek: 'sk-', openai: 'sk-' };
 const DEFAULT_MAX_CTX = 200000;
-const DEFAULT_MAIL_PORT = 465;
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -109,8 +85,16 @@ export function initSettingsPanel(): () => void {
   const currentCodeInput = byId<HTMLInputElement>('settings-access-current');
   const removeCodeButton = byId<HTMLButtonElement>('settings-auth-remove');
 
+  // The limits the service checks as well, from their one place.
+  if (maxCtxInput) maxCtxInput.min = String(MIN_CTX);
+  if (mailPort) {
+    mailPort.min = String(MAIL_PORT_MIN);
+    mailPort.max = String(MAIL_PORT_MAX);
+  }
+  if (accessInput) accessInput.placeholder = `新访问码（至少 ${ACCESS_CODE_MIN_LENGTH} 位）`;
+
   let loaded = false;
-  const providers = new Map<ProviderId, ProviderRecord>();
+  const providers = new Map<ProviderId, Partial<ProviderRecord>>();
   let current: ProviderId = 'deepseek';
   let mailPresetsFilled = false;
 
@@ -124,7 +108,7 @@ export function initSettingsPanel(): () => void {
     toggle.setAttribute('aria-pressed', 'false');
   };
 
-  function storeProviders(reply: SettingsReply): void {
+  function storeProviders(reply: Partial<SettingsReply>): void {
     providers.clear();
     for (const record of reply.providers ?? []) providers.set(record.id, record);
     current = reply.provider === 'openai' ? 'openai' : 'deepseek';
@@ -132,7 +116,7 @@ export function initSettingsPanel(): () => void {
   }
 
   async function refresh(): Promise<void> {
-    const result = await request<SettingsReply>('GET', '/api/settings');
+    const result = await request<Partial<SettingsReply>>('GET', '/api/settings');
     if (!result.ok || !result.data) {
       setStatus(apiStatus, '无法连接后端服务（/api/settings）');
       return;
@@ -142,7 +126,7 @@ export function initSettingsPanel(): () => void {
   }
 
   async function fetchUsage(): Promise<void> {
-    const result = await request<UsageReply>('GET', '/api/chat/context');
+    const result = await request<Partial<ChatContextReply>>('GET', '/api/chat/context');
     const usage = result.ok ? result.data?.usage : undefined;
     if (!usage || !usageLine) return;
     let text =
@@ -182,7 +166,7 @@ export function initSettingsPanel(): () => void {
   async function saveProvider(): Promise<void> {
     if (!saveButton || saveButton.disabled) return;
     saveButton.disabled = true;
-    const body: Record<string, string> = {
+    const body: SettingsWrite = {
       provider: current,
       model: modelInput?.value.trim() ?? '',
       max_ctx: maxCtxInput?.value.trim() ?? '',
@@ -191,7 +175,7 @@ export function initSettingsPanel(): () => void {
     // An empty key field keeps the stored key: the key is sent only when typed.
     const key = keyInput?.value.trim() ?? '';
     if (key) body.key = key;
-    const result = await request<SaveReply>('POST', '/api/settings', body);
+    const result = await request<SettingsWriteReply>('POST', '/api/settings', body);
     if (result.ok && result.data) {
       const record = providers.get(current) ?? { id: current };
       record.model = result.data.model;
@@ -213,8 +197,20 @@ export function initSettingsPanel(): () => void {
     saveButton.disabled = false;
   }
 
+  /** One tiny request with the stored settings; the service says in words what is wrong. */
+  async function checkConnection(button: HTMLButtonElement): Promise<void> {
+    if (button.disabled) return;
+    button.disabled = true;
+    setStatus(apiStatus, '正在测试连接…');
+    const result = await request<WriteReply>('POST', '/api/settings/check', { provider: current });
+    if (result.status === 0) setStatus(apiStatus, '测试请求失败，检查后端是否在跑');
+    else setStatus(apiStatus, result.message || (result.ok ? '连接正常' : '测试失败'), result.ok);
+    button.disabled = false;
+  }
+
   async function clearKey(): Promise<void> {
-    const result = await request('POST', '/api/settings', { provider: current, key: '' });
+    const clear: SettingsWrite = { provider: current, key: '' };
+    const result = await request('POST', '/api/settings', clear);
     if (!result.ok) {
       setStatus(apiStatus, '清除请求失败');
       return;
@@ -235,7 +231,7 @@ export function initSettingsPanel(): () => void {
   }
 
   async function readAuth(): Promise<void> {
-    const result = await request<{ needs_setup?: boolean }>('GET', '/api/auth/status');
+    const result = await request<Partial<AuthStatus>>('GET', '/api/auth/status');
     if (!result.ok || !result.data) {
       setStatus(authStatus, '无法读取鉴权状态');
       return;
@@ -257,10 +253,10 @@ export function initSettingsPanel(): () => void {
       return;
     }
     const current = currentCodeInput && !currentCodeInput.hidden ? currentCodeInput.value.trim() : '';
-    const result = await request('POST', '/api/auth/change', {
-      access_code: code,
-      ...(current ? { current_code: current } : {}),
-    });
+    const body: AccessCodeChange = current
+      ? { access_code: code, current_code: current }
+      : { access_code: code };
+    const result = await request('POST', '/api/auth/change', body);
     if (result.ok) {
       clearCodeInputs();
       showCodeSet(true);
@@ -275,7 +271,8 @@ export function initSettingsPanel(): () => void {
       setStatus(authStatus, '请先填写当前访问码');
       return;
     }
-    const result = await request('POST', '/api/auth/remove', { current_code: current });
+    const body: AccessCodeRemove = { current_code: current };
+    const result = await request('POST', '/api/auth/remove', body);
     if (result.ok) {
       clearCodeInputs();
       showCodeSet(false);
@@ -285,7 +282,7 @@ export function initSettingsPanel(): () => void {
   }
 
   async function readSleep(): Promise<void> {
-    const result = await request<SleepReply>('GET', '/api/config');
+    const result = await request<Partial<SleepRecord>>('GET', '/api/config');
     if (!result.ok || !result.data) {
       setStatus(sleepStatus, '无法读取睡眠配置');
       return;
@@ -303,10 +300,8 @@ export function initSettingsPanel(): () => void {
   }
 
   async function saveSleep(): Promise<void> {
-    const result = await request('POST', '/api/config', {
-      sleep_start: sleepHour(sleepStart),
-      sleep_end: sleepHour(sleepEnd),
-    });
+    const body: SleepHoursWrite = { sleep_start: sleepHour(sleepStart), sleep_end: sleepHour(sleepEnd) };
+    const result = await request('POST', '/api/config', body);
     if (result.ok) {
       setStatus(sleepStatus, '睡眠时间已保存（立即生效）', true);
       await readSleep();
@@ -320,7 +315,7 @@ export function initSettingsPanel(): () => void {
   }
 
   async function readMail(): Promise<void> {
-    const result = await request<MailReply>('GET', '/api/mail/config');
+    const result = await request<Partial<MailConfigReply>>('GET', '/api/mail/config');
     if (!result.ok || !result.data) {
       setStatus(mailStatus, '无法读取邮箱配置');
       return;
@@ -358,7 +353,7 @@ export function initSettingsPanel(): () => void {
     if (!mailSave || mailSave.disabled) return;
     mailSave.disabled = true;
     const provider = mailProvider?.value ?? '';
-    const body: Record<string, string | number> = {
+    const body: MailConfigWrite = {
       provider,
       sender: mailSender?.value.trim() ?? '',
       receiver: mailReceiver?.value.trim() ?? '',
@@ -370,7 +365,7 @@ export function initSettingsPanel(): () => void {
       body.host = mailHost?.value.trim() ?? '';
       body.port = mailPort?.value.trim() || DEFAULT_MAIL_PORT;
     }
-    const result = await request<{ configured?: boolean }>('POST', '/api/mail/config', body);
+    const result = await request<MailConfigWriteReply>('POST', '/api/mail/config', body);
     if (result.ok) {
       if (mailAuth) mailAuth.value = '';
       if (result.data?.configured) setStatus(mailStatus, '邮箱配置已保存（立即生效）', true);
@@ -385,7 +380,7 @@ export function initSettingsPanel(): () => void {
     if (!mailTest || mailTest.disabled) return;
     mailTest.disabled = true;
     setStatus(mailStatus, '正在发送测试邮件…');
-    const result = await request<{ ok?: boolean }>('POST', '/api/mail/test');
+    const result = await request<WriteReply>('POST', '/api/mail/test');
     if (result.status === 0) setStatus(mailStatus, '测试请求失败：后端没在跑？');
     else setStatus(mailStatus, result.message || (result.ok ? '已发送' : '发送失败'), result.ok);
     mailTest.disabled = false;
@@ -430,6 +425,8 @@ export function initSettingsPanel(): () => void {
   );
   saveButton?.addEventListener('click', () => void saveProvider());
   byId('settings-clear')?.addEventListener('click', () => void clearKey());
+  const checkButton = byId<HTMLButtonElement>('settings-check');
+  checkButton?.addEventListener('click', () => void checkConnection(checkButton));
   eyeButton?.addEventListener('click', () => {
     if (!keyInput) return;
     const reveal = keyInput.type === 'password';
@@ -457,7 +454,7 @@ export function initSettingsPanel(): () => void {
 
   // The boot check: with no key for any provider, the panel opens by itself and asks for one.
   void (async () => {
-    const result = await request<SettingsReply>('GET', '/api/settings');
+    const result = await request<Partial<SettingsReply>>('GET', '/api/settings');
     if (!result.ok || !result.data) return;
     if ((result.data.providers ?? []).some((record) => record.has_key)) return;
     storeProviders(result.data);

@@ -67,6 +67,7 @@ export type ModelFailure =
   | 'busy'
   | 'declined'
   | 'filtered'
+  | 'not_found'
   | 'http';
 
 const FAILURE_MESSAGES: Record<Exclude<ModelFailure, 'http'>, string> = {
@@ -83,6 +84,7 @@ const FAILURE_MESSAGES: Record<Exclude<ModelFailure, 'http'>, string> = {
   busy: '模型服务正忙（服务器过载），请稍后再试',
   declined: '模型拒绝回答这条消息，换个说法试试吧',
   filtered: '这条回复被模型服务的内容过滤拦下了，换个说法试试吧',
+  not_found: '接口地址不对（那里没有聊天接口），请检查设置里的接口地址',
 };
 
 /** The most of a provider's own error text that is passed on to the page. */
@@ -112,6 +114,30 @@ export interface ModelClient {
 
 export type ModelClientFactory = (config: ModelConfig) => ModelClient;
 
+/** How long the settings' connection check waits. */
+export const CHECK_TIMEOUT_MS = 20000;
+
+/**
+ * The settings' connection check: one tiny plain request, answering what went wrong in words (wrong
+ * key, wrong address, unknown model, no balance) or undefined when the model answered.
+ */
+export async function checkConnection(client: ModelClient): Promise<string | undefined> {
+  try {
+    await client.complete(
+      {
+        model: client.config.model,
+        messages: [{ role: 'user', content: '你好' }],
+        max_tokens: 8,
+        stream: false,
+      },
+      { signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) },
+    );
+    return undefined;
+  } catch (error) {
+    return error instanceof ModelError ? error.message : '检查时出了点问题，请稍后再试';
+  }
+}
+
 /** A chat reply may take a while on a slow local model, but never hangs a request forever. */
 export const MODEL_TIMEOUT_MS = 60000;
 /** The most of an answer that is read; a larger one is not an answer this room can use. */
@@ -125,8 +151,12 @@ export function completionsUrl(baseUrl: string): string {
  * The provider's own error text, as OpenAI-style services (`{"error":{"message":…}}`) and local servers
  * (`{"error":"…"}`, plain text) write it; never the key, should a provider echo it.
  */
-export function errorDetail(body: string, apiKey: string | undefined): string | undefined {
+export function errorDetail(
+  body: string,
+  apiKey: string | undefined,
+): { text: string; fromJson: boolean } | undefined {
   let text = body;
+  let fromJson = false;
   try {
     const data = JSON.parse(body) as { error?: unknown; message?: unknown; detail?: unknown };
     const error = data?.error;
@@ -142,6 +172,7 @@ export function errorDetail(body: string, apiKey: string | undefined): string | 
               : undefined;
     if (found === undefined) return undefined;
     text = found;
+    fromJson = true;
   } catch {
     if (/^\s*</.test(body)) return undefined; // an HTML error page says nothing useful
   }
@@ -149,19 +180,22 @@ export function errorDetail(body: string, apiKey: string | undefined): string | 
   const clean = text.replace(/\s+/g, ' ').trim();
   if (!clean) return undefined;
   const chars = [...clean];
-  return chars.length > DETAIL_MAX_CHARS ? `${chars.slice(0, DETAIL_MAX_CHARS).join('')}…` : clean;
+  const cut = chars.length > DETAIL_MAX_CHARS ? `${chars.slice(0, DETAIL_MAX_CHARS).join('')}…` : clean;
+  return { text: cut, fromJson };
 }
 
 /**
  * A refusal by status: the key (401/403), the balance (402, as DeepSeek answers), too many requests
- * (429), an overloaded service (503); any other passes the provider's own words on.
+ * (429), an overloaded service (503), a wrong address (404 that is no API's error); any other passes
+ * the provider's own words on (an unknown model, a bad parameter).
  */
-function failureOfStatus(status: number, detail: string | undefined): ModelError {
+function failureOfStatus(status: number, detail: ReturnType<typeof errorDetail>): ModelError {
   if (status === 401 || status === 403) return new ModelError('refused', status);
   if (status === 402) return new ModelError('no_balance', status);
   if (status === 429) return new ModelError('rate_limited', status);
   if (status === 503) return new ModelError('busy', status);
-  return new ModelError('http', status, detail);
+  if (status === 404 && !detail?.fromJson) return new ModelError('not_found', status);
+  return new ModelError('http', status, detail?.text);
 }
 
 /** Statuses by which a provider or local server says it cannot stream; the plain call is tried then. */

@@ -4,8 +4,8 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChatUsage } from '../../../protocol/chat';
-import type { RoomId } from '../../../protocol/room';
-import type { WeatherId } from '../../../protocol/weather';
+import { ROOM_LABELS } from '../../../protocol/room';
+import { WEATHER_LABELS } from '../../../protocol/weather';
 import type { Clock } from '../clock';
 import type { Stores } from '../stores';
 import type { ChatMessageRow } from '../stores/chat';
@@ -29,14 +29,6 @@ import {
   type MemoryFact,
   type SceneFacts,
 } from './prompt';
-
-export const ROOM_LABELS: Record<RoomId, string> = { living: '客厅', bedroom: '卧室' };
-export const WEATHER_LABELS: Record<WeatherId, string> = {
-  sunny: '晴天',
-  cloudy: '阴天',
-  rain: '下雨',
-  snow: '下雪',
-};
 
 /** At this share of the context limit the older history is folded into the summary. */
 export const COMPRESS_TRIGGER = 0.8;

@@ -2,6 +2,7 @@
  * Her voice: the Chinese system prompt and the order in which the service lays out what she knows.
  * Everything here is pure, so the context page can show exactly what the next message would carry.
  */
+import { timeWordOf } from '../../../protocol/timeOfDay';
 import type { ModelMessage } from './client';
 
 export interface MemoryFact {
@@ -72,24 +73,12 @@ const PERSONA = `你是阿栎，一个住在这间小公寓里的年轻女孩。
 - 特别开心或害羞的时候，可以用 send_sticker 随话发一张贴纸（happy 开心，shy 害羞），不要每句都发。
 回答里只说你的话，不要写出工具或指令本身。`;
 
-const TIME_WORDS: [number, number, string][] = [
-  [5, 10, '早晨'],
-  [11, 13, '中午'],
-  [14, 17, '下午'],
-  [18, 22, '晚上'],
-];
-
-/** The time-of-day word of a local hour: 早晨 5–10, 中午 11–13, 下午 14–17, 晚上 18–22, 深夜 otherwise. */
-export function timeWord(hour: number): string {
-  return TIME_WORDS.find(([from, to]) => hour >= from && hour <= to)?.[2] ?? '深夜';
-}
-
 const pad = (value: number) => String(value).padStart(2, '0');
 
 function clockLine(now: number): string {
   const d = new Date(now);
   const weekday = '日一二三四五六'[d.getDay()];
-  return `现在是 ${d.getFullYear()} 年 ${d.getMonth() + 1} 月 ${d.getDate()} 日（星期${weekday}）${pad(d.getHours())}:${pad(d.getMinutes())}，${timeWord(d.getHours())}。`;
+  return `现在是 ${d.getFullYear()} 年 ${d.getMonth() + 1} 月 ${d.getDate()} 日（星期${weekday}）${pad(d.getHours())}:${pad(d.getMinutes())}，${timeWordOf(d.getHours())}。`;
 }
 
 function fullnessLine(fullness: number | undefined): string | undefined {

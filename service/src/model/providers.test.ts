@@ -106,3 +106,62 @@ describe('a local server in the chat', () => {
     expect(JSON.stringify(requests.at(-1))).not.toContain('想一想');
   });
 });
+
+describe('the settings’ connection check', () => {
+  const cases: {
+    name: string;
+    exchange?: Parameters<typeof replay>[0];
+    reply: { ok: boolean; message: string };
+  }[] = [
+    {
+      name: 'a model that answers',
+      exchange: json(200, { choices: [{ message: { content: '你好' }, finish_reason: 'length' }] }),
+      reply: { ok: true, message: '连接正常：qwen2.5:7b 回答了' },
+    },
+    {
+      name: 'a wrong key',
+      exchange: json(401, { error: { message: `Incorrect API key provided: ${KEY}` } }),
+      reply: { ok: false, message: 'API Key 被模型服务拒绝了，请检查设置里的 Key 是否正确' },
+    },
+    {
+      name: 'a wrong address',
+      exchange: { status: 404, type: 'text/plain', pieces: ['404 page not found'] },
+      reply: { ok: false, message: '接口地址不对（那里没有聊天接口），请检查设置里的接口地址' },
+    },
+    {
+      name: 'an unknown model',
+      exchange: json(404, { error: { message: 'model "qwen2.5:7b" not found, try pulling it first' } }),
+      reply: {
+        ok: false,
+        message: '模型服务出错了（HTTP 404）：model "qwen2.5:7b" not found, try pulling it first',
+      },
+    },
+    {
+      name: 'no balance',
+      exchange: json(402, { error: { message: 'Insufficient Balance' } }),
+      reply: { ok: false, message: '模型服务说余额不足，请到服务商那里充值' },
+    },
+    {
+      name: 'nothing listening',
+      reply: { ok: false, message: '连不上模型服务，请检查网络或设置里的接口地址' },
+    },
+  ];
+  it.each(cases)('says so for $name', async ({ exchange, reply }) => {
+    const server = exchange ? await replay(exchange) : undefined;
+    const { app } = await buildTestApp();
+    app.stores.settings.setProvider('deepseek');
+    app.stores.settings.updateProvider('openai', {
+      baseUrl: server?.url ?? 'http://127.0.0.1:9/v1',
+      model: 'qwen2.5:7b',
+    });
+    app.stores.settings.setApiKey('openai', KEY);
+    const checked = await app.inject({
+      method: 'POST',
+      url: '/api/settings/check',
+      payload: { provider: 'openai' },
+    });
+    expect(checked.json()).toEqual(reply);
+    if (server)
+      expect(server.requests[0]).toMatchObject({ model: 'qwen2.5:7b', max_tokens: 8, stream: false });
+  });
+});

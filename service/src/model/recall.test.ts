@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestStores } from '../testing/testStores';
 import type { RecallRow } from '../stores/memories';
+import { Conversation } from './conversation';
 import { RECALL_CONFIG, cut, rankMemories, recall } from './recall';
 
 const NOW = new Date('2026-12-30T12:00:00').getTime();
@@ -82,5 +83,19 @@ describe('recall over the stored memories', () => {
     stores.memories.markRecalled(recalled.map((m) => m.id));
     expect(stores.memories.get(old.id)).toMatchObject({ recalled_at: '2026-12-30 12:00:00' });
     expect(recall(stores.memories, undefined, clock.now()).recalled[0].scores.recency).toBe(1);
+  });
+});
+
+describe('recall in the conversation', () => {
+  it('counts memories as used only for a message she answers, not for a trial in the inspector', () => {
+    const { stores, clock } = buildTestStores(NOW);
+    const talk = new Conversation({ stores, clock, log: { warn: () => {} } });
+    const memory = stores.memories.add('对方对花生过敏', ['健康']);
+    const message = '我对什么过敏来着？';
+    expect(talk.context({ message, inspect: true }, message)[0].content).toContain('对方对花生过敏');
+    expect(stores.memories.get(memory.id)?.recalled_at).toBeNull();
+    stores.chat.add('user', 'chat', message, clock.now());
+    talk.context({ message });
+    expect(stores.memories.get(memory.id)?.recalled_at).toBe('2026-12-30 12:00:00');
   });
 });

@@ -8,7 +8,7 @@ import {
   MEMORY_IMPORTANCE_MAX,
   MEMORY_IMPORTANCE_MIN,
 } from '../../../protocol/memories';
-import type { RoomId } from '../../../protocol/room';
+import { ROOM_IDS, ROOM_LABELS, isRoomId, type RoomId } from '../../../protocol/room';
 import type { MemoryStore } from '../stores/memories';
 import {
   ModelError,
@@ -95,7 +95,7 @@ export const CHAT_TOOLS: ToolSpec[] = [
       description: '走去另一个房间：living 是客厅，bedroom 是卧室',
       parameters: {
         type: 'object',
-        properties: { room: { type: 'string', enum: ['living', 'bedroom'] } },
+        properties: { room: { type: 'string', enum: [...ROOM_IDS] } },
         required: ['room'],
       },
     },
@@ -200,9 +200,9 @@ function runTool(call: ToolCall, memories: MemoryStore, order: Orders): string {
       if (!Number.isInteger(id)) return '需要记忆编号';
       return memories.delete(id) ? `已忘掉编号 ${id} 的记忆` : `没有编号为 ${id} 的记忆`;
     case 'go_to_room':
-      if (args.room !== 'living' && args.room !== 'bedroom') return '房间只能是 living 或 bedroom';
+      if (!isRoomId(args.room)) return `房间只能是 ${ROOM_IDS.join(' 或 ')}`;
       order.goto = args.room;
-      return args.room === 'bedroom' ? '好的，你会走去卧室' : '好的，你会走去客厅';
+      return `好的，你会走去${ROOM_LABELS[args.room]}`;
     case 'send_sticker':
       if (!isMood(args.mood)) return `贴纸只能是 ${STICKER_MOODS.join('、')} 之一`;
       order.sticker = args.mood;
@@ -222,7 +222,7 @@ export interface ToolChatResult extends Orders {
 export function takeMarks(text: string, order: Orders): string {
   return text.replace(MARK, (_all, what: string, value: string) => {
     const lower = value.toLowerCase();
-    if (what.toLowerCase() === 'goto' && (lower === 'living' || lower === 'bedroom')) order.goto = lower;
+    if (what.toLowerCase() === 'goto' && isRoomId(lower)) order.goto = lower;
     if (what.toLowerCase() === 'sticker' && isMood(lower)) order.sticker = lower;
     return '';
   });

@@ -6,6 +6,7 @@ import type {
   AccessCodeWrite,
   AuthStatus,
 } from '../../../protocol/settings';
+import { ACCESS_CODE_MIN_LENGTH } from '../../../protocol/settings';
 import type { Clock } from '../clock';
 import { HttpError } from '../errors';
 import { SESSION_MS } from '../stores/auth';
@@ -23,7 +24,6 @@ const PRIVATE_PREFIXES = ['/api/', '/media/'];
 /** Code checks allowed per client within the window before it must wait. */
 const MAX_ATTEMPTS = 5;
 const ATTEMPT_WINDOW_MS = 15 * 60000;
-const MIN_CODE_LENGTH = 4;
 /** Past this many clients in the table, those whose window has passed are dropped. */
 const MAX_TRACKED_CLIENTS = 10000;
 
@@ -161,7 +161,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   };
 
   const checkNewCode = (code: string) => {
-    if (code.trim().length < MIN_CODE_LENGTH) throw new HttpError(400, `访问码至少 ${MIN_CODE_LENGTH} 位`);
+    if (code.trim().length < ACCESS_CODE_MIN_LENGTH)
+      throw new HttpError(400, `访问码至少 ${ACCESS_CODE_MIN_LENGTH} 位`);
   };
 
   /** Every check of a typed code goes through here, so the login, a change and a removal share one allowance. */

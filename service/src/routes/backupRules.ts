@@ -5,7 +5,8 @@ import { ROOM_IDS } from '../../../protocol/room';
 import { MAX_TOKENS_RANGE, PROVIDER_IDS } from '../../../protocol/settings';
 import { LOG_TEXT_MAX } from './logs';
 import { MEMORY_CONTENT_MAX } from './memories';
-import { baseUrlProblem, MAX_CTX, MIN_CTX } from './settings';
+import { MAX_CTX, MIN_CTX } from '../../../protocol/settings';
+import { baseUrlProblem } from './settings';
 
 /** A field rule: what is wrong with the value, in the user's words, or undefined when it is fine. */
 type Rule = (value: unknown) => string | undefined;

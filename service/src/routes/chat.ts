@@ -16,6 +16,7 @@ import type {
   ContextMessage,
   ProactiveRequest,
 } from '../../../protocol/chat';
+import { MESSAGE_MAX_CHARS } from '../../../protocol/chat';
 import { HttpError } from '../errors';
 import {
   MODEL_TIMEOUT_MS,
@@ -24,7 +25,8 @@ import {
   type ModelMessage,
   type ModelRequestBody,
 } from '../model/client';
-import { Conversation, ROOM_LABELS, type SceneHints } from '../model/conversation';
+import { Conversation, type SceneHints } from '../model/conversation';
+import { ROOM_LABELS, isRoomId } from '../../../protocol/room';
 import { charCount, proactiveInstruction } from '../model/prompt';
 import { CHAT_TOOLS, takeRoomCommand } from '../model/tools';
 import {
@@ -39,7 +41,6 @@ import {
 import { maskSecret } from '../secrets';
 
 export { ASLEEP_MESSAGE, NIGHT_MESSAGE_ALLOWANCE } from '../model/turn';
-const MESSAGE_MAX_CHARS = 2000;
 
 const ROOM_LABEL_VALUES = Object.values(ROOM_LABELS);
 
@@ -57,6 +58,7 @@ const MODEL_FAILURE_STATUS: Record<ModelError['kind'], number> = {
   busy: 503,
   declined: 502,
   filtered: 502,
+  not_found: 502,
   http: 502,
 };
 
@@ -85,7 +87,7 @@ function sceneHints(body: { room?: string; view?: string; weather?: string }): S
   const { room, view } = body;
   return {
     roomLabel: room && ROOM_LABEL_VALUES.includes(room) ? room : undefined,
-    viewLabel: view === 'living' || view === 'bedroom' ? ROOM_LABELS[view] : undefined,
+    viewLabel: isRoomId(view) ? ROOM_LABELS[view] : undefined,
     weather: body.weather?.trim() || undefined,
   };
 }

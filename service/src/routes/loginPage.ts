@@ -1,3 +1,5 @@
+import { ACCESS_CODE_MIN_LENGTH } from '../../../protocol/settings';
+
 /**
  * The service's own login page: the room's warm paper colours, one field for the access code, and,
  * only when opened on the service's own machine, a way to set a new code when the old one is lost.
@@ -30,8 +32,8 @@ export function loginPage(canReset: boolean): string {
     <summary>忘记访问码？</summary>
     <p>你正在运行服务的电脑上，可以直接设一个新的访问码（其他已登录的设备需要重新登录）。</p>
     <form id="reset-form">
-      <label for="reset-code">新访问码（至少 4 位）</label>
-      <input id="reset-code" name="access_code" type="password" autocomplete="new-password" required minlength="4">
+      <label for="reset-code">新访问码（至少 ${ACCESS_CODE_MIN_LENGTH} 位）</label>
+      <input id="reset-code" name="access_code" type="password" autocomplete="new-password" required minlength="${ACCESS_CODE_MIN_LENGTH}">
       <button id="reset-submit" type="submit">重置并进门</button>
       <p id="reset-status" class="status" role="status" aria-live="polite"></p>
     </form>

@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { WriteReply } from '../../../protocol/common';
 import {
   MAX_TOKENS_RANGE,
+  DEFAULT_MAIL_PORT,
+  MAIL_PORT_MAX,
+  MAIL_PORT_MIN,
+  MAX_CTX,
+  MIN_CTX,
   PROVIDER_IDS,
+  type ProviderId,
   type MailConfigReply,
   type MailConfigWrite,
   type MailConfigWriteReply,
@@ -11,10 +17,8 @@ import {
   type SettingsWriteReply,
 } from '../../../protocol/settings';
 import { HttpError } from '../errors';
-import { DEFAULT_MAIL_PORT, MAIL_PRESETS, MailError } from '../mail';
-
-export const MIN_CTX = 1000;
-export const MAX_CTX = 10000000;
+import { MAIL_PRESETS, MailError } from '../mail';
+import { checkConnection } from '../model/client';
 
 const settingsBody = {
   type: 'object',
@@ -93,7 +97,8 @@ function parsePort(value: string | number | undefined): number {
   const text = value === undefined ? '' : String(value).trim();
   if (text === '') return DEFAULT_MAIL_PORT;
   const n = Number(text);
-  if (!/^\d+$/.test(text) || n < 1 || n > 65535) throw new HttpError(400, '端口要填 1 到 65535 之间的数字');
+  if (!/^\d+$/.test(text) || n < MAIL_PORT_MIN || n > MAIL_PORT_MAX)
+    throw new HttpError(400, `端口要填 ${MAIL_PORT_MIN} 到 ${MAIL_PORT_MAX} 之间的数字`);
   return n;
 }
 
@@ -135,6 +140,26 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
         has_key: record.has_key,
         key_masked: record.key_masked,
       };
+    },
+  );
+
+  // "测试连接": one tiny request with the stored settings of the provider on screen.
+  app.post<{ Body: { provider: ProviderId } }>(
+    '/api/settings/check',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['provider'],
+          properties: { provider: { type: 'string', enum: [...PROVIDER_IDS] } },
+        },
+      },
+    },
+    async (request): Promise<WriteReply> => {
+      const config = settings.modelConfig(request.body.provider);
+      const problem = await checkConnection(app.modelClientFactory(config));
+      if (problem) return { ok: false, message: problem };
+      return { ok: true, message: `连接正常：${config.model} 回答了` };
     },
   );
 

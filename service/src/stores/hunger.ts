@@ -1,3 +1,4 @@
+import { FULL_ABOVE } from '../../../protocol/hunger';
 import type { Clock } from '../clock';
 import { HOUR_MS } from '../time';
 import type { StateStore } from './state';
@@ -9,8 +10,6 @@ export const START_FULLNESS = 80;
 export const FULLNESS_LOSS_PER_HOUR = 8;
 /** What one bowl of rice adds. */
 export const MEAL_FULLNESS = 60;
-/** Above this she is full and declines food. */
-export const FULL_ABOVE = 70;
 
 interface Stored {
   value: number;

@@ -6,6 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase, type Db } from '../db/database';
 import { MIGRATIONS } from '../db/migrations';
 import { createTestClock } from '../testing/testClock';
+import { BackupStore } from './backup';
 import { MemoryStore } from './memories';
 
 const dirs: string[] = [];
@@ -90,6 +91,22 @@ describe('memory search', () => {
     own.delete(memory.id);
     expect(own.list(10, '游泳')).toEqual([]);
     expect(own.list(10, '运动')).toEqual([]);
+  });
+});
+
+describe('her memory in a backup', () => {
+  it('is found by its words after a restore into another room, which leaves out the index itself', () => {
+    const source = openStore();
+    source.store.add('对方的生日是三月五号', ['生日']);
+    const tables = new BackupStore(source.db).read();
+    expect(Object.keys(tables).some((name) => name.startsWith('memories_fts'))).toBe(false);
+
+    const target = openStore();
+    target.store.add('这条会被备份替换掉', ['旧']);
+    const backup = new BackupStore(target.db);
+    backup.restore(backup.prepare(tables));
+    expect(target.store.list(10, '生日').map((m) => m.content)).toEqual(['对方的生日是三月五号']);
+    expect(target.store.list(10, '替换')).toEqual([]);
   });
 });
 

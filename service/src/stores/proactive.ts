@@ -1,8 +1,7 @@
+import { PROACTIVE_MAX } from '../../../protocol/proactive';
 import type { StateStore } from './state';
 
 const KEY = 'proactive.count';
-/** Lines she says by herself in one series before she waits for the user. */
-export const PROACTIVE_MAX = 3;
 
 /** The count of the current series of proactive lines; the user's reply starts a new series. */
 export class ProactiveStore {

@@ -23,6 +23,7 @@ import { createTestClock } from './testClock';
 const BURST = 1000;
 const BODIES_PER_ROUTE = 220;
 const KILL_ROUNDS = 10;
+const WRITES_BEFORE_KILL = 40;
 const SEED = 0x7a11;
 
 const failures: string[] = [];
@@ -385,6 +386,7 @@ async function killLoop(): Promise<void> {
   for (let round = 0; round < KILL_ROUNDS; round += 1) {
     const child = await startServiceProcess(dataDir, port);
     let running = true;
+    let ackedThisRound = 0;
     const writer = async (n: number) => {
       for (let i = 0; running; i += 1) {
         const text = `第${round}轮-客户${n}-第${i}条`;
@@ -394,15 +396,25 @@ async function killLoop(): Promise<void> {
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify({ kind: 'activity', text }),
           });
-          if (response.ok && ((await response.json()) as { ok?: boolean }).ok) acked.add(text);
+          if (response.ok && ((await response.json()) as { ok?: boolean }).ok) {
+            acked.add(text);
+            ackedThisRound += 1;
+          }
         } catch {
           return; // the service is gone
         }
       }
     };
     const writers = Array.from({ length: 6 }, (_, n) => writer(n));
-    await new Promise((resolve) => setTimeout(resolve, 300 + Math.floor(random() * 700)));
+    // The kill comes after a count of acknowledged writes, not after a time, so a busy machine still
+    // kills mid-stream; the random extra wait moves the moment within a write.
+    const deadline = Date.now() + 60000;
+    while (ackedThisRound < WRITES_BEFORE_KILL && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 300)));
     await killHard(child);
+    if (ackedThisRound < WRITES_BEFORE_KILL)
+      failures.push(`kill round ${round}: too few writes acknowledged`);
     running = false;
     await Promise.all(writers);
 
@@ -423,7 +435,6 @@ async function killLoop(): Promise<void> {
   );
   check(whole === KILL_ROUNDS, 'integrity_check failed after a kill');
   check(missing === 0, 'an acknowledged write was lost');
-  check(acked.size >= KILL_ROUNDS * 10, 'too few writes were acknowledged to mean anything');
 }
 
 async function main(): Promise<void> {

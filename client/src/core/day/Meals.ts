@@ -1,13 +1,14 @@
 import { pickHappyMeme } from '../../config/memeConfig';
 import type { PointOfInterest } from '../../config/poiConfig';
 import { getRoom } from '../../config/roomsConfig';
-import { addLog } from '../../ui/LogsPanel';
+import { addLog } from '../logsApi';
 import { Disposables } from '../../utils/Disposables';
 import type { RoomCharacter } from '../../world/Character';
 import type { ActivityDirector } from '../ActivityDirector';
 import type { CharacterPlacement } from '../CharacterPlacement';
 import type { HeadOverlays } from '../HeadOverlays';
-import { eatHunger, fetchHunger, FULL_ABOVE, HUNGRY_BELOW, hungerWord, STARVING_BELOW } from '../hungerApi';
+import { eatHunger, fetchHunger, hungerWord } from '../hungerApi';
+import { FULL_ABOVE, HUNGRY_BELOW, STARVING_BELOW } from '../../../../protocol/hunger';
 
 const HUNGER_POLL_MS = 10000;
 const EAT_LINE_HOLD_MS = 5000;

@@ -1,6 +1,6 @@
 import type { PointOfInterest } from '../../config/poiConfig';
 import { getRoom } from '../../config/roomsConfig';
-import { addLog } from '../../ui/LogsPanel';
+import { addLog } from '../logsApi';
 import { Disposables } from '../../utils/Disposables';
 import type { RoomCharacter } from '../../world/Character';
 import type { ActivityDirector } from '../ActivityDirector';

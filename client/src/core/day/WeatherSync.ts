@@ -1,6 +1,7 @@
-import { WEATHERS, type WeatherId } from '../../config/weatherConfig';
+import { WEATHERS } from '../../config/weatherConfig';
+import { isWeatherId, type WeatherId } from '../../../../protocol/weather';
 import type { Interface } from '../../ui/Interface';
-import { addLog } from '../../ui/LogsPanel';
+import { addLog } from '../logsApi';
 import { Disposables } from '../../utils/Disposables';
 import type { RainEffect } from '../../world/RainEffect';
 import type { SnowEffect } from '../../world/SnowEffect';
@@ -8,10 +9,6 @@ import type { ThemeManager } from '../ThemeManager';
 import { fetchWeather } from '../weatherApi';
 
 const WEATHER_POLL_MS = 300000;
-
-function isWeatherId(id: string): id is WeatherId {
-  return Object.prototype.hasOwnProperty.call(WEATHERS, id);
-}
 
 export interface WeatherSyncOptions {
   rain: RainEffect;

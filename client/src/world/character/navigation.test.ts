@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { edgeBoxes } from '../../config/collisionConfig';
-import { ROOM_IDS, ROOMS } from '../../config/roomsConfig';
+import { ROOMS } from '../../config/roomsConfig';
+import { ROOM_IDS } from '../../../../protocol/room';
 import { Route } from './route';
 import { densify, isFree, nearestFree, planWalk, segmentClear, type WalkArea } from './navigation';
 import { Vector3 } from 'three';
