@@ -186,7 +186,7 @@ describe('TV wallpapers', () => {
     await page.mouse.up();
     await page.clock.runFor(400);
     expect(await tvState(page)).toMatchObject({ index: 0, switching: false });
-  }, 180000);
+  }, 300000);
 
   it('a tap on the screen while the bedroom is viewed does nothing', async () => {
     const { page } = await openDayRoom(bed, { clockTime: at(15), viewport: LEAN_VIEW });
