@@ -5,6 +5,7 @@ declare global {
   interface Window {
     __TOVRIN__?: AppHandle;
     __TOVRIN_STOP_TIME_BADGE__?: () => void;
+    __TOVRIN_FIXED_PIXEL_RATIO__?: boolean;
   }
 }
 

@@ -75,6 +75,8 @@ export interface OpenedRoom {
  */
 export async function throttleFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    // Frames spaced by the test say nothing of the machine: the room keeps its pixel ratio.
+    window.__TOVRIN_FIXED_PIXEL_RATIO__ = true;
     window.requestAnimationFrame = (callback) => window.setTimeout(() => callback(performance.now()), 50);
     window.cancelAnimationFrame = (id) => window.clearTimeout(id);
   });

@@ -6,6 +6,8 @@ import { isTapMove } from '../utils/pointer';
 const WHEEL_ZOOM_RATE = 0.00115;
 const ANGLE_EASE_RATE = 14;
 const ZOOM_EASE_RATE = 10;
+/** Closer than this (radians, zoom factor) to its target, the camera counts as at rest. */
+const EASED_EPSILON = 1e-4;
 /** Radians per pixel of drag; compact screens turn a little slower under a finger. */
 const DRAG_FACTORS = {
   desktop: { azimuth: 0.0062, polar: 0.0044 },
@@ -141,6 +143,16 @@ export class CameraRig {
     this.frameBox = box;
     this.zoom = this.targetZoom = this.roomZoom();
     this.applyProjection();
+  }
+
+  /** While dragged, or still gliding towards where a drag or a zoom sent it. */
+  get easing(): boolean {
+    return (
+      this.isDragging ||
+      Math.abs(this.targetAzimuth - this.azimuth) > EASED_EPSILON ||
+      Math.abs(this.targetPolar - this.polar) > EASED_EPSILON ||
+      Math.abs(this.targetZoom - this.zoom) > EASED_EPSILON
+    );
   }
 
   /** The zoom a room opens at: its factor's, capped where its whole box still fits with the margin. */

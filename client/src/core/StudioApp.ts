@@ -14,7 +14,7 @@ import { ProactiveTalker } from './ProactiveTalker';
 import { CHARACTER } from '../config/characterConfig';
 import { loadMemes } from '../config/memeConfig';
 import { ROOMS, ROOM_ZOOM, getRoom, roomBounds } from '../config/roomsConfig';
-import { isRoomId } from '../../../protocol/room';
+import { ROOM_IDS, isRoomId } from '../../../protocol/room';
 import { RoomCharacter } from '../world/Character';
 import { CharacterBubble } from '../ui/CharacterBubble';
 import { addLog } from './logsApi';
@@ -35,6 +35,7 @@ import { WeatherSync } from './day/WeatherSync';
 import { SleepCycle } from './day/SleepCycle';
 import { Meals } from './day/Meals';
 import { DiaryNotice } from './day/DiaryNotice';
+import { FramePacer, REST_FRAME_MS, ResolutionGovernor } from './FramePacer';
 import {
   cappedPixelRatio,
   getViewportProfile,
@@ -44,11 +45,22 @@ import {
 
 /** A long pause (a hidden tab) must not make anything jump. */
 const MAX_FRAME_STEP_S = 0.05;
+/** Resting frames come every tenth of a second; their steps keep the light's glide at its speed. */
+const RESTING_FRAME_STEP_S = (REST_FRAME_MS / 1000) * 1.5;
 const READY_DELAY_MS = 260;
 /** A room view change and a day/night flip re-render shadows for this long. */
 const SHADOW_WINDOW_VIEW_MS = 3000;
 /** A chat reply stays over her head this long. */
 const CHAT_REPLY_HOLD_MS = 6000;
+/** What wakes the frame loop to full rate: a touch, a drag, a zoom, a key. */
+const WAKING_EVENTS = ['pointerdown', 'pointermove', 'wheel', 'keydown'] as const;
+
+declare global {
+  interface Window {
+    /** Set by the browser tests, whose display frames are spaced by the test and not by the machine. */
+    __TOVRIN_FIXED_PIXEL_RATIO__?: boolean;
+  }
+}
 
 /**
  * The one object that builds and owns everything, in order — renderer, camera, page chrome, world,
@@ -62,6 +74,13 @@ export class StudioApp {
   viewportProfile: ViewportProfile = getViewportProfile();
   compact = isCompactProfile(this.viewportProfile);
   private readonly bin = new Disposables();
+  /** How often the room draws and at what pixel ratio (see FramePacer). */
+  private readonly pacer = new FramePacer();
+  private resolution = new ResolutionGovernor(cappedPixelRatio(this.compact));
+  private lastLoopAt = 0;
+  /** The frame loop draws nothing until every program is compiled. */
+  private compiled = false;
+  private drewLastLoop = false;
 
   renderer!: WebGLRenderer;
   camera!: OrthographicCamera;
@@ -119,7 +138,67 @@ export class StudioApp {
     this.picking.start();
     this.initEvents();
     this.resize();
-    this.renderer.setAnimationLoop(() => this.animate());
+    this.renderer.setAnimationLoop(() => this.frame());
+    void this.start();
+  }
+
+  /**
+   * Compiles every program the session can need before the first frame, on the driver's own threads
+   * where it has them (parallel shader compile), so no frame waits on a link and nothing compiles when
+   * rain, snow or the other room first shows. Then the frame loop draws, and the loading layer leaves
+   * once the first frame is on screen.
+   */
+  private async start(): Promise<void> {
+    const particles = [...this.rain.layers, ...this.snow.layers].map((layer) => layer.object);
+    // Room by room: each has its own lights, and a program is made for the lights it is drawn with.
+    // The world is built by now; the programs are the rest of the way to the first frame.
+    for (const [done, room] of ROOM_IDS.entries()) {
+      this.ui.setProgress((1 + done) / (ROOM_IDS.length + 2));
+      for (const [id, root] of this.views.roots) root.visible = id === room;
+      // Rain and snow are shown only within this task, while their programs are started: no frame
+      // and no observer of the page ever finds them shown before they fall.
+      const shown = particles.map((object) => object.visible);
+      for (const object of particles) object.visible = true;
+      this.renderer.compile(this.scene, this.camera);
+      particles.forEach((object, i) => (object.visible = shown[i]));
+      // Waits for the links, which the driver finishes on its own threads where it can.
+      await this.renderer.compileAsync(this.scene, this.camera);
+      if (this.bin.disposed) return;
+    }
+    this.ui.setProgress((ROOM_IDS.length + 1) / (ROOM_IDS.length + 2));
+    this.views.show();
+    this.compiled = true;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (this.bin.disposed) return;
+        this.ui.setProgress(1);
+        this.bin.timeout(() => this.ui.setReady(), READY_DELAY_MS);
+      }),
+    );
+  }
+
+  /**
+   * One display frame. It draws at full rate while the user acts or something eases, at the idle rate
+   * otherwise, and at the resting rate while she sleeps and no weather falls; how long each drawn frame
+   * took steers the pixel ratio.
+   */
+  private frame(): void {
+    if (!this.compiled) return;
+    const now = performance.now();
+    if (
+      this.drewLastLoop &&
+      !window.__TOVRIN_FIXED_PIXEL_RATIO__ &&
+      this.resolution.record(now - this.lastLoopAt)
+    )
+      this.resize();
+    this.lastLoopAt = now;
+    const weather = this.weatherEntry();
+    const pace = this.pacer.pace(now, {
+      easing: this.cameraRig.easing,
+      resting: this.sleep?.sleeping === true && !weather.rain && !weather.snow,
+    });
+    this.drewLastLoop = this.pacer.shouldDraw(now, pace);
+    if (this.drewLastLoop) this.animate(pace === 'rest' ? RESTING_FRAME_STEP_S : MAX_FRAME_STEP_S);
   }
 
   private writeViewportAttributes(): void {
@@ -156,7 +235,7 @@ export class StudioApp {
 
   private initWorld(): void {
     const canvas = this.renderer.domElement;
-    this.materials = new MaterialLibrary();
+    this.materials = new MaterialLibrary({ compact: this.compact });
     this.materials.prefilterEnvironments(this.renderer);
     this.lighting = createLighting(this.scene, { shadowMapSize: this.compact ? 1024 : 2048 });
     this.scene.environment = this.materials.textures.envDay;
@@ -314,12 +393,14 @@ export class StudioApp {
     const observer = new ResizeObserver(() => this.resize());
     observer.observe(this.container);
     this.bin.add(() => observer.disconnect());
-    // The overlay leaves only once the first frame is on screen.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        if (!this.bin.disposed) this.bin.timeout(() => this.ui.setReady(), READY_DELAY_MS);
-      }),
-    );
+    const wake = () => this.pacer.wake(performance.now());
+    for (const type of WAKING_EVENTS) window.addEventListener(type, wake, { passive: true });
+    // A panel or menu that fades or slides keeps the full rate while it moves.
+    document.addEventListener('transitionrun', wake);
+    this.bin.add(() => {
+      for (const type of WAKING_EVENTS) window.removeEventListener(type, wake);
+      document.removeEventListener('transitionrun', wake);
+    });
   }
 
   private weatherEntry() {
@@ -371,16 +452,18 @@ export class StudioApp {
       this.writeViewportAttributes();
     }
 
-    this.renderer.setPixelRatio(cappedPixelRatio(this.compact));
+    this.resolution.setCap(cappedPixelRatio(this.compact));
+    this.renderer.setPixelRatio(this.resolution.ratio);
     this.renderer.setSize(width, height, false);
     this.cameraRig.resize();
     this.picking.resize(width, height);
     this.overlays.resize();
   }
 
-  animate(): void {
+  /** One step of everything and a drawn frame; `maxStepS` caps the step (resting frames come further apart). */
+  animate(maxStepS = MAX_FRAME_STEP_S): void {
     const now = performance.now();
-    const dt = Math.min((now - this.lastFrameTime) / 1000, MAX_FRAME_STEP_S);
+    const dt = Math.min((now - this.lastFrameTime) / 1000, maxStepS);
     this.lastFrameTime = now;
     this.elapsed += dt;
 

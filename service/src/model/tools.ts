@@ -321,7 +321,11 @@ export async function chatWithTools(
       if (!(round === 0 && refused)) throw error;
       toolsRefused = true;
       options.onToolsOff?.();
-      talk.push({ role: 'system', content: NO_TOOLS_HINT });
+      // Into the first system message: strict chat templates take no system turn after the talk began.
+      const [first] = talk;
+      if (first?.role === 'system')
+        talk[0] = { role: 'system', content: `${first.content}\n\n${NO_TOOLS_HINT}` };
+      else talk.unshift({ role: 'system', content: NO_TOOLS_HINT });
       continue;
     }
     said += answer.content;

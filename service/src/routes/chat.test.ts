@@ -110,7 +110,10 @@ describe('chat send', () => {
     expect(model.requests[0].body.tools).toHaveLength(6);
     const last = model.requests.length - 1;
     expect(model.requests[last].body.tools).toBeUndefined();
-    expect(sentText(model, last, 'system')).toContain('[goto:bedroom]');
+    expect(model.requests[last].body.messages[0].content).toContain('[goto:bedroom]');
+    // Still one well-formed talk: the system part first, then user and her in turn.
+    const roles = model.requests[last].body.messages.map((m: { role: string }) => m.role);
+    expect(roles.lastIndexOf('system')).toBeLessThan(roles.indexOf('user'));
   });
 
   it('stops calling tools after the bounded rounds and makes her answer in words', async () => {

@@ -122,6 +122,16 @@ describe('a streamed reply', () => {
   });
 });
 
+describe('without a key', () => {
+  it('refuses as JSON and stores nothing', async () => {
+    const { app } = await buildTestApp();
+    const reply = await app.inject(stream({ message: '你好' }));
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({ ok: false, message: '还没有配置 API Key，请先在设置里填写' });
+    expect(await history(app)).toEqual([]);
+  });
+});
+
 describe('acting on messages', () => {
   it('retries a failed message, regenerates her reply, edits and resends, deletes a pair', async () => {
     const { app } = await buildTestApp();
