@@ -136,3 +136,28 @@ describe('CameraRig framing', () => {
     expect(camera.right - camera.left).not.toBeCloseTo(before, 3);
   });
 });
+
+describe('CameraRig lift', () => {
+  /** Where the view's target shows on a 1440 × 900 surface, in pixels from the top. */
+  const targetY = (rig: CameraRig, camera: OrthographicCamera) =>
+    ((1 - rig.target.clone().project(camera).y) / 2) * 900;
+
+  it.each([
+    ['desktop', 1],
+    ['desktop', 1.6],
+    ['phone', 1],
+  ])('eases the room up by the pixels asked on the %s at zoom × %s, and back', (profile, zoom) => {
+    const { rig, camera } = makeRig(1440, 900, profile);
+    rig.zoomTo(zoom);
+    const before = targetY(rig, camera);
+    rig.liftTo(120);
+    rig.update(0.05);
+    expect(before - targetY(rig, camera)).toBeGreaterThan(0);
+    expect(before - targetY(rig, camera)).toBeLessThan(120);
+    for (let i = 0; i < 60; i += 1) rig.update(0.05);
+    expect(before - targetY(rig, camera)).toBeCloseTo(120, 3);
+    rig.liftTo(0);
+    for (let i = 0; i < 60; i += 1) rig.update(0.05);
+    expect(targetY(rig, camera)).toBeCloseTo(before, 3);
+  });
+});

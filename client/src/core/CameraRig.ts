@@ -61,6 +61,9 @@ export class CameraRig {
   pinch: PinchStart | null = null;
   baseWidth = 20;
   baseHeight = 12;
+  /** How far up the room is moved on screen, in CSS pixels (she stands above the open chat drawer). */
+  lift = 0;
+  targetLift = 0;
   /** The viewed room's closeness factor and its box, which the zoom never crops (null: the living room's box at that closeness). */
   roomFactor = 1;
   frameBox: Box3 | null = null;
@@ -145,13 +148,19 @@ export class CameraRig {
     this.applyProjection();
   }
 
+  /** Eases the room up on screen by `px` CSS pixels (0 puts it back). */
+  liftTo(px: number): void {
+    this.targetLift = Math.max(0, px);
+  }
+
   /** While dragged, or still gliding towards where a drag or a zoom sent it. */
   get easing(): boolean {
     return (
       this.isDragging ||
       Math.abs(this.targetAzimuth - this.azimuth) > EASED_EPSILON ||
       Math.abs(this.targetPolar - this.polar) > EASED_EPSILON ||
-      Math.abs(this.targetZoom - this.zoom) > EASED_EPSILON
+      Math.abs(this.targetZoom - this.zoom) > EASED_EPSILON ||
+      this.targetLift !== this.lift
     );
   }
 
@@ -192,11 +201,15 @@ export class CameraRig {
     const azimuth = this.azimuth + (this.targetAzimuth - this.azimuth) * angleStep;
     const polar = this.polar + (this.targetPolar - this.polar) * angleStep;
     const zoom = this.zoom + (this.targetZoom - this.zoom) * zoomStep;
+    // The last tenth of a pixel is jumped, so a settled lift stops redrawing.
+    const liftGap = this.targetLift - this.lift;
+    const lift = Math.abs(liftGap) < 0.1 ? this.targetLift : this.lift + liftGap * zoomStep;
     const turned = azimuth !== this.azimuth || polar !== this.polar;
-    const zoomed = zoom !== this.zoom;
+    const zoomed = zoom !== this.zoom || lift !== this.lift;
     this.azimuth = azimuth;
     this.polar = polar;
     this.zoom = zoom;
+    this.lift = lift;
     if (turned) this.placeCamera();
     if (turned || zoomed) this.applyProjection();
   }
@@ -267,10 +280,12 @@ export class CameraRig {
     let height = this.baseHeight;
     if (width / height < aspect) width = height * aspect;
     else height = width / aspect;
+    // The lift in view units: the visible height (height / zoom) spans the surface's height in pixels.
+    const lift = (this.lift * height) / (this.zoom * Math.max(1, this.domElement.clientHeight));
     this.camera.left = -width / 2;
     this.camera.right = width / 2;
-    this.camera.top = height / 2;
-    this.camera.bottom = -height / 2;
+    this.camera.top = height / 2 - lift;
+    this.camera.bottom = -height / 2 - lift;
     this.camera.zoom = this.zoom;
     this.camera.updateProjectionMatrix();
   }

@@ -8,6 +8,7 @@ import { THEMES } from '../config/themeConfig';
 import { MaterialLibrary } from '../materials/MaterialLibrary';
 import { Interface } from '../ui/Interface';
 import { ChatPanel } from '../ui/ChatPanel';
+import { ChatStage } from './ChatStage';
 import { LogsPanel } from '../ui/LogsPanel';
 import { MemoryPanel } from '../ui/MemoryPanel';
 import { ProactiveTalker } from './ProactiveTalker';
@@ -50,8 +51,6 @@ const RESTING_FRAME_STEP_S = (REST_FRAME_MS / 1000) * 1.5;
 const READY_DELAY_MS = 260;
 /** A room view change and a day/night flip re-render shadows for this long. */
 const SHADOW_WINDOW_VIEW_MS = 3000;
-/** A chat reply stays over her head this long. */
-const CHAT_REPLY_HOLD_MS = 6000;
 /** What wakes the frame loop to full rate: a touch, a drag, a zoom, a key. */
 const WAKING_EVENTS = ['pointerdown', 'pointermove', 'wheel', 'keydown'] as const;
 
@@ -102,6 +101,7 @@ export class StudioApp {
   logs!: LogsPanel;
   memory!: MemoryPanel;
   chat!: ChatPanel;
+  chatStage!: ChatStage;
   talker!: ProactiveTalker;
   tap!: CharacterTap;
   director: ActivityDirector | null = null;
@@ -262,7 +262,8 @@ export class StudioApp {
     });
     this.character = new RoomCharacter({ scene: this.scene, camera: this.camera, config: CHARACTER });
     this.character.setCompact(this.compact);
-    const bubble = new CharacterBubble();
+    // A long line over her head opens the whole of it in the chat.
+    const bubble = new CharacterBubble(() => void this.chat.open());
     this.overlays = new HeadOverlays(this.ui.overlayLayer, canvas, this.character, bubble);
     this.placement = new CharacterPlacement({
       character: this.character,
@@ -301,6 +302,16 @@ export class StudioApp {
     const roomLabel = () => getRoom(this.placement.characterRoom).label;
     const weatherLabel = () => this.weatherEntry().label ?? '';
     const sameRoom = () => this.placement.inView;
+    const stage = new ChatStage({
+      overlays: this.overlays,
+      cameraRig: this.cameraRig,
+      camera: this.camera,
+      character: this.character,
+      canvas: this.renderer.domElement,
+      inView: sameRoom,
+      isAsleep: () => this.sleep?.sleeping === true,
+    });
+    this.chatStage = stage;
     this.chat = new ChatPanel({
       getScene: () => this.placement.scene(),
       getRoom: roomLabel,
@@ -308,13 +319,11 @@ export class StudioApp {
       getWeather: weatherLabel,
       onUserSend: () => this.talker.onUserReply(),
       onGoto: (id) => this.placement.chatGotoRoom(id),
-      onReply: (text) => {
-        if (sameRoom()) bubble.showReply(text, CHAT_REPLY_HOLD_MS);
-      },
-      onThinking: () => {
-        if (sameRoom() && !this.sleep?.sleeping) bubble.showThinking();
-      },
-      onThinkingEnd: () => bubble.hide(),
+      onThinking: () => stage.thinking(),
+      onPartial: (text) => stage.partial(text),
+      onReply: (text, sticker) => stage.reply(text, sticker),
+      onThinkingEnd: () => stage.thinkingEnd(),
+      onDrawer: (drawer) => stage.drawerChanged(drawer),
     });
     this.talker = new ProactiveTalker({
       config: CHARACTER.proactive ?? {},
@@ -325,7 +334,7 @@ export class StudioApp {
       showBubble: (text, holdMs) => {
         if (sameRoom()) bubble.showReply(text, holdMs);
       },
-      openChat: () => void this.chat.open(),
+      openChat: () => this.chat.openBySelf(),
     });
     this.ui.setLabels(this.picking.labelsVisible);
     this.ui.setRoom(this.views.viewRoom, getRoom(this.views.viewRoom).label);
@@ -478,6 +487,7 @@ export class StudioApp {
     this.picking.update(dt);
     this.tv.update(now);
     this.overlays.update();
+    this.chatStage.update(dt);
     this.shadows.update(now);
 
     this.renderer.render(this.scene, this.camera);
@@ -497,6 +507,7 @@ export class StudioApp {
     this.director?.stop();
     this.tap?.dispose();
     this.talker?.stop();
+    this.chatStage?.dispose();
     this.placement.dispose();
     this.overlays.dispose();
     this.character.dispose();
