@@ -36,7 +36,7 @@ interface Drawing {
 interface BenchWindow {
   __TOVRIN__?: Drawing & {
     switchRoom(id: string): void;
-    setWeather(id: string, options: { silent: boolean }): void;
+    weather: { setWeather(id: string, options: { silent: boolean }): void };
   };
   __BENCH__?: Drawing;
 }
@@ -149,6 +149,9 @@ function frameCost(page: Page, hideShell = false): Promise<number> {
       for (const shell of shells) shell.visible = false;
       const autoUpdate = renderer.shadowMap.autoUpdate;
       renderer.shadowMap.autoUpdate = false;
+      // At the pixel ratio the baselines draw at, whatever the room's own resolution chose.
+      const ratio = renderer.getPixelRatio();
+      renderer.setPixelRatio(1);
       const times: number[] = [];
       for (let i = 0; i < frames + 2; i += 1) {
         const start = performance.now();
@@ -158,6 +161,7 @@ function frameCost(page: Page, hideShell = false): Promise<number> {
         if (i >= 2) times.push(performance.now() - start);
       }
       renderer.shadowMap.autoUpdate = autoUpdate;
+      renderer.setPixelRatio(ratio);
       for (const shell of shells) shell.visible = true;
       times.sort((a, b) => a - b);
       return times[times.length >> 1];
@@ -226,7 +230,7 @@ async function programsAfterAll(page: Page): Promise<{ atReady: number; afterAll
     await page.evaluate((step) => {
       const app = (window as unknown as BenchWindow).__TOVRIN__!;
       if (step === 'bedroom' || step === 'living') app.switchRoom(step);
-      else app.setWeather(step, { silent: true });
+      else app.weather.setWeather(step, { silent: true });
     }, step);
     await nextFrames(page, 3);
   }
@@ -248,6 +252,10 @@ async function visit(browser: Browser, base: string, kind: Kind, first: boolean)
     sample.frameCost = await frameCost(page);
     if (kind === 'room') sample.shellCost = sample.frameCost - (await frameCost(page, true));
     sample.dragFps = await dragRate(page);
+    sample.pixelRatio = await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      return (w.__TOVRIN__ ?? w.__BENCH__)!.renderer.getPixelRatio();
+    });
     if (kind === 'room' && first) {
       Object.assign(sample, await drawCalls(page));
       const programs = await programsAfterAll(page);
@@ -477,6 +485,7 @@ async function main(): Promise<void> {
         baseline: of('material', 'dragFps'),
         unit: '',
       },
+      { figure: 'pixel ratio after dragging', product: room('pixelRatio'), unit: '' },
       { figure: 'draw calls, living room, plain frame', product: once('living-plain'), unit: '' },
       { figure: 'draw calls, living room, shadow refresh', product: once('living-shadow'), unit: '' },
       { figure: 'draw calls, bedroom, plain frame', product: once('bedroom-plain'), unit: '' },

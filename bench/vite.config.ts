@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { precompress } from '../client/tools/precompress';
+import { precompress } from '../client/tools/precompress.js';
 
 const benchRoot = dirname(fileURLToPath(import.meta.url));
 

@@ -2,7 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { precompress } from './tools/precompress';
+import { precompress } from './tools/precompress.js';
 
 const clientRoot = dirname(fileURLToPath(import.meta.url));
 // CLIENT_OUT_DIR lets several builds (e.g. parallel test runs) live side by side.

@@ -1,8 +1,21 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Object3D } from 'three';
 import { describe, expect, it } from 'vitest';
-import { PICTURE_PIXEL_RATIO, SCREENSHOT_DIR, capture, openRoom, useTestbed, type Testbed } from './harness';
+import {
+  DESKTOP,
+  PHONE,
+  PICTURE_PIXEL_RATIO,
+  SCREENSHOT_DIR,
+  capture,
+  newRoomContext,
+  openRoom,
+  stylesSettled,
+  useTestbed,
+  type Testbed,
+} from './harness';
+import { installPageProbe, readProbe } from './pageProbe';
 
 const SHOTS = join(SCREENSHOT_DIR, 'perf', 'current');
 const at = (time: string) => new Date(`2026-06-15T${time}:00`);
@@ -25,14 +38,14 @@ async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promi
   // A fresh sunny draw, so the page's own weather read keeps it: rain or snow would add their layers.
   bed.service.app.stores.state.set('weather', { id: 'sunny', at: bed.service.app.clock.now() });
   const { page } = await openRoom(bed.browser, bed.service, { clockTime: at(time), pixelRatio });
-  // Let the loading layer fade and the first shadows settle.
-  await page.waitForTimeout(1200);
   await page.evaluate(() => {
     // The settings panel opens by itself while no model key is set; it would hide the room.
     document.getElementById('settings-close')?.click();
-    window.__TOVRIN__.weather.setWeather('sunny', { silent: true });
+    window.__TOVRIN__!.weather.setWeather('sunny', { silent: true });
   });
-  await page.waitForTimeout(1500);
+  // The loading layer fades and the panel closes; the light glides to the weather's on the page clock.
+  await stylesSettled(page);
+  await page.clock.runFor(1500);
   await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
   return page;
 }
@@ -40,15 +53,20 @@ async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promi
 /** Shows one room and counts its meshes, materials, draw calls with and without the shadow pass, and programs. */
 function measure(page: Page, room: string): Promise<RoomFigures> {
   return page.evaluate((room) => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     app.switchRoom(room);
-    const root = app.scene.getObjectByName(`room-${room}`);
+    const root = app.scene.getObjectByName(`room-${room}`)!;
     let meshes = 0;
     const materials = new Set();
-    root.traverse((object: { isMesh?: boolean; isPoints?: boolean; material?: unknown }) => {
-      if (!object.isMesh && !object.isPoints) return;
+    root.traverse((object) => {
+      const { isMesh, isPoints, material } = object as {
+        isMesh?: boolean;
+        isPoints?: boolean;
+        material?: unknown;
+      };
+      if (!isMesh && !isPoints) return;
       meshes += 1;
-      for (const material of [object.material].flat()) materials.add(material);
+      for (const each of [material].flat()) materials.add(each);
     });
     const { renderer, scene, camera } = app;
     const info = renderer.info;
@@ -70,7 +88,7 @@ function measure(page: Page, room: string): Promise<RoomFigures> {
       materials: materials.size,
       plainCalls,
       shadowCalls,
-      programs: info.programs.length,
+      programs: info.programs?.length ?? 0,
     };
   }, room);
 }
@@ -81,13 +99,13 @@ function measure(page: Page, room: string): Promise<RoomFigures> {
  */
 function stillPicture(page: Page, room: string): Promise<string> {
   return page.evaluate((room) => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     app.switchRoom(room);
     const moving = [
       app.character.group,
       app.scene.getObjectByName('dust-motes'),
       app.scene.getObjectByName('tv-screen'),
-    ].filter((object) => object?.visible);
+    ].filter((object): object is Object3D => object?.visible === true);
     for (const object of moving) object.visible = false;
     app.renderer.shadowMap.needsUpdate = true;
     app.renderer.render(app.scene, app.camera);
@@ -115,9 +133,10 @@ describe('performance budgets of the rooms', () => {
         expect(living.plainCalls).toBeLessThanOrEqual(66);
         expect(living.shadowCalls).toBeLessThanOrEqual(104);
         expect(bedroom.plainCalls).toBeLessThanOrEqual(26);
-        // A dozen at most, the shadow pass's depth shader and her own among them; the reflections are
-        // filtered before the first frame and their generator's shaders let go.
-        expect(living.programs).toBeLessThanOrEqual(12);
+        // Everything the session can need, compiled before the first frame: both rooms, rain and snow, what
+        // a turned camera brings into view, the shadow pass's depth shader and her own. The reflections'
+        // generator lets its shaders go once they are filtered.
+        expect(living.programs).toBeLessThanOrEqual(17);
         // The bedroom and the way back need no shader the first frames did not compile.
         expect([bedroom.programs, back.programs]).toEqual([living.programs, living.programs]);
       } finally {
@@ -142,6 +161,73 @@ describe('performance budgets of the rooms', () => {
         await capture(page, join(SHOTS, `page-bedroom-${time.replace(':', '')}.png`));
       } finally {
         await page.context().close();
+      }
+    },
+    180000,
+  );
+
+  /**
+   * Rain, snow, the other room and the night, each on screen for a few frames of the page's clock;
+   * returns the programs and textures the renderer holds afterwards.
+   */
+  async function showEverything(page: Page) {
+    const steps: (() => Promise<void>)[] = [
+      ...['rain', 'snow', 'sunny'].map(
+        (weather) => () =>
+          page.evaluate((id) => window.__TOVRIN__!.weather.setWeather(id, { silent: true }), weather),
+      ),
+      ...['bedroom', 'living'].map(
+        (room) => () => page.evaluate((id) => window.__TOVRIN__!.switchRoom(id), room),
+      ),
+      () => page.clock.setSystemTime(at('22:00')),
+      () => page.evaluate(() => window.__TOVRIN__!.switchRoom('bedroom')),
+    ];
+    for (const step of steps) {
+      await step();
+      await page.clock.runFor(400);
+    }
+    return page.evaluate(() => ({
+      programs: window.__TOVRIN__!.renderer.info.programs!.length,
+      textures: window.__TOVRIN__!.renderer.info.memory.textures as number,
+    }));
+  }
+
+  it('has compiled every program before it is ready: rain, snow, the other room and the night add none', async () => {
+    const { page } = await openRoom(bed.browser, bed.service, { clockTime: at('12:00') });
+    try {
+      const atReady = await page.evaluate(() => window.__TOVRIN__!.renderer.info.programs!.length);
+      const { programs } = await showEverything(page);
+      expect(programs).toBe(atReady);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    ['desktop', 48, DESKTOP],
+    ['phone', 32, PHONE],
+  ])(
+    'on %s holds at most %s MB of textures, as many after every weather, room and the night as later',
+    async (profile, limitMb, viewport) => {
+      // Textures do not grow with the drawing buffer, so the lean pixel ratio counts the same bytes.
+      const context = await newRoomContext(bed.browser, { viewport });
+      await context.addInitScript(installPageProbe);
+      try {
+        const { page } = await openRoom(bed.browser, bed.service, { context, clockTime: at('12:00') });
+        await showEverything(page);
+        // Her pictures and the TV's have arrived by now; from here on nothing may pile up.
+        await page.clock.runFor(10_000);
+        const textures = () =>
+          page.evaluate(() => window.__TOVRIN__!.renderer.info.memory.textures as number);
+        const settled = await textures();
+        await page.clock.runFor(20_000);
+        const later = await textures();
+        const { textureBytes } = await readProbe(page);
+        console.info(`[budget ${profile}]`, JSON.stringify({ settled, later, textureBytes }));
+        expect(later).toBe(settled);
+        expect(textureBytes).toBeLessThanOrEqual(limitMb * 1e6);
+      } finally {
+        await context.close();
       }
     },
     180000,

@@ -39,7 +39,7 @@ async function openStill(testbed: Testbed, time: string): Promise<Page> {
   await page.evaluate(() => document.getElementById('settings-close')?.click());
   // Let her pictures load and the light settle before time stands still.
   await expect
-    .poll(() => page.evaluate(() => window.__TOVRIN__.character.loaded), { timeout: 90000 })
+    .poll(() => page.evaluate(() => window.__TOVRIN__!.character.loaded), { timeout: 90000 })
     .toBe(true);
   await page.clock.runFor(3000);
   await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
@@ -49,7 +49,7 @@ async function openStill(testbed: Testbed, time: string): Promise<Page> {
 /** Her plane's rectangle on the page, in CSS pixels. */
 function herBox(page: Page) {
   return page.evaluate(() => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     const rect = app.renderer.domElement.getBoundingClientRect();
     const p = app.character.centerWorld(app.character.group.position.clone()).project(app.camera);
     const viewHeight = (app.camera.top - app.camera.bottom) / app.camera.zoom;
@@ -90,7 +90,7 @@ async function closeUp(page: Page, path: string, scale = 3, pad = 0.3): Promise<
 function standAt(page: Page, x: number, z: number): Promise<void> {
   return page.evaluate(
     ({ x, z }) => {
-      const app = window.__TOVRIN__;
+      const app = window.__TOVRIN__!;
       const c = app.character;
       c.standUp();
       c.mode = 'idle';
@@ -127,9 +127,9 @@ interface DepthFigures {
  */
 function depthFigures(page: Page, piece: string): Promise<DepthFigures> {
   return page.evaluate((piece) => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     const { renderer, scene, camera, character } = app;
-    const object = scene.getObjectByName(piece);
+    const object = scene.getObjectByName(piece)!;
     const gl = renderer.getContext();
     const canvas = renderer.domElement;
     // Her plane's corners on the canvas, in drawing-buffer pixels.
@@ -209,7 +209,7 @@ describe('the rooms on portrait phones', () => {
         // How far the room's framing box reaches towards the screen's edges (1 is the edge itself).
         const reach = await page.evaluate(
           ({ room, min, max }) => {
-            const app = window.__TOVRIN__;
+            const app = window.__TOVRIN__!;
             app.switchRoom(room);
             app.animate();
             let far = 0;
@@ -303,7 +303,7 @@ describe('her place in the picture', () => {
       const maps: string[] = [];
       for (const state of states) {
         const seen = await page.evaluate((state) => {
-          const app = window.__TOVRIN__;
+          const app = window.__TOVRIN__!;
           const c = app.character;
           c._breathClock = state.breath;
           c._blinkIn = state.blink ? 0 : 1e9;
@@ -321,9 +321,9 @@ describe('her place in the picture', () => {
       writeFileSync(join(SHOTS, 'blink-breath-strip.png'), PNG.sync.write(strip));
       expect(maps).toEqual(['atlas', 'atlas', 'blink', 'atlas']);
       // Breathing in lifts her by one pixel of her picture (1/64 of it), and only that.
-      const size = await page.evaluate(() => window.__TOVRIN__.character.size);
+      const size = await page.evaluate(() => window.__TOVRIN__!.character.size);
       const stretch = await page.evaluate(() => {
-        const c = window.__TOVRIN__.character;
+        const c = window.__TOVRIN__!.character;
         return c.mesh.scale.y / c.size;
       });
       expect((lifts[1] - lifts[0]) / stretch).toBeCloseTo(size / 64, 6);
@@ -345,26 +345,25 @@ describe('her night and the room around her', () => {
       const { page } = await openRoom(bed.browser, bed.service, { context, clockTime: at('23:00') });
       await page.evaluate(() => document.getElementById('settings-close')?.click());
       await expect
-        .poll(() => page.evaluate(() => window.__TOVRIN__.character.lying !== null), { timeout: 60000 })
+        .poll(() => page.evaluate(() => window.__TOVRIN__!.character.lying !== null), { timeout: 60000 })
         .toBe(true);
       const lamp = () =>
         page.evaluate(() => {
           let intensity = -1;
-          window.__TOVRIN__.scene
-            .getObjectByName('bedside-lamp')
-            ?.traverse((object: { isLight?: boolean; intensity: number }) => {
-              if (object.isLight) intensity = object.intensity;
-            });
+          window.__TOVRIN__!.scene.getObjectByName('bedside-lamp')?.traverse((object) => {
+            const light = object as unknown as { isLight?: boolean; intensity: number };
+            if (light.isLight) intensity = light.intensity;
+          });
           return intensity;
         });
       await page.clock.runFor(4000);
       expect(await lamp()).toBeLessThan(0.1);
       const asleep = await page.evaluate(() => {
-        const c = window.__TOVRIN__.character;
+        const c = window.__TOVRIN__!.character;
         return {
           mode: c.mode,
           map: c.material.map === c.lieTexture,
-          sticker: !!window.__TOVRIN__.overlays.get('sleep'),
+          sticker: !!window.__TOVRIN__!.overlays.get('sleep'),
         };
       });
       expect(asleep).toEqual({ mode: 'sit', map: true, sticker: true });
@@ -374,19 +373,19 @@ describe('her night and the room around her', () => {
       await capture(page, join(SHOTS, 'asleep-night-lamp-out.png'));
       await closeUp(page, join(SHOTS, 'asleep-close.png'), 3, 0.2);
 
-      await page.evaluate(() => window.__TOVRIN__.sleep.endSleep());
+      await page.evaluate(() => window.__TOVRIN__!.sleep.endSleep());
       const woken = await page.evaluate(() => {
-        const c = window.__TOVRIN__.character;
+        const c = window.__TOVRIN__!.character;
         return {
           lying: c.lying,
           mode: c.mode,
-          sitting: Object.values(c.sitTextures).includes(c.material.map),
+          sitting: Object.values(c.sitTextures).some((texture) => texture === c.material.map),
         };
       });
       expect(woken).toEqual({ lying: null, mode: 'sit', sitting: true });
       await closeUp(page, join(SHOTS, 'woken-sitting-up.png'), 3, 0.2);
       await page.clock.runFor(2000);
-      expect(await page.evaluate(() => window.__TOVRIN__.character.mode)).not.toBe('sit');
+      expect(await page.evaluate(() => window.__TOVRIN__!.character.mode)).not.toBe('sit');
       await page.clock.runFor(3000);
       expect(await lamp()).toBeGreaterThan(1);
     } finally {
@@ -400,7 +399,7 @@ describe('her night and the room around her', () => {
     const page = await openStill(bed, '20:00');
     try {
       await page.evaluate(() => {
-        const app = window.__TOVRIN__;
+        const app = window.__TOVRIN__!;
         app.placement.setCharacterRoom('bedroom', false, null);
         app.switchRoom('bedroom');
         app.animate();
@@ -419,7 +418,7 @@ describe('her night and the room around her', () => {
       const box = await herBox(page);
       const cursorAt = async (x: number, y: number) => {
         await page.mouse.move(x, y);
-        return page.evaluate(() => window.__TOVRIN__.renderer.domElement.style.cursor);
+        return page.evaluate(() => window.__TOVRIN__!.renderer.domElement.style.cursor);
       };
       expect(await cursorAt(box.x + box.size / 2, box.y + box.size / 2)).toBe('pointer');
       expect(await cursorAt(box.x - box.size, box.y + box.size / 2)).toBe('grab');

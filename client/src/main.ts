@@ -1,4 +1,5 @@
 import { StudioApp } from './core/StudioApp';
+import type { AppHandle } from './core/AppHandle';
 import { hasWebGL2, showStartupError } from './core/boot';
 import { startWithoutScene } from './core/withoutScene';
 import { sendPresence } from './core/presenceApi';
@@ -7,7 +8,7 @@ import { initTimeOfDayBadge } from './ui/TimeOfDayBadge';
 
 declare global {
   interface Window {
-    __TOVRIN__?: StudioApp;
+    __TOVRIN__?: AppHandle;
     __TOVRIN_STOP_TIME_BADGE__?: () => void;
   }
 }

@@ -6,6 +6,8 @@ import { isTapMove } from '../utils/pointer';
 const WHEEL_ZOOM_RATE = 0.00115;
 const ANGLE_EASE_RATE = 14;
 const ZOOM_EASE_RATE = 10;
+/** Closer than this (radians, zoom factor) to its target, the camera counts as at rest. */
+const EASED_EPSILON = 1e-4;
 /** Radians per pixel of drag; compact screens turn a little slower under a finger. */
 const DRAG_FACTORS = {
   desktop: { azimuth: 0.0062, polar: 0.0044 },
@@ -59,6 +61,9 @@ export class CameraRig {
   pinch: PinchStart | null = null;
   baseWidth = 20;
   baseHeight = 12;
+  /** How far up the room is moved on screen, in CSS pixels (she stands above the open chat drawer). */
+  lift = 0;
+  targetLift = 0;
   /** The viewed room's closeness factor and its box, which the zoom never crops. */
   roomFactor = 1;
   frameBox: Box3;
@@ -143,6 +148,22 @@ export class CameraRig {
     this.applyProjection();
   }
 
+  /** Eases the room up on screen by `px` CSS pixels (0 puts it back). */
+  liftTo(px: number): void {
+    this.targetLift = Math.max(0, px);
+  }
+
+  /** While dragged, or still gliding towards where a drag or a zoom sent it. */
+  get easing(): boolean {
+    return (
+      this.isDragging ||
+      Math.abs(this.targetAzimuth - this.azimuth) > EASED_EPSILON ||
+      Math.abs(this.targetPolar - this.polar) > EASED_EPSILON ||
+      Math.abs(this.targetZoom - this.zoom) > EASED_EPSILON ||
+      this.targetLift !== this.lift
+    );
+  }
+
   /** The zoom a room opens at: its factor's, capped where its whole box still fits with the margin. */
   private roomZoom(): number {
     const { width, height } = this.extent(this.frameBox);
@@ -179,11 +200,15 @@ export class CameraRig {
     const azimuth = this.azimuth + (this.targetAzimuth - this.azimuth) * angleStep;
     const polar = this.polar + (this.targetPolar - this.polar) * angleStep;
     const zoom = this.zoom + (this.targetZoom - this.zoom) * zoomStep;
+    // The last tenth of a pixel is jumped, so a settled lift stops redrawing.
+    const liftGap = this.targetLift - this.lift;
+    const lift = Math.abs(liftGap) < 0.1 ? this.targetLift : this.lift + liftGap * zoomStep;
     const turned = azimuth !== this.azimuth || polar !== this.polar;
-    const zoomed = zoom !== this.zoom;
+    const zoomed = zoom !== this.zoom || lift !== this.lift;
     this.azimuth = azimuth;
     this.polar = polar;
     this.zoom = zoom;
+    this.lift = lift;
     if (turned) this.placeCamera();
     if (turned || zoomed) this.applyProjection();
   }
@@ -254,10 +279,12 @@ export class CameraRig {
     let height = this.baseHeight;
     if (width / height < aspect) width = height * aspect;
     else height = width / aspect;
+    // The lift in view units: the visible height (height / zoom) spans the surface's height in pixels.
+    const lift = (this.lift * height) / (this.zoom * Math.max(1, this.domElement.clientHeight));
     this.camera.left = -width / 2;
     this.camera.right = width / 2;
-    this.camera.top = height / 2;
-    this.camera.bottom = -height / 2;
+    this.camera.top = height / 2 - lift;
+    this.camera.bottom = -height / 2 - lift;
     this.camera.zoom = this.zoom;
     this.camera.updateProjectionMatrix();
   }

@@ -46,7 +46,7 @@ describe('the resolution governor', () => {
 
   it('steps down while frames stay slow, never below the floor, and back up once they are fast', () => {
     const governor = new ResolutionGovernor(2);
-    feed(governor, 60, 20);
+    feed(governor, 60, 10);
     expect(governor.ratio).toBeCloseTo(1.6);
     feed(governor, 400, 200);
     expect(governor.ratio).toBe(MIN_PIXEL_RATIO);
@@ -58,7 +58,7 @@ describe('the resolution governor', () => {
 
   it('does not step on one slow frame among fast ones', () => {
     const governor = new ResolutionGovernor(1);
-    feed(governor, 16, 19);
+    feed(governor, 16, 9);
     governor.record(300);
     expect(governor.ratio).toBe(1);
   });

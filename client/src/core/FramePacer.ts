@@ -46,8 +46,8 @@ export class FramePacer {
 /** Below this many frames a second a frame is slow; above the fast mark there is room for more pixels. */
 const SLOW_FRAME_MS = 1000 / 24;
 const FAST_FRAME_MS = 1000 / 50;
-/** Frames averaged before a step, so one hiccup changes nothing. */
-const WINDOW_FRAMES = 20;
+/** Frames looked at before a step. */
+const WINDOW_FRAMES = 10;
 /** Each step takes away or gives back a fifth of the pixel ratio. */
 const STEP = 0.8;
 /**
@@ -81,11 +81,12 @@ export class ResolutionGovernor {
   record(frameMs: number): boolean {
     this.frames.push(frameMs);
     if (this.frames.length < WINDOW_FRAMES) return false;
-    const average = this.frames.reduce((sum, ms) => sum + ms, 0) / this.frames.length;
+    // The middle frame, so that one hiccup (a garbage collection, a texture upload) decides nothing.
+    const typical = this.frames.sort((a, b) => a - b)[this.frames.length >> 1];
     this.frames = [];
     const before = this.ratio;
-    if (average > SLOW_FRAME_MS) this.ratio = Math.max(this.floor(), this.ratio * STEP);
-    else if (average < FAST_FRAME_MS) this.ratio = Math.min(this.cap, this.ratio / STEP);
+    if (typical > SLOW_FRAME_MS) this.ratio = Math.max(this.floor(), this.ratio * STEP);
+    else if (typical < FAST_FRAME_MS) this.ratio = Math.min(this.cap, this.ratio / STEP);
     return this.ratio !== before;
   }
 }

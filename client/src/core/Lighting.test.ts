@@ -24,7 +24,6 @@ describe('the sun shadow frame', () => {
       }
       expect(camera.right - camera.left).toBeLessThan(20);
       expect(camera.top - camera.bottom).toBeLessThan(18);
-      console.info(_name, (camera.right - camera.left).toFixed(1), (camera.top - camera.bottom).toFixed(1));
     },
   );
 });

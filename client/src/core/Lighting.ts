@@ -1,4 +1,19 @@
-import { Box3, DirectionalLight, HemisphereLight, Vector3, type OrthographicCamera, type Scene } from 'three';
+import {
+  Box3,
+  DepthFormat,
+  DepthTexture,
+  DirectionalLight,
+  HemisphereLight,
+  LessEqualCompare,
+  LinearFilter,
+  RedFormat,
+  UnsignedByteType,
+  UnsignedShortType,
+  Vector3,
+  WebGLRenderTarget,
+  type OrthographicCamera,
+  type Scene,
+} from 'three';
 import { ROOMS, roomBounds } from '../config/roomsConfig';
 import { THEMES } from '../config/themeConfig';
 
@@ -29,6 +44,7 @@ export function createLighting(scene: Scene, { shadowMapSize = 2048 } = {}): Lig
   sun.target.position.set(...SUN_TARGET);
   sun.castShadow = true;
   sun.shadow.mapSize.set(shadowMapSize, shadowMapSize);
+  sun.shadow.map = leanShadowMap(shadowMapSize);
   fitSunShadow(sun);
   sun.shadow.bias = -0.00035;
   sun.shadow.normalBias = 0.028;
@@ -94,4 +110,27 @@ function frameFrom(camera: OrthographicCamera, sun: DirectionalLight, up: Vector
     frame.expandByPoint(corner.applyMatrix4(camera.matrixWorldInverse));
   }
   return frame.expandByScalar(SHADOW_MARGIN_M);
+}
+
+/**
+ * The sun's shadow map, made here instead of by the renderer, which would pair the depth it samples
+ * with an RGBA colour buffer the depth pass never reads and 32 bits of depth: one red channel and 16-bit
+ * depth (a third of a millimetre over the sun's fitted range) hold the same shadows in three eighths of
+ * the memory. Set up as the renderer sets up its own for filtered (PCF) shadows.
+ */
+function leanShadowMap(size: number): WebGLRenderTarget {
+  const map = new WebGLRenderTarget(size, size, {
+    format: RedFormat,
+    type: UnsignedByteType,
+    generateMipmaps: false,
+  });
+  map.texture.name = 'sun.shadowColour';
+  const depth = new DepthTexture(size, size, UnsignedShortType);
+  depth.name = 'sun.shadowMap';
+  depth.format = DepthFormat;
+  depth.compareFunction = LessEqualCompare;
+  depth.minFilter = LinearFilter;
+  depth.magFilter = LinearFilter;
+  map.depthTexture = depth;
+  return map;
 }

@@ -8,19 +8,19 @@ import { THEMES } from '../config/themeConfig';
 import { MaterialLibrary } from '../materials/MaterialLibrary';
 import { Interface } from '../ui/Interface';
 import { ChatPanel } from '../ui/ChatPanel';
+import { ChatStage } from './ChatStage';
 import { LogsPanel } from '../ui/LogsPanel';
 import { MemoryPanel } from '../ui/MemoryPanel';
 import { ProactiveTalker } from './ProactiveTalker';
 import { CHARACTER } from '../config/characterConfig';
 import { loadMemes } from '../config/memeConfig';
 import { ROOMS, ROOM_ZOOM, getRoom, roomBounds } from '../config/roomsConfig';
-import { isRoomId, type RoomId } from '../../../protocol/room';
+import { ROOM_IDS, isRoomId, type RoomId } from '../../../protocol/room';
 import { RoomCharacter } from '../world/Character';
 import { BEDSIDE_LAMP_NAME } from '../world/furniture/bedsideTable';
 import { CharacterBubble } from '../ui/CharacterBubble';
 import { addLog } from './logsApi';
 import { ActivityDirector } from './ActivityDirector';
-import { characterScene } from './characterScene';
 import { WEATHERS } from '../config/weatherConfig';
 import { RainEffect } from '../world/RainEffect';
 import { SnowEffect } from '../world/SnowEffect';
@@ -38,6 +38,7 @@ import { WeatherSync } from './day/WeatherSync';
 import { SleepCycle } from './day/SleepCycle';
 import { Meals } from './day/Meals';
 import { DiaryNotice } from './day/DiaryNotice';
+import { FramePacer, REST_FRAME_MS, ResolutionGovernor } from './FramePacer';
 import {
   cappedPixelRatio,
   getViewportProfile,
@@ -47,11 +48,20 @@ import {
 
 /** A long pause (a hidden tab) must not make anything jump. */
 const MAX_FRAME_STEP_S = 0.05;
+/** Resting frames come every tenth of a second; their steps keep the light's glide at its speed. */
+const RESTING_FRAME_STEP_S = (REST_FRAME_MS / 1000) * 1.5;
 const READY_DELAY_MS = 260;
 /** A room view change and a day/night flip re-render shadows for this long. */
 const SHADOW_WINDOW_VIEW_MS = 3000;
-/** A chat reply stays over her head this long. */
-const CHAT_REPLY_HOLD_MS = 6000;
+/** What wakes the frame loop to full rate: a touch, a drag, a zoom, a key. */
+const WAKING_EVENTS = ['pointerdown', 'pointermove', 'wheel', 'keydown'] as const;
+
+declare global {
+  interface Window {
+    /** Set by the browser tests, whose display frames are spaced by the test and not by the machine. */
+    __TOVRIN_FIXED_PIXEL_RATIO__?: boolean;
+  }
+}
 
 /**
  * The one object that builds and owns everything, in order — renderer, camera, page chrome, world,
@@ -65,6 +75,13 @@ export class StudioApp {
   viewportProfile: ViewportProfile = getViewportProfile();
   compact = isCompactProfile(this.viewportProfile);
   private readonly bin = new Disposables();
+  /** How often the room draws and at what pixel ratio (see FramePacer). */
+  private readonly pacer = new FramePacer();
+  private resolution = new ResolutionGovernor(cappedPixelRatio(this.compact));
+  private lastLoopAt = 0;
+  /** The frame loop draws nothing until every program is compiled. */
+  private compiled = false;
+  private drewLastLoop = false;
 
   renderer!: WebGLRenderer;
   camera!: OrthographicCamera;
@@ -87,6 +104,7 @@ export class StudioApp {
   logs!: LogsPanel;
   memory!: MemoryPanel;
   chat!: ChatPanel;
+  chatStage!: ChatStage;
   talker!: ProactiveTalker;
   tap!: CharacterTap;
   director: ActivityDirector | null = null;
@@ -123,7 +141,67 @@ export class StudioApp {
     this.picking.start();
     this.initEvents();
     this.resize();
-    this.renderer.setAnimationLoop(() => this.animate());
+    this.renderer.setAnimationLoop(() => this.frame());
+    void this.start();
+  }
+
+  /**
+   * Compiles every program the session can need before the first frame, on the driver's own threads
+   * where it has them (parallel shader compile), so no frame waits on a link and nothing compiles when
+   * rain, snow or the other room first shows. Then the frame loop draws, and the loading layer leaves
+   * once the first frame is on screen.
+   */
+  private async start(): Promise<void> {
+    const particles = [...this.rain.layers, ...this.snow.layers].map((layer) => layer.object);
+    // Room by room: each has its own lights, and a program is made for the lights it is drawn with.
+    // The world is built by now; the programs are the rest of the way to the first frame.
+    for (const [done, room] of ROOM_IDS.entries()) {
+      this.ui.setProgress((1 + done) / (ROOM_IDS.length + 2));
+      for (const [id, root] of this.views.roots) root.visible = id === room;
+      // Rain and snow are shown only within this task, while their programs are started: no frame
+      // and no observer of the page ever finds them shown before they fall.
+      const shown = particles.map((object) => object.visible);
+      for (const object of particles) object.visible = true;
+      this.renderer.compile(this.scene, this.camera);
+      particles.forEach((object, i) => (object.visible = shown[i]));
+      // Waits for the links, which the driver finishes on its own threads where it can.
+      await this.renderer.compileAsync(this.scene, this.camera);
+      if (this.bin.disposed) return;
+    }
+    this.ui.setProgress((ROOM_IDS.length + 1) / (ROOM_IDS.length + 2));
+    this.views.show();
+    this.compiled = true;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (this.bin.disposed) return;
+        this.ui.setProgress(1);
+        this.bin.timeout(() => this.ui.setReady(), READY_DELAY_MS);
+      }),
+    );
+  }
+
+  /**
+   * One display frame. It draws at full rate while the user acts or something eases, at the idle rate
+   * otherwise, and at the resting rate while she sleeps and no weather falls; how long each drawn frame
+   * took steers the pixel ratio.
+   */
+  private frame(): void {
+    if (!this.compiled) return;
+    const now = performance.now();
+    if (
+      this.drewLastLoop &&
+      !window.__TOVRIN_FIXED_PIXEL_RATIO__ &&
+      this.resolution.record(now - this.lastLoopAt)
+    )
+      this.resize();
+    this.lastLoopAt = now;
+    const weather = this.weatherEntry();
+    const pace = this.pacer.pace(now, {
+      easing: this.cameraRig.easing,
+      resting: this.sleep?.sleeping === true && !weather.rain && !weather.snow,
+    });
+    this.drewLastLoop = this.pacer.shouldDraw(now, pace);
+    if (this.drewLastLoop) this.animate(pace === 'rest' ? RESTING_FRAME_STEP_S : MAX_FRAME_STEP_S);
   }
 
   private writeViewportAttributes(): void {
@@ -160,7 +238,7 @@ export class StudioApp {
 
   private initWorld(): void {
     const canvas = this.renderer.domElement;
-    this.materials = new MaterialLibrary();
+    this.materials = new MaterialLibrary({ compact: this.compact });
     this.materials.prefilterEnvironments(this.renderer);
     this.lighting = createLighting(this.scene, { shadowMapSize: this.compact ? 1024 : 2048 });
     this.scene.environment = this.materials.textures.envDay;
@@ -189,7 +267,8 @@ export class StudioApp {
     });
     this.character = new RoomCharacter({ scene: this.scene, camera: this.camera, config: CHARACTER });
     this.character.setCompact(this.compact);
-    const bubble = new CharacterBubble();
+    // A long line over her head opens the whole of it in the chat.
+    const bubble = new CharacterBubble(() => void this.chat.open());
     this.overlays = new HeadOverlays(this.ui.overlayLayer, canvas, this.character, bubble);
     this.placement = new CharacterPlacement({
       character: this.character,
@@ -228,31 +307,39 @@ export class StudioApp {
     const roomLabel = () => getRoom(this.placement.characterRoom).label;
     const weatherLabel = () => this.weatherEntry().label ?? '';
     const sameRoom = () => this.placement.inView;
+    const stage = new ChatStage({
+      overlays: this.overlays,
+      cameraRig: this.cameraRig,
+      camera: this.camera,
+      character: this.character,
+      canvas: this.renderer.domElement,
+      inView: sameRoom,
+      isAsleep: () => this.sleep?.sleeping === true,
+    });
+    this.chatStage = stage;
     this.chat = new ChatPanel({
-      getScene: () => this.characterScene(),
+      getScene: () => this.placement.scene(),
       getRoom: roomLabel,
       getView: () => this.views.viewRoom,
       getWeather: weatherLabel,
       onUserSend: () => this.talker.onUserReply(),
       onGoto: (id) => this.placement.chatGotoRoom(id),
-      onReply: (text) => {
-        if (sameRoom()) bubble.showReply(text, CHAT_REPLY_HOLD_MS);
-      },
-      onThinking: () => {
-        if (sameRoom() && !this.sleep?.sleeping) bubble.showThinking();
-      },
-      onThinkingEnd: () => bubble.hide(),
+      onThinking: () => stage.thinking(),
+      onPartial: (text) => stage.partial(text),
+      onReply: (text, sticker) => stage.reply(text, sticker),
+      onThinkingEnd: () => stage.thinkingEnd(),
+      onDrawer: (drawer) => stage.drawerChanged(drawer),
     });
     this.talker = new ProactiveTalker({
       config: CHARACTER.proactive ?? {},
-      getScene: () => this.characterScene(),
+      getScene: () => this.placement.scene(),
       getWeather: weatherLabel,
       isSleeping: () => this.sleep?.sleeping === true,
       isReady: () => this.character.loaded,
       showBubble: (text, holdMs) => {
         if (sameRoom()) bubble.showReply(text, holdMs);
       },
-      openChat: () => void this.chat.open(),
+      openChat: () => this.chat.openBySelf(),
     });
     this.ui.setLabels(this.picking.labelsVisible);
     this.ui.setRoom(this.views.viewRoom, getRoom(this.views.viewRoom).label);
@@ -321,29 +408,18 @@ export class StudioApp {
     const observer = new ResizeObserver(() => this.resize());
     observer.observe(this.container);
     this.bin.add(() => observer.disconnect());
-    // The overlay leaves only once the first frame is on screen.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        if (!this.bin.disposed) this.bin.timeout(() => this.ui.setReady(), READY_DELAY_MS);
-      }),
-    );
+    const wake = () => this.pacer.wake(performance.now());
+    for (const type of WAKING_EVENTS) window.addEventListener(type, wake, { passive: true });
+    // A panel or menu that fades or slides keeps the full rate while it moves.
+    document.addEventListener('transitionrun', wake);
+    this.bin.add(() => {
+      for (const type of WAKING_EVENTS) window.removeEventListener(type, wake);
+      document.removeEventListener('transitionrun', wake);
+    });
   }
 
   private weatherEntry() {
     return WEATHERS[this.weather?.weather ?? 'sunny'];
-  }
-
-  /** What she is doing right now, for the language model. */
-  characterScene(): string {
-    const character = this.character;
-    return characterScene({
-      loaded: character.loaded,
-      asleep: this.sleep?.sleeping === true,
-      mode: character.mode,
-      resting: character._patrolResting,
-      room: getRoom(this.placement.characterRoom).label,
-      label: this.director?.lastLabel ?? null,
-    });
   }
 
   /** Back to the profile's own view, at the viewed room's closeness. */
@@ -397,16 +473,18 @@ export class StudioApp {
       this.writeViewportAttributes();
     }
 
-    this.renderer.setPixelRatio(cappedPixelRatio(this.compact));
+    this.resolution.setCap(cappedPixelRatio(this.compact));
+    this.renderer.setPixelRatio(this.resolution.ratio);
     this.renderer.setSize(width, height, false);
     this.cameraRig.resize();
     this.picking.resize(width, height);
     this.overlays.resize();
   }
 
-  animate(): void {
+  /** One step of everything and a drawn frame; `maxStepS` caps the step (resting frames come further apart). */
+  animate(maxStepS = MAX_FRAME_STEP_S): void {
     const now = performance.now();
-    const dt = Math.min((now - this.lastFrameTime) / 1000, MAX_FRAME_STEP_S);
+    const dt = Math.min((now - this.lastFrameTime) / 1000, maxStepS);
     this.lastFrameTime = now;
     this.elapsed += dt;
 
@@ -421,6 +499,7 @@ export class StudioApp {
     this.picking.update(dt);
     this.tv.update(now);
     this.overlays.update();
+    this.chatStage.update(dt);
     this.shadows.update(now);
 
     this.renderer.render(this.scene, this.camera);
@@ -440,6 +519,7 @@ export class StudioApp {
     this.director?.stop();
     this.tap?.dispose();
     this.talker?.stop();
+    this.chatStage?.dispose();
     this.placement.dispose();
     this.overlays.dispose();
     this.character.dispose();

@@ -28,6 +28,24 @@ function imageSize(image: CanvasImageSource): { width: number; height: number } 
   return width > 0 && height > 0 ? { width, height } : TV_DEFAULT_SIZE;
 }
 
+/** The TV is seen at a couple of hundred pixels: its picture is kept at most this wide. */
+const TV_MAX_WIDTH = 480;
+
+/**
+ * A canvas for the television look of `image`, at most `TV_MAX_WIDTH` wide, painted in the picture's own
+ * size (`width` × `height`) however large it is stored: a large picture of the user's costs no more.
+ */
+function tvCanvas(image: CanvasImageSource) {
+  const { width, height } = imageSize(image);
+  const scale = Math.min(1, TV_MAX_WIDTH / width);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(width * scale);
+  canvas.height = Math.round(height * scale);
+  const ctx = canvas.getContext('2d');
+  ctx?.scale(canvas.width / width, canvas.height / height);
+  return { canvas, ctx, width, height };
+}
+
 /**
  * The television look over `a`, with `b` laid over it at opacity `k` during a cross-fade: a touch
  * more saturation, contrast and brightness, dark scan lines every 3 px and a faint cold tint.
@@ -154,11 +172,7 @@ export class TvWallpapers {
 
   /** A picture with the television look: a little more colour and contrast, scan lines, a cold tint. */
   private makeTvTexture(image: CanvasImageSource): CanvasTexture {
-    const { width, height } = imageSize(image);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
+    const { canvas, ctx, width, height } = tvCanvas(image);
     if (ctx) paintTvLook(ctx, width, height, image, null, 0);
     const texture = new CanvasTexture(canvas);
     texture.colorSpace = SRGBColorSpace;
@@ -217,11 +231,7 @@ export class TvWallpapers {
       this.apply();
       return;
     }
-    const { width, height } = imageSize(b);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
+    const { canvas, ctx, width, height } = tvCanvas(b);
     const mix = new CanvasTexture(canvas);
     mix.colorSpace = SRGBColorSpace;
     const paint = (k: number) => {

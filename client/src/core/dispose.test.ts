@@ -23,7 +23,7 @@ vi.mock('./sleepApi', () => ({
   saveSleepState: () => {},
 }));
 vi.mock('./roomApi', () => ({ fetchCharacterRoom: async () => 'living', saveCharacterRoom: () => {} }));
-vi.mock('../ui/LogsPanel', () => ({ addLog: () => {} }));
+vi.mock('./logsApi', () => ({ addLog: () => {} }));
 
 /** Every listener added to a long-lived target (the window, the document, the canvas, a chrome button) and not removed. */
 const live = new Set<string>();

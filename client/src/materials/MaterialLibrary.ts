@@ -29,6 +29,7 @@ import {
   createWindowTexture,
   createWoodFloorTexture,
 } from '../utils/textures';
+import { getViewportProfile, isCompactProfile } from '../utils/device';
 
 export type TextureName =
   | 'floor'
@@ -98,16 +99,20 @@ export class MaterialLibrary {
   /** The minute the wall clock shows, counted from the epoch. */
   private clockMinute = -1;
 
-  constructor() {
+  /** How much of their desktop size the painted pictures keep: a phone's screen shows them all smaller. */
+  readonly detail: number;
+
+  constructor({ compact = isCompactProfile(getViewportProfile()) }: { compact?: boolean } = {}) {
+    const detail = (this.detail = compact ? 0.5 : 1);
     this.textures = {
-      floor: createWoodFloorTexture(),
-      tile: createTileTexture(),
-      diningRug: createDiningRugTexture(),
-      art: createArtTexture(),
-      clock: createClockTexture(),
-      tv: createTvTexture(),
-      windowDay: createWindowTexture('day'),
-      windowNight: createWindowTexture('night'),
+      floor: createWoodFloorTexture(detail),
+      tile: createTileTexture(detail),
+      diningRug: createDiningRugTexture(detail),
+      art: createArtTexture(detail),
+      clock: createClockTexture(new Date(), detail),
+      tv: createTvTexture(detail),
+      windowDay: createWindowTexture('day', detail),
+      windowNight: createWindowTexture('night', detail),
       softShadow: createSoftShadowTexture(),
       dust: createDustTexture(),
       envDay: createEnvironmentTexture('day'),
@@ -319,7 +324,6 @@ export class MaterialLibrary {
     generator.dispose();
   }
 
-  /** Frees every material and texture of the library (the page itself never does). */
   /** Turns the wall clock's hands to `time` when the minute it shows has passed. */
   showTime(time: Date): void {
     const minute = Math.floor(time.getTime() / 60_000);
@@ -332,6 +336,7 @@ export class MaterialLibrary {
     this.textures.clock.needsUpdate = true;
   }
 
+  /** Frees every material and texture of the library (the page itself never does). */
   dispose(): void {
     for (const material of this.cache.values()) material.dispose();
     this.cache.clear();

@@ -288,6 +288,15 @@ export class Interface {
     this.tooltip.setAttribute('aria-hidden', 'true');
   }
 
+  /** How far the room is set up, 0 to 1, on the loading overlay's bar. */
+  setProgress(fraction: number): void {
+    const bar = this.loading?.querySelector<HTMLElement>('.loader-progress');
+    if (!bar) return;
+    const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+    bar.style.setProperty('--progress', String(percent / 100));
+    bar.setAttribute('aria-valuenow', String(percent));
+  }
+
   /** Marks the page ready: the loading overlay fades out and stops taking input. */
   setReady(): void {
     this.app?.setAttribute('data-ready', 'true');

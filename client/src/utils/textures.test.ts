@@ -80,7 +80,7 @@ describe('texture painters', () => {
     expect(pixels(day)).toEqual(pixels(createWindowTexture('day')));
     expect(pixels(day)).not.toEqual(pixels(createWindowTexture('night')));
     // The sky at the top is the day blue, not the night's dark.
-    near(pixelAt(day, 200, 1), '#9bbfd4', 24); // stored at half its painted size
+    near(pixelAt(day, 100, 0), '#9bbfd4', 24); // stored at a quarter of its painted size
   });
 
   it('paints a rug without options in the default wool colours', () => {

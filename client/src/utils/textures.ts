@@ -48,8 +48,12 @@ function createSurface(
   return { canvas, ctx };
 }
 
-/** The pictures the room shows at a few hundred pixels at most: half their painted size is still sharp. */
-const SMALL_ON_SCREEN = 0.5;
+/**
+ * How much of its painted size each picture keeps: at least what the room shows of it on a desktop
+ * screen at twice the pixel ratio, so the look stays. The painters take a `detail` on top (1 on a
+ * desktop, less on a phone, whose screen shows all of them smaller).
+ */
+const KEPT = { floor: 1, rug: 0.5, diningRug: 0.5, tv: 0.5, clock: 0.5, art: 0.25, window: 0.25, tile: 0.25 };
 
 function finishTexture(
   canvas: HTMLCanvasElement,
@@ -135,11 +139,11 @@ const PLANK_TONES: readonly (readonly [string, string])[] = [
 ];
 
 /** Oak planks in 14 rows with staggered joints, grain, the odd knot and seams. */
-export function createWoodFloorTexture(): CanvasTexture {
+export function createWoodFloorTexture(detail = 1): CanvasTexture {
   const size = 1024;
   const rows = 14;
   const rowHeight = size / rows;
-  const { canvas, ctx } = createSurface(size, size);
+  const { canvas, ctx } = createSurface(size, size, KEPT.floor * detail);
   const random = createRandom('oak-floor-2026');
   fillAll(ctx, '#ad7b4f');
 
@@ -214,13 +218,13 @@ export function createWoodFloorTexture(): CanvasTexture {
 }
 
 /** A woven wool rug: weave, three borders, four diamonds, side stripes, flecks and corner medallions. */
-export function createRugTexture(options: RugTextureOptions = {}): CanvasTexture {
+export function createRugTexture(options: RugTextureOptions = {}, detail = 1): CanvasTexture {
   const { field = '#ded0b8', accent = '#a65b42', accentSoft = '#c89b78', ink = '#6d6558' } = options;
   const width = 1200;
   const height = 900;
   const cx = 600;
   const cy = 450;
-  const { canvas, ctx } = createSurface(width, height, SMALL_ON_SCREEN);
+  const { canvas, ctx } = createSurface(width, height, KEPT.rug * detail);
   const random = createRandom('woven-rug-2026');
 
   fillAll(ctx, field);
@@ -302,10 +306,10 @@ export function createRugTexture(options: RugTextureOptions = {}): CanvasTexture
 }
 
 /** The round jute rug under the dining set: fibres, rings and radial threads. */
-export function createDiningRugTexture(): CanvasTexture {
+export function createDiningRugTexture(detail = 1): CanvasTexture {
   const size = 768;
   const c = 384;
-  const { canvas, ctx } = createSurface(size, size, SMALL_ON_SCREEN);
+  const { canvas, ctx } = createSurface(size, size, KEPT.diningRug * detail);
   const random = createRandom('jute-circle');
 
   fillAll(ctx, '#c8ae85');
@@ -347,8 +351,8 @@ export function createDiningRugTexture(): CanvasTexture {
 }
 
 /** The picture on the back wall: two quiet arches and a moon on speckled paper. */
-export function createArtTexture(): CanvasTexture {
-  const { canvas, ctx } = createSurface(700, 880, SMALL_ON_SCREEN);
+export function createArtTexture(detail = 1): CanvasTexture {
+  const { canvas, ctx } = createSurface(700, 880, KEPT.art * detail);
   const random = createRandom('quiet-arches');
 
   fillAll(ctx, '#e8dfcc');
@@ -433,18 +437,18 @@ export function paintClockFace(ctx: Context, time: Date): void {
 }
 
 /** The wall clock's face showing `time`; the room repaints it as the minutes pass. */
-export function createClockTexture(time: Date = new Date()): CanvasTexture {
-  // Painted at 512 and stored at half; the repaints keep the surface's scale.
-  const { canvas, ctx } = createSurface(512, 512, SMALL_ON_SCREEN);
+export function createClockTexture(time: Date = new Date(), detail = 1): CanvasTexture {
+  // Painted at 512 and stored smaller; the repaints keep the surface's scale.
+  const { canvas, ctx } = createSurface(512, 512, KEPT.clock * detail);
   paintClockFace(ctx, time);
   return finishTexture(canvas, { anisotropy: 4 });
 }
 
 /** What the TV shows: a slow dusk over the sea. */
-export function createTvTexture(): CanvasTexture {
+export function createTvTexture(detail = 1): CanvasTexture {
   const width = 1024;
   const height = 576;
-  const { canvas, ctx } = createSurface(width, height, SMALL_ON_SCREEN);
+  const { canvas, ctx } = createSurface(width, height, KEPT.tv * detail);
   const random = createRandom('slow-tv');
 
   fillAll(
@@ -629,8 +633,8 @@ function paintDayView(ctx: Context, random: ReturnType<typeof createRandom>): vo
 }
 
 /** The view through the window: hills under a day sky, or under stars and the moon. */
-export function createWindowTexture(kind: ViewKind = 'day'): CanvasTexture {
-  const { canvas, ctx } = createSurface(1024, 680, SMALL_ON_SCREEN);
+export function createWindowTexture(kind: ViewKind = 'day', detail = 1): CanvasTexture {
+  const { canvas, ctx } = createSurface(1024, 680, KEPT.window * detail);
   const random = createRandom(`window-${kind}`);
   if (kind === 'night') paintNightView(ctx, random);
   else paintDayView(ctx, random);
@@ -648,10 +652,10 @@ export function createWindowTexture(kind: ViewKind = 'day'): CanvasTexture {
 }
 
 /** Cream kitchen tiles, 4 × 4 per texture, each a shade apart, with grout, a highlight and specks. */
-export function createTileTexture(): CanvasTexture {
+export function createTileTexture(detail = 1): CanvasTexture {
   const size = 512;
   const tile = 128;
-  const { canvas, ctx } = createSurface(size, size);
+  const { canvas, ctx } = createSurface(size, size, KEPT.tile * detail);
   const random = createRandom('kitchen-tile');
 
   fillAll(ctx, '#cfc7b8');
@@ -710,7 +714,7 @@ export function createDustTexture(): CanvasTexture {
 /** The reflections: a warm room with a low sun by day, a cold moonlit dark by night. */
 export function createEnvironmentTexture(kind: ViewKind = 'day'): CanvasTexture {
   // Only blurred reflections are made of it: at half size its filtering costs a quarter, and looks the same.
-  const { canvas, ctx } = createSurface(1024, 512, SMALL_ON_SCREEN);
+  const { canvas, ctx } = createSurface(1024, 512, 0.5);
   if (kind === 'night') {
     fillAll(
       ctx,

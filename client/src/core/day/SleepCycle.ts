@@ -7,7 +7,7 @@ import type { Object3D } from 'three';
 import type { RoomCharacter } from '../../world/Character';
 import type { ActivityDirector } from '../ActivityDirector';
 import type { CharacterPlacement } from '../CharacterPlacement';
-import type { HeadOverlays } from '../HeadOverlays';
+import { stickerElement, type HeadOverlays } from '../HeadOverlays';
 import type { ProactiveTalker } from '../ProactiveTalker';
 import { fetchSleepConfig, saveSleepState } from '../sleepApi';
 import { labelForDate } from '../ThemeManager';
@@ -188,13 +188,7 @@ export class SleepCycle {
   private showSticker(): void {
     const overlays = this.options.overlays;
     if (overlays.get('sleep')) return;
-    const el = document.createElement('div');
-    el.className = 'char-sticker is-sleep';
-    const img = document.createElement('img');
-    img.src = SLEEP_STICKER_URL;
-    img.alt = 'zzZ';
-    el.appendChild(img);
-    overlays.set('sleep', el);
+    overlays.set('sleep', stickerElement('is-sleep', SLEEP_STICKER_URL, 'zzZ'));
   }
 
   dispose(): void {

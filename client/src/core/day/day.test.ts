@@ -30,7 +30,7 @@ vi.mock('../roomApi', () => ({
   fetchCharacterRoom: () => new Promise(() => {}),
   saveCharacterRoom: () => {},
 }));
-vi.mock('../../ui/LogsPanel', () => ({ addLog: vi.fn() }));
+vi.mock('../logsApi', () => ({ addLog: vi.fn() }));
 
 const record = (sleeping: boolean, state = sleeping): SleepRecord => ({
   sleep_start: 23,

@@ -43,7 +43,7 @@ export function createRug(item: FurnitureRecord, materials: MaterialLibrary): Gr
   const group = new Group();
   group.name = 'rug';
 
-  const printed = materials.printed(createRugTexture(colors), 0.1);
+  const printed = materials.printed(createRugTexture(colors, materials.detail), 0.1);
   const body = new Mesh(rugGeometry(width, depth), [materials.fabric(colors.ink, { roughness: 1 }), printed]);
   body.position.y = RUG_THICKNESS / 2;
   body.castShadow = false;
