@@ -64,9 +64,9 @@ export class CameraRig {
   /** How far up the room is moved on screen, in CSS pixels (she stands above the open chat drawer). */
   lift = 0;
   targetLift = 0;
-  /** The viewed room's closeness factor and its box, which the zoom never crops (null: the living room's box at that closeness). */
+  /** The viewed room's closeness factor and its box, which the zoom never crops. */
   roomFactor = 1;
-  frameBox: Box3 | null = null;
+  frameBox: Box3;
 
   private readonly corner = new Vector3();
   private readonly listeners: [string, EventListener, AddEventListenerOptions?][] = [];
@@ -79,6 +79,7 @@ export class CameraRig {
     this.camera = camera;
     this.domElement = domElement;
     this.bounds = bounds.clone();
+    this.frameBox = this.bounds;
     this.applyViewportProfile(profile, { reset: false });
     this.takeStartValues();
     this.azimuth = this.targetAzimuth = this.initial.azimuth;
@@ -138,10 +139,9 @@ export class CameraRig {
 
   /**
    * A room's closeness, at once: the profile's zoom times the factor, but never so close that the room's
-   * box leaves the screen, which on a portrait phone is what limits it. Without a box the room is taken
-   * to be as much smaller than the living room as the factor brings it closer.
+   * box leaves the screen, which on a portrait phone is what limits it.
    */
-  zoomTo(factor: number, box: Box3 | null = null): void {
+  zoomTo(factor: number, box: Box3): void {
     this.roomFactor = factor;
     this.frameBox = box;
     this.zoom = this.targetZoom = this.roomZoom();
@@ -166,12 +166,11 @@ export class CameraRig {
 
   /** The zoom a room opens at: its factor's, capped where its whole box still fits with the margin. */
   private roomZoom(): number {
-    const { width, height } = this.extent(this.frameBox ?? this.bounds);
-    const fits =
-      Math.min(
-        (this.camera.right - this.camera.left) / (width * (1 + 2 * FRAME_MARGIN)),
-        (this.camera.top - this.camera.bottom) / (height * (1 + 2 * FRAME_MARGIN)),
-      ) * (this.frameBox ? 1 : this.roomFactor);
+    const { width, height } = this.extent(this.frameBox);
+    const fits = Math.min(
+      (this.camera.right - this.camera.left) / (width * (1 + 2 * FRAME_MARGIN)),
+      (this.camera.top - this.camera.bottom) / (height * (1 + 2 * FRAME_MARGIN)),
+    );
     return this.clampZoom(Math.min(this.profile.zoom * this.roomFactor, fits));
   }
 

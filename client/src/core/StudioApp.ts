@@ -15,17 +15,18 @@ import { ProactiveTalker } from './ProactiveTalker';
 import { CHARACTER } from '../config/characterConfig';
 import { loadMemes } from '../config/memeConfig';
 import { ROOMS, ROOM_ZOOM, getRoom, roomBounds } from '../config/roomsConfig';
-import { ROOM_IDS, isRoomId } from '../../../protocol/room';
+import { ROOM_IDS, isRoomId, type RoomId } from '../../../protocol/room';
 import { RoomCharacter } from '../world/Character';
+import { BEDSIDE_LAMP_NAME } from '../world/furniture/bedsideTable';
 import { CharacterBubble } from '../ui/CharacterBubble';
 import { addLog } from './logsApi';
 import { ActivityDirector } from './ActivityDirector';
-import { characterScene } from './characterScene';
 import { WEATHERS } from '../config/weatherConfig';
 import { RainEffect } from '../world/RainEffect';
 import { SnowEffect } from '../world/SnowEffect';
 import { Disposables } from '../utils/Disposables';
 import { ShadowScheduler } from './ShadowScheduler';
+import { RoomCrossFade } from './RoomCrossFade';
 import { RoomViews } from './RoomViews';
 import { TvWallpapers } from './TvWallpapers';
 import { ItemPicking } from './ItemPicking';
@@ -90,6 +91,7 @@ export class StudioApp {
   lighting!: LightingRig;
   shadows!: ShadowScheduler;
   views!: RoomViews;
+  roomFade!: RoomCrossFade;
   tv!: TvWallpapers;
   rain!: RainEffect;
   snow!: SnowEffect;
@@ -245,11 +247,13 @@ export class StudioApp {
     this.views = new RoomViews(this.scene, this.materials, this.camera, this.container, (root) => {
       if (this.compact) this.shadows.trimSmallCasters(root);
     });
+    this.roomFade = new RoomCrossFade(canvas, () => this.renderer.render(this.scene, this.camera));
     this.tv = new TvWallpapers(
       this.views.roots.get('living'),
       canvas,
       this.camera,
       () => this.views.viewRoom === 'living',
+      () => this.themeManager?.state.isNight === true,
     );
     this.rain = new RainEffect(this.scene, { compact: this.compact });
     this.snow = new SnowEffect(this.scene, { compact: this.compact });
@@ -314,7 +318,7 @@ export class StudioApp {
     });
     this.chatStage = stage;
     this.chat = new ChatPanel({
-      getScene: () => this.characterScene(),
+      getScene: () => this.placement.scene(),
       getRoom: roomLabel,
       getView: () => this.views.viewRoom,
       getWeather: weatherLabel,
@@ -328,7 +332,7 @@ export class StudioApp {
     });
     this.talker = new ProactiveTalker({
       config: CHARACTER.proactive ?? {},
-      getScene: () => this.characterScene(),
+      getScene: () => this.placement.scene(),
       getWeather: weatherLabel,
       isSleeping: () => this.sleep?.sleeping === true,
       isReady: () => this.character.loaded,
@@ -380,6 +384,7 @@ export class StudioApp {
       talker: this.talker,
       getDirector,
       onFallAsleep: () => this.meals?.stopForSleep(),
+      bedsideLamp: this.views.roots.get('bedroom')?.getObjectByName(BEDSIDE_LAMP_NAME) ?? null,
     });
     this.meals = new Meals({
       character,
@@ -417,27 +422,20 @@ export class StudioApp {
     return WEATHERS[this.weather?.weather ?? 'sunny'];
   }
 
-  /** What she is doing right now, for the language model. */
-  characterScene(): string {
-    const character = this.character;
-    return characterScene({
-      loaded: character.loaded,
-      asleep: this.sleep?.sleeping === true,
-      mode: character.mode,
-      resting: character._patrolResting,
-      room: getRoom(this.placement.characterRoom).label,
-      label: this.director?.lastLabel ?? null,
-    });
-  }
-
   /** Back to the profile's own view, at the viewed room's closeness. */
   resetView(): void {
     this.cameraRig.reset();
-    this.cameraRig.zoomTo(ROOM_ZOOM[this.views.viewRoom] ?? 1);
+    this.frameRoom(this.views.viewRoom);
+  }
+
+  /** The viewed room's closeness, never so close that the room leaves the screen. */
+  private frameRoom(room: RoomId): void {
+    this.cameraRig.zoomTo(ROOM_ZOOM[room] ?? 1, roomBounds(getRoom(room).room));
   }
 
   switchRoom(id: string): void {
     if (!isRoomId(id) || id === this.views.viewRoom) return;
+    this.roomFade.begin();
     this.views.viewRoom = id;
     this.applyRoomView();
   }
@@ -455,7 +453,7 @@ export class StudioApp {
     this.picking.setView(this.views.view);
     this.placement.syncVisibility();
     this.ui.setRoom(room, getRoom(room).label);
-    this.cameraRig.zoomTo(ROOM_ZOOM[room] ?? 1);
+    this.frameRoom(room);
     this.shadows.refresh(SHADOW_WINDOW_VIEW_MS);
   }
 
@@ -470,7 +468,7 @@ export class StudioApp {
       this.compact = isCompactProfile(profile);
       // The shadow-map size and the trimmed casters stay as built.
       this.cameraRig.applyViewportProfile(profile);
-      this.cameraRig.zoomTo(ROOM_ZOOM[this.views.viewRoom] ?? 1);
+      this.frameRoom(this.views.viewRoom);
       this.character.setCompact(this.compact);
       this.writeViewportAttributes();
     }
@@ -528,6 +526,7 @@ export class StudioApp {
     this.rain.dispose();
     this.snow.dispose();
     this.tv.dispose();
+    this.roomFade.dispose();
     this.views.dispose();
     this.materials.dispose();
     this.cameraRig.dispose();
