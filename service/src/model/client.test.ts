@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeModel, type FakeModel, type FakeReply } from '../../../e2e/fakes/fakeModel';
-import { createHttpModelClient, ModelError, type ModelRequestBody } from './client';
+import { createHttpModelClient, joinSignals, ModelError, type ModelRequestBody } from './client';
 
 const BODY: ModelRequestBody = {
   model: 'fake',
@@ -101,5 +101,51 @@ describe('model client', () => {
     expect(error.kind).toBe('unreachable');
     expect(error.message).toBe('连不上模型服务，请检查网络或设置里的接口地址');
     model = await startFakeModel();
+  });
+});
+
+describe('a stop while she streams', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('ends the call even when the connection itself never hears of the abort', async () => {
+    // A body that sends one piece and then stays open whatever happens to the request's signal: what a
+    // stop meets when fetch's own following of the signal has been lost.
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(
+          new TextEncoder().encode('data: {"choices":[{"index":0,"delta":{"content":"我在"}}]}\n\n'),
+        );
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }),
+    );
+    const stop = new AbortController();
+    const pieces: string[] = [];
+    const answer = client().complete(
+      { ...BODY, stream: true },
+      {
+        signal: stop.signal,
+        onDelta: (text) => {
+          pieces.push(text);
+          stop.abort();
+        },
+      },
+    );
+    expect((await failureOf(answer)).kind).toBe('stopped');
+    expect(pieces).toEqual(['我在']);
+  });
+
+  it('joins signals so that the first abort wins with its reason', () => {
+    const first = new AbortController();
+    const second = new AbortController();
+    const joined = joinSignals(first.signal, second.signal);
+    second.abort('stop');
+    first.abort('later');
+    expect([joined.aborted, joined.reason]).toEqual([true, 'stop']);
+    expect(joinSignals(AbortSignal.abort('gone'), second.signal).reason).toBe('gone');
   });
 });

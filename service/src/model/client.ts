@@ -333,21 +333,52 @@ export class StreamAssembly {
 }
 
 /** Reads the body piece by piece, refusing one past the limit. */
-async function* boundedChunks(response: Response): AsyncGenerator<string> {
-  if (!response.body) return;
-  const decoder = new TextDecoder();
-  let bytes = 0;
-  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    bytes += chunk.byteLength;
-    if (bytes > MODEL_BODY_MAX_BYTES) throw new ModelError('malformed');
-    yield decoder.decode(chunk, { stream: true });
+/**
+ * One signal for several, aborting with the first one's reason. Made by hand: Node's `AbortSignal.any`
+ * holds its dependents weakly, and after a garbage collection a stop could be lost while she was still
+ * answering; these listeners hold the joined signal strongly.
+ */
+export function joinSignals(...sources: AbortSignal[]): AbortSignal {
+  const joined = new AbortController();
+  for (const source of sources) {
+    if (source.aborted) {
+      joined.abort(source.reason);
+      break;
+    }
+    source.addEventListener('abort', () => joined.abort(source.reason), { once: true });
   }
-  yield decoder.decode();
+  return joined.signal;
 }
 
-async function boundedText(response: Response): Promise<string> {
+/**
+ * The body as text pieces, at most `MODEL_BODY_MAX_BYTES` in all. The reader is cancelled on `signal`
+ * here as well, because fetch's own following of the signal can be lost the same way.
+ */
+async function* boundedChunks(response: Response, signal?: AbortSignal): AsyncGenerator<string> {
+  if (!response.body) return;
+  const reader = response.body.getReader();
+  const cancel = () => void reader.cancel().catch(() => undefined);
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    const decoder = new TextDecoder();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      signal?.throwIfAborted();
+      if (done) break;
+      bytes += value.byteLength;
+      if (bytes > MODEL_BODY_MAX_BYTES) throw new ModelError('malformed');
+      yield decoder.decode(value, { stream: true });
+    }
+    yield decoder.decode();
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+  }
+}
+
+async function boundedText(response: Response, signal?: AbortSignal): Promise<string> {
   let text = '';
-  for await (const piece of boundedChunks(response)) text += piece;
+  for await (const piece of boundedChunks(response, signal)) text += piece;
   return text;
 }
 
@@ -366,7 +397,7 @@ async function readStream(response: Response, options: CallOptions): Promise<Mod
     },
   });
   try {
-    for await (const piece of boundedChunks(response)) {
+    for await (const piece of boundedChunks(response, options.signal)) {
       parser.feed(piece);
       if (failure !== undefined) break;
       if (assembly.done) break;
@@ -398,7 +429,7 @@ export function createHttpModelClient(config: ModelConfig, timeoutMs = MODEL_TIM
     if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ModelError('unreachable');
 
     const ownTimeout = AbortSignal.timeout(timeoutMs);
-    const signal = options.signal ? AbortSignal.any([options.signal, ownTimeout]) : ownTimeout;
+    const signal = options.signal ? joinSignals(options.signal, ownTimeout) : ownTimeout;
     try {
       const response = await fetch(url, {
         method: 'POST',
@@ -408,12 +439,12 @@ export function createHttpModelClient(config: ModelConfig, timeoutMs = MODEL_TIM
         signal,
       });
       if (!response.ok) {
-        const detail = errorDetail(await boundedText(response).catch(() => ''), config.apiKey);
+        const detail = errorDetail(await boundedText(response, signal).catch(() => ''), config.apiKey);
         throw failureOfStatus(response.status, detail);
       }
       const isStream = (response.headers.get('content-type') ?? '').includes('text/event-stream');
-      if (body.stream && isStream) return await readStream(response, options);
-      const answer = parseAnswer(response.status, await boundedText(response));
+      if (body.stream && isStream) return await readStream(response, { ...options, signal });
+      const answer = parseAnswer(response.status, await boundedText(response, signal));
       if (answer.content) options.onDelta?.(answer.content);
       return answer;
     } catch (error) {

@@ -9,7 +9,7 @@ import type { ChatStreamEvent } from '../../../protocol/chat';
 import type { Stores } from '../stores';
 import type { Clock } from '../clock';
 import { HttpError } from '../errors';
-import { MODEL_TIMEOUT_MS, ModelError, type ModelClient } from './client';
+import { joinSignals, MODEL_TIMEOUT_MS, ModelError, type ModelClient } from './client';
 import { Conversation, type SceneHints } from './conversation';
 import { capReply, chatWithTools, MarkFilter } from './tools';
 
@@ -85,7 +85,7 @@ export function prepareTurn({ stores, clock }: TurnDeps, request: TurnRequest): 
 
 /** The signal of a turn: the caller's stop, or the turn's one deadline. */
 export function turnSignal(stop: AbortSignal, budgetMs = MODEL_TIMEOUT_MS): AbortSignal {
-  return AbortSignal.any([stop, AbortSignal.timeout(budgetMs)]);
+  return joinSignals(stop, AbortSignal.timeout(budgetMs));
 }
 
 type EndEvent =
