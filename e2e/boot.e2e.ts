@@ -7,7 +7,7 @@ describe('boot', () => {
   it('boots to ready with the application object and the viewport attributes', async () => {
     const { page, context, errors } = await openRoom(bed.browser, bed.service);
     const state = await page.evaluate(() => ({
-      isApp: typeof window.__TOVRIN__?.animate === 'function' && !!window.__TOVRIN__.scene,
+      isApp: typeof window.__TOVRIN__?.animate === 'function' && !!window.__TOVRIN__!.scene,
       compact: document.documentElement.dataset.compact,
       viewport: document.documentElement.dataset.viewport,
       webgl2: !!document.querySelector('#scene canvas'),

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Object3D } from 'three';
 import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
@@ -10,6 +11,7 @@ import {
   capture,
   newRoomContext,
   openRoom,
+  stylesSettled,
   useTestbed,
   type Testbed,
 } from './harness';
@@ -36,14 +38,14 @@ async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promi
   // A fresh sunny draw, so the page's own weather read keeps it: rain or snow would add their layers.
   bed.service.app.stores.state.set('weather', { id: 'sunny', at: bed.service.app.clock.now() });
   const { page } = await openRoom(bed.browser, bed.service, { clockTime: at(time), pixelRatio });
-  // Let the loading layer fade and the first shadows settle.
-  await page.waitForTimeout(1200);
   await page.evaluate(() => {
     // The settings panel opens by itself while no model key is set; it would hide the room.
     document.getElementById('settings-close')?.click();
-    window.__TOVRIN__.weather.setWeather('sunny', { silent: true });
+    window.__TOVRIN__!.weather.setWeather('sunny', { silent: true });
   });
-  await page.waitForTimeout(1500);
+  // The loading layer fades and the panel closes; the light glides to the weather's on the page clock.
+  await stylesSettled(page);
+  await page.clock.runFor(1500);
   await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
   return page;
 }
@@ -51,15 +53,20 @@ async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promi
 /** Shows one room and counts its meshes, materials, draw calls with and without the shadow pass, and programs. */
 function measure(page: Page, room: string): Promise<RoomFigures> {
   return page.evaluate((room) => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     app.switchRoom(room);
-    const root = app.scene.getObjectByName(`room-${room}`);
+    const root = app.scene.getObjectByName(`room-${room}`)!;
     let meshes = 0;
     const materials = new Set();
-    root.traverse((object: { isMesh?: boolean; isPoints?: boolean; material?: unknown }) => {
-      if (!object.isMesh && !object.isPoints) return;
+    root.traverse((object) => {
+      const { isMesh, isPoints, material } = object as {
+        isMesh?: boolean;
+        isPoints?: boolean;
+        material?: unknown;
+      };
+      if (!isMesh && !isPoints) return;
       meshes += 1;
-      for (const material of [object.material].flat()) materials.add(material);
+      for (const each of [material].flat()) materials.add(each);
     });
     const { renderer, scene, camera } = app;
     const info = renderer.info;
@@ -81,7 +88,7 @@ function measure(page: Page, room: string): Promise<RoomFigures> {
       materials: materials.size,
       plainCalls,
       shadowCalls,
-      programs: info.programs.length,
+      programs: info.programs?.length ?? 0,
     };
   }, room);
 }
@@ -92,13 +99,13 @@ function measure(page: Page, room: string): Promise<RoomFigures> {
  */
 function stillPicture(page: Page, room: string): Promise<string> {
   return page.evaluate((room) => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     app.switchRoom(room);
     const moving = [
       app.character.group,
       app.scene.getObjectByName('dust-motes'),
       app.scene.getObjectByName('tv-screen'),
-    ].filter((object) => object?.visible);
+    ].filter((object): object is Object3D => object?.visible === true);
     for (const object of moving) object.visible = false;
     app.renderer.shadowMap.needsUpdate = true;
     app.renderer.render(app.scene, app.camera);
@@ -167,28 +174,28 @@ describe('performance budgets of the rooms', () => {
     const steps: (() => Promise<void>)[] = [
       ...['rain', 'snow', 'sunny'].map(
         (weather) => () =>
-          page.evaluate((id) => window.__TOVRIN__.weather.setWeather(id, { silent: true }), weather),
+          page.evaluate((id) => window.__TOVRIN__!.weather.setWeather(id, { silent: true }), weather),
       ),
       ...['bedroom', 'living'].map(
-        (room) => () => page.evaluate((id) => window.__TOVRIN__.switchRoom(id), room),
+        (room) => () => page.evaluate((id) => window.__TOVRIN__!.switchRoom(id), room),
       ),
       () => page.clock.setSystemTime(at('22:00')),
-      () => page.evaluate(() => window.__TOVRIN__.switchRoom('bedroom')),
+      () => page.evaluate(() => window.__TOVRIN__!.switchRoom('bedroom')),
     ];
     for (const step of steps) {
       await step();
       await page.clock.runFor(400);
     }
     return page.evaluate(() => ({
-      programs: window.__TOVRIN__.renderer.info.programs.length as number,
-      textures: window.__TOVRIN__.renderer.info.memory.textures as number,
+      programs: window.__TOVRIN__!.renderer.info.programs!.length,
+      textures: window.__TOVRIN__!.renderer.info.memory.textures as number,
     }));
   }
 
   it('has compiled every program before it is ready: rain, snow, the other room and the night add none', async () => {
     const { page } = await openRoom(bed.browser, bed.service, { clockTime: at('12:00') });
     try {
-      const atReady = await page.evaluate(() => window.__TOVRIN__.renderer.info.programs.length as number);
+      const atReady = await page.evaluate(() => window.__TOVRIN__!.renderer.info.programs!.length);
       const { programs } = await showEverything(page);
       expect(programs).toBe(atReady);
     } finally {
@@ -210,7 +217,8 @@ describe('performance budgets of the rooms', () => {
         await showEverything(page);
         // Her pictures and the TV's have arrived by now; from here on nothing may pile up.
         await page.clock.runFor(10_000);
-        const textures = () => page.evaluate(() => window.__TOVRIN__.renderer.info.memory.textures as number);
+        const textures = () =>
+          page.evaluate(() => window.__TOVRIN__!.renderer.info.memory.textures as number);
         const settled = await textures();
         await page.clock.runFor(20_000);
         const later = await textures();

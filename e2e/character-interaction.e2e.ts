@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SHY_LINES } from '../client/src/config/characterConfig';
 import { FAKE_DEFAULT_TEXT } from './fakes/fakeModel';
-import { DESKTOP, PHONE, quietDirector } from './harness';
+import { DESKTOP, PHONE, holdStill, quietDirector } from './harness';
 import { bodyPoint, cameraAtRest, her, logs, openWithHer, shot, useCharacterBed } from './characterKit';
 
 describe('阿栎 and the user', () => {
@@ -51,6 +51,9 @@ describe('阿栎 and the user', () => {
   it('shows a sticker over her head and the bubble above it', async () => {
     const { page } = await openWithHer(bed, '2026-12-30T12:00:00');
     await quietDirector(page);
+    await cameraAtRest(page);
+    // Time stands still from here: the holds and the hunger poll cannot end what is measured and pictured.
+    await holdStill(page);
     const bubbleOverIcon = await page.evaluate(() => {
       const app = window.__TOVRIN__!;
       app.character.enterIdle();
@@ -63,12 +66,10 @@ describe('阿栎 and the user', () => {
     // The rice bowl hangs 14 px above her head, inside the bubble: her words lie over it.
     expect(bubbleOverIcon).toBe(true);
     // The sticker shows from the first frame that places it.
-    await expect
-      .poll(() => page.evaluate(() => window.__TOVRIN__!.overlays.get('activity')?.style.visibility))
-      .toBe('visible');
-    await cameraAtRest(page);
-    // Between two frames nothing moves: time stands still while the overlays are measured against her head.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => window.__TOVRIN__!.overlays.get('activity')?.style.visibility)).toBe(
+      'visible',
+    );
     const placed = await page.evaluate(() => {
       const app = window.__TOVRIN__!;
       const head = app.character.headScreen(app.renderer.domElement.getBoundingClientRect());
@@ -80,8 +81,6 @@ describe('阿栎 and the user', () => {
     expect(placed.bubble.left + placed.bubble.width / 2).toBeCloseTo(placed.head.x, 0);
     expect(placed.sticker.bottom).toBeCloseTo(placed.head.y - 34, 0);
     expect(placed.sticker.left + placed.sticker.width / 2).toBeCloseTo(placed.head.x + 20, 0);
-    // A picture is taken with time running: the page draws no frame for it while the clock stands still.
-    await page.clock.resume();
     await shot(page, 'bubble-and-sticker');
   }, 120000);
 
@@ -123,7 +122,7 @@ describe('阿栎 and the user', () => {
     expect((await her(page)).room).toBe('living');
     await page.clock.runFor(3000);
     expect((await her(page)).room).toBe('living');
-  }, 120000);
+  }, 240000);
 
   it('stays in bed when she falls asleep on her way out after a chat room command', async () => {
     const { page } = await openWithHer(bed, '2026-12-30T16:00:00');

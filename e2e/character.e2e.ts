@@ -25,16 +25,15 @@ describe('阿栎 in the room', () => {
     const first = await her(page);
     expect(first).toMatchObject({ loaded: true, visible: true, room: 'living', y: 0 });
     await quietDirector(page);
+    // On a busy machine the director may have sent her somewhere before it was quieted: back to her patrol.
+    await page.evaluate(() => window.__TOVRIN__!.character.returnToPatrol());
+    await expect.poll(async () => (await her(page)).mode, { timeout: 90000 }).toBe('patrol');
     // Every moment of her patrol lies within one stretch of 1.1–3.2 m or one rest of 4–11 s.
     const samples: { resting: boolean; left: number; distance: number }[] = [];
     const sample = () =>
       page.evaluate(() => {
         const c = window.__TOVRIN__!.character;
-        return {
-          resting: c._patrolResting,
-          left: c._patrolResting ? c._patrolRestT : c._patrolStopAt - c.distance,
-          distance: c.distance,
-        };
+        return { ...c.patrolLeg, distance: c.distance };
       });
     const start = await sample();
     // Sampled until she has walked on from where she was (a rest lasts at most 11 s).
@@ -61,7 +60,7 @@ describe('阿栎 in the room', () => {
   it('within 30 s the director sends her to a place, says its line over her head and logs it', async () => {
     const { page, context } = await openWithHer(bed, '2026-12-30T09:00:00');
     await page.clock.fastForward(30000);
-    await expect.poll(async () => (await her(page)).bubble, { timeout: 10000 }).not.toBeNull();
+    await expect.poll(async () => (await her(page)).bubble, { timeout: 90000 }).not.toBeNull();
     const said = (await her(page)).bubble!;
     expect(ALL_LINES.has(said)).toBe(true);
     await shot(page, 'bubble-activity-line');
@@ -71,7 +70,7 @@ describe('阿栎 in the room', () => {
       })
       .toContainEqual(expect.stringMatching(new RegExp(`^activity 早晨，"阿栎" 正在.+（说：“${said}”）$`)));
     await context.close();
-  }, 120000);
+  }, 240000);
 
   it('sits at the nearer end of the sofa, feet on the cushion', async () => {
     const { page, context } = await openWithHer(bed, '2026-12-30T12:00:00');
@@ -92,7 +91,7 @@ describe('阿栎 in the room', () => {
     expect(seated.y).toBeCloseTo(0.4, 2);
     await shot(page, 'sitting-sofa');
     await context.close();
-  }, 120000);
+  }, 240000);
 
   it('eats at the dining table', async () => {
     const { page, context } = await openWithHer(bed, '2026-12-30T12:00:00');
@@ -102,13 +101,14 @@ describe('阿栎 in the room', () => {
       c.walkTo([1.0, 1.35], [0.7, 1.2], [2.88, 1.35], () => c.enterEat());
     });
     await expect.poll(async () => (await her(page)).mode, { timeout: 90000 }).toBe('eat');
-    await page.waitForTimeout(1500);
+    // A moment into the meal, on the page's clock.
+    await page.clock.runFor(1500);
     await shot(page, 'eating-table');
     const eating = await her(page);
     expect(eating.x).toBeCloseTo(1.0, 1);
     expect(eating.z).toBeCloseTo(1.35, 1);
     await context.close();
-  }, 120000);
+  }, 240000);
 
   it('hops out through the door and is drawn only while her room is viewed', async () => {
     const { page, context } = await openWithHer(bed, '2026-12-30T15:00:00');
@@ -135,7 +135,7 @@ describe('阿栎 in the room', () => {
     expect(inBedroom.visible).toBe(true);
     expect(await api(bed.service, 'GET', '/api/room')).toMatchObject({ room: 'bedroom' });
     await context.close();
-  }, 120000);
+  }, 240000);
 
   it('sits on the bed in the bedroom, at night', async () => {
     const { page, context } = await openWithHer(bed, '2026-12-30T21:30:00');
@@ -159,7 +159,7 @@ describe('阿栎 in the room', () => {
     expect(seated.y).toBeCloseTo(0.3, 2);
     await shot(page, 'sitting-bed-night');
     await context.close();
-  }, 120000);
+  }, 240000);
 
   it('measures her update time and the draw calls she adds', async () => {
     const { page, context } = await openRoom(bed.browser, bed.service, {
@@ -190,5 +190,5 @@ describe('阿栎 in the room', () => {
     expect(measured.added).toBe(6);
     expect(measured.updateMs).toBeLessThan(0.5);
     await context.close();
-  }, 120000);
+  }, 240000);
 });

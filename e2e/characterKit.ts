@@ -90,18 +90,25 @@ export function bodyPoint(page: Page) {
   });
 }
 
-/** Waits until a turn or zoom of the view has eased out, so what is projected now stays put. */
+/**
+ * Until a turn or zoom of the view has eased out, so what is projected now stays put. The easing runs on
+ * the page clock, which is moved on a quarter second at a time: however slowly a busy machine draws.
+ */
 export async function cameraAtRest(page: Page) {
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const rig = window.__TOVRIN__!.cameraRig;
-        return Math.max(
-          Math.abs(rig.targetAzimuth - rig.azimuth),
-          Math.abs(rig.targetPolar - rig.polar),
-          Math.abs(rig.targetZoom - rig.zoom),
-        );
-      }),
+    .poll(
+      async () => {
+        await page.clock.runFor(250);
+        return page.evaluate(() => {
+          const rig = window.__TOVRIN__!.cameraRig;
+          return Math.max(
+            Math.abs(rig.targetAzimuth - rig.azimuth),
+            Math.abs(rig.targetPolar - rig.polar),
+            Math.abs(rig.targetZoom - rig.zoom),
+          );
+        });
+      },
+      { timeout: 60000 },
     )
     .toBeLessThan(1e-4);
 }

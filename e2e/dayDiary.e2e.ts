@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PICTURE_PIXEL_RATIO, useTestbed } from './harness';
+import { PICTURE_PIXEL_RATIO, stylesSettled, useTestbed } from './harness';
 import { at, herState, LEAN_VIEW, openDayRoom, shoot, SLOW } from './dayKit';
 
 const bed = useTestbed({ jobIntervalMs: 0 });
@@ -19,6 +19,9 @@ describe('the diary', () => {
     let polls = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/api/diary/read')) reads.push(request.method());
+    });
+    // A poll counts once its answer is in, so what the page made of it can be looked at.
+    page.on('requestfinished', (request) => {
       if (request.url().endsWith('/api/diary') && request.method() === 'GET') polls += 1;
     });
     await expect.poll(() => herState(page), SLOW).toMatchObject({ visible: true });
@@ -27,7 +30,6 @@ describe('the diary', () => {
       await page.clock.fastForward(60000);
       await expect.poll(() => polls, SLOW).toBeGreaterThanOrEqual(minute);
     }
-    await page.waitForTimeout(300);
     expect(await page.locator('.char-icon.is-diary').count()).toBe(1);
     expect(await page.getAttribute('.char-icon.is-diary', 'title')).toBe('阿栎写了一篇日记，点开看看');
 
@@ -40,9 +42,9 @@ describe('the diary', () => {
       '晚上早早就困了。',
     ]);
     // Tapping the icon again while the card is open opens nothing more.
-    await page.evaluate(() => window.__TOVRIN__.diary.open());
+    await page.evaluate(() => window.__TOVRIN__!.diary.open());
     expect(await page.locator('.diary-overlay').count()).toBe(1);
-    await page.waitForTimeout(400);
+    await stylesSettled(page);
     await shoot(page, 'diary-card');
 
     await page.click('.diary-done');
@@ -50,8 +52,9 @@ describe('the diary', () => {
     expect(await page.locator('.char-icon.is-diary').count()).toBe(0);
     await expect.poll(() => reads, SLOW).toEqual(['POST']);
     expect(stores.diary.newest()?.unread).toBe(false);
+    const seen = polls;
     await page.clock.fastForward(60000);
-    await page.waitForTimeout(500);
+    await expect.poll(() => polls, SLOW).toBeGreaterThan(seen);
     expect(await page.locator('.char-icon.is-diary').count()).toBe(0);
     expect(pageErrors()).toEqual([]);
   }, 180000);

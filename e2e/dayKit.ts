@@ -40,7 +40,7 @@ export function logLines(service: RunningService): string[] {
 /** What the application object says of her, read in the page. */
 export function herState(page: Page) {
   return page.evaluate(() => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     const { x, z } = app.character.group.position;
     return {
       loaded: app.character.loaded,
@@ -58,7 +58,7 @@ export function herState(page: Page) {
 /** Her body's centre on the page, where a tap reaches her. */
 export function herCentre(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     const character = app.character;
     const centre = character.centerWorld(character.group.position.clone());
     const point = character.project(centre, app.renderer.domElement.getBoundingClientRect());

@@ -22,7 +22,7 @@ function countMeals(page: Page): { count: number } {
 /** Records, in the page, her mode changes against the application's own frame clock. */
 function watchModes(page: Page) {
   return page.evaluate(() => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     const seen: { mode: string; elapsed: number; x: number; z: number; said: string }[] = [];
     (window as unknown as { __modes: typeof seen }).__modes = seen;
     const tick = () => {
@@ -114,7 +114,7 @@ describe('hunger and meals', () => {
         await expect.poll(() => page.isVisible('.char-bubble'), SLOW).toBe(true);
         expect(FULL_LINES).toContain(await page.textContent('.char-bubble'));
         expect(await herState(page)).toMatchObject({ eating: false });
-        await page.waitForTimeout(500);
+        await page.clock.runFor(500);
         expect(meals.count).toBe(0);
       }
     },
@@ -128,7 +128,7 @@ describe('hunger and meals', () => {
     await quietDirector(page);
     await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true });
     await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true, mode: 'walk' });
-    await page.evaluate(() => window.__TOVRIN__.placement.chatGotoRoom('bedroom'));
+    await page.evaluate(() => window.__TOVRIN__!.placement.chatGotoRoom('bedroom'));
     // Still hungry, the next poll sends her back to the table: the flag did not stick. Her stay in the
     // bedroom may last a moment only (a poll can come right after she arrives), so her log tells it.
     const moves = () => logLines(bed.service).filter((line) => line.includes('走进了'));

@@ -25,7 +25,7 @@ describe('her sleep', () => {
       .poll(() => herState(page), SLOW)
       .toMatchObject({ sleeping: true, room: 'bedroom', mode: 'sit', visible: true, ...CUSHION });
     await expect
-      .poll(() => page.evaluate(() => window.__TOVRIN__.overlays.get('sleep')?.style.visibility), SLOW)
+      .poll(() => page.evaluate(() => window.__TOVRIN__!.overlays.get('sleep')?.style.visibility), SLOW)
       .toBe('visible');
     expect(await page.locator('.char-sticker.is-sleep img').getAttribute('alt')).toBe('zzZ');
 
@@ -35,7 +35,7 @@ describe('her sleep', () => {
     });
     const centre = await herCentre(page);
     await page.mouse.click(centre.x, centre.y);
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     expect(chats).toEqual([]);
     expect(await page.locator('.char-bubble').isHidden()).toBe(true);
 
@@ -66,7 +66,7 @@ describe('her sleep', () => {
     clock.set(at(14));
     stores.sleep.setStoredState(false);
     stores.sleep.setHours(23, 6);
-    // A retry finds her where the failed try left her.
+    // An earlier test may have left her in another room.
     stores.room.set('living');
     const { page } = await openDayRoom(bed, {
       clockTime: at(14),
@@ -91,6 +91,6 @@ describe('her sleep', () => {
     expect(lines).toContain('activity "阿栎" 走进了「卧室」');
     // She walks from the door to the bed and sits down on its cushion.
     await expect.poll(() => herState(page), { timeout: 200000 }).toMatchObject({ mode: 'sit', ...CUSHION });
-    expect(await page.evaluate(() => !!window.__TOVRIN__.overlays.get('sleep'))).toBe(true);
+    expect(await page.evaluate(() => !!window.__TOVRIN__!.overlays.get('sleep'))).toBe(true);
   }, 320000);
 });

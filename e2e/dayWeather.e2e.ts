@@ -1,3 +1,4 @@
+import type { MeshStandardMaterial } from 'three';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,7 +46,7 @@ const watchFirstRain = () => {
 
 const layerState = (page: Page) =>
   page.evaluate(() => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     const of = (effect: {
       enabled: boolean;
       layers: { opacity: number; object: { visible: boolean } }[];
@@ -107,10 +108,10 @@ describe('weather', () => {
     });
     await expect.poll(() => layerState(page), SLOW).toMatchObject({ snow: { opacity: [0.45, 0.9] } });
     const colours = await page.evaluate(() => ({
-      snow: window.__TOVRIN__.snow.layers.map((layer: { material: { color: { getHex(): number } } }) =>
+      snow: window.__TOVRIN__!.snow.layers.map((layer: { material: { color: { getHex(): number } } }) =>
         layer.material.color.getHex(),
       ),
-      rain: window.__TOVRIN__.rain.layers.map((layer: { material: { color: { getHex(): number } } }) =>
+      rain: window.__TOVRIN__!.rain.layers.map((layer: { material: { color: { getHex(): number } } }) =>
         layer.material.color.getHex(),
       ),
     }));
@@ -123,8 +124,8 @@ describe('weather', () => {
 /** The page point of the TV screen's centre. */
 const screenPoint = (page: Page) =>
   page.evaluate(() => {
-    const app = window.__TOVRIN__;
-    const screen = app.tv.screen;
+    const app = window.__TOVRIN__!;
+    const screen = app.tv.screen!;
     const centre = screen.getWorldPosition(screen.position.clone()).project(app.camera);
     const rect = app.renderer.domElement.getBoundingClientRect();
     return {
@@ -135,12 +136,12 @@ const screenPoint = (page: Page) =>
 
 const tvState = (page: Page) =>
   page.evaluate(() => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     return {
       index: app.tv.index,
       loaded: app.tv.wallpapers.map((texture: unknown) => !!texture),
       switching: app.tv.switching,
-      onScreen: app.tv.wallpapers.indexOf(app.tv.screen.material.map),
+      onScreen: app.tv.wallpapers.indexOf((app.tv.screen!.material as MeshStandardMaterial).map),
     };
   });
 
@@ -157,7 +158,7 @@ describe('TV wallpapers', () => {
     expect([-1, 0, 2]).toContain(start);
     expect(
       await page.evaluate(
-        () => window.__TOVRIN__.tv.screen.material === window.__TOVRIN__.materials.screen(),
+        () => window.__TOVRIN__!.tv.screen!.material === window.__TOVRIN__!.materials.screen(),
       ),
     ).toBe(false);
 
@@ -183,18 +184,18 @@ describe('TV wallpapers', () => {
     await page.mouse.down();
     await page.mouse.move(point.x, point.y, { steps: 4 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect(await tvState(page)).toMatchObject({ index: 0, switching: false });
-  }, 180000);
+  }, 300000);
 
   it('a tap on the screen while the bedroom is viewed does nothing', async () => {
     const { page } = await openDayRoom(bed, { clockTime: at(15), viewport: LEAN_VIEW });
     await expect.poll(() => tvState(page), SLOW).toMatchObject({ loaded: [true, false, true] });
     const before = (await tvState(page)).index;
     const point = await screenPoint(page);
-    await page.evaluate(() => window.__TOVRIN__.switchRoom('bedroom'));
+    await page.evaluate(() => window.__TOVRIN__!.switchRoom('bedroom'));
     await page.mouse.click(point.x, point.y);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect(await tvState(page)).toMatchObject({ index: before, switching: false });
   }, 120000);
 });

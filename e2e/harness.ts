@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../service/src/app';
 import { CLIENT_BUILD_DIR } from '../service/src/clientBuild';
@@ -171,6 +171,21 @@ export const quietTalker = (page: Page) => page.evaluate(() => window.__TOVRIN__
 export async function holdStill(page: Page): Promise<void> {
   // A moment ahead: the page's time goes on while this call travels, and it cannot be paused in the past.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 3000));
+}
+
+/**
+ * Until the page's style transitions and animations have run out (the loading layer's fade, a change of
+ * day/night scheme): they follow the browser's own clock, not the page clock a test moves.
+ */
+export async function stylesSettled(page: Page): Promise<void> {
+  const running = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+    );
+  await expect.poll(running, { timeout: 30000 }).toBe(0);
 }
 
 /**

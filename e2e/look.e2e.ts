@@ -7,10 +7,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { ROOMS, roomBounds } from '../client/src/config/roomsConfig';
+import { ROOM_IDS } from '../protocol/room';
 import {
   PICTURE_PIXEL_RATIO,
   SCREENSHOT_DIR,
   capture,
+  newRoomContext,
   openRoom,
   quietDirector,
   quietTalker,
@@ -35,7 +38,9 @@ async function openStill(testbed: Testbed, time: string): Promise<Page> {
   await quietTalker(page);
   await page.evaluate(() => document.getElementById('settings-close')?.click());
   // Let her pictures load and the light settle before time stands still.
-  await expect.poll(() => page.evaluate(() => window.__TOVRIN__.character.loaded)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => window.__TOVRIN__!.character.loaded), { timeout: 90000 })
+    .toBe(true);
   await page.clock.runFor(3000);
   await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
   return page;
@@ -44,7 +49,7 @@ async function openStill(testbed: Testbed, time: string): Promise<Page> {
 /** Her plane's rectangle on the page, in CSS pixels. */
 function herBox(page: Page) {
   return page.evaluate(() => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     const rect = app.renderer.domElement.getBoundingClientRect();
     const p = app.character.centerWorld(app.character.group.position.clone()).project(app.camera);
     const viewHeight = (app.camera.top - app.camera.bottom) / app.camera.zoom;
@@ -85,7 +90,7 @@ async function closeUp(page: Page, path: string, scale = 3, pad = 0.3): Promise<
 function standAt(page: Page, x: number, z: number): Promise<void> {
   return page.evaluate(
     ({ x, z }) => {
-      const app = window.__TOVRIN__;
+      const app = window.__TOVRIN__!;
       const c = app.character;
       c.standUp();
       c.mode = 'idle';
@@ -111,6 +116,8 @@ interface DepthFigures {
   covered: number;
   /** Of the covered ones, those where her silhouette tints the piece. */
   tinted: number;
+  /** How high up her body the covered pixels reach, as a share of its height from her soles. */
+  coveredUpTo: number;
 }
 
 /**
@@ -120,9 +127,9 @@ interface DepthFigures {
  */
 function depthFigures(page: Page, piece: string): Promise<DepthFigures> {
   return page.evaluate((piece) => {
-    const app = window.__TOVRIN__;
+    const app = window.__TOVRIN__!;
     const { renderer, scene, camera, character } = app;
-    const object = scene.getObjectByName(piece);
+    const object = scene.getObjectByName(piece)!;
     const gl = renderer.getContext();
     const canvas = renderer.domElement;
     // Her plane's corners on the canvas, in drawing-buffer pixels.
@@ -162,17 +169,75 @@ function depthFigures(page: Page, piece: string): Promise<DepthFigures> {
     let body = 0;
     let covered = 0;
     let tinted = 0;
+    // Rows count from the bottom of the canvas, as the drawing buffer does.
+    let lowest = Infinity;
+    let highest = -Infinity;
+    let coveredHighest = -Infinity;
     for (let i = 0; i < all.length; i += 4) {
       if (!differs(withoutPiece, neither, i)) continue;
+      const row = Math.floor(i / 4 / w);
       body += 1;
+      lowest = Math.min(lowest, row);
+      highest = Math.max(highest, row);
       if (!differs(all, withoutPiece, i)) continue;
       covered += 1;
+      coveredHighest = Math.max(coveredHighest, row);
       if (differs(all, withoutHer, i)) tinted += 1;
     }
     app.animate();
-    return { body, covered, tinted };
+    const coveredUpTo = covered === 0 ? 0 : (coveredHighest - lowest + 1) / (highest - lowest + 1);
+    return { body, covered, tinted, coveredUpTo };
   }, piece);
 }
+
+describe('the rooms on portrait phones', () => {
+  it.each([
+    [360, 740],
+    [390, 844],
+    [430, 932],
+  ])('shows each room whole with a margin at %i × %i', async (width, height) => {
+    for (const room of ROOM_IDS) {
+      const { page, context } = await openRoom(bed.browser, bed.service, {
+        viewport: { width, height },
+        pixelRatio: PICTURE_PIXEL_RATIO,
+        clockTime: at('12:00'),
+      });
+      try {
+        await quietDirector(page);
+        await page.evaluate(() => document.getElementById('settings-close')?.click());
+        const box = roomBounds(ROOMS[room].room);
+        // How far the room's framing box reaches towards the screen's edges (1 is the edge itself).
+        const reach = await page.evaluate(
+          ({ room, min, max }) => {
+            const app = window.__TOVRIN__!;
+            app.switchRoom(room);
+            app.animate();
+            let far = 0;
+            for (let i = 0; i < 8; i++) {
+              const corner = app.camera.position
+                .clone()
+                .set(i & 1 ? max[0] : min[0], i & 2 ? max[1] : min[1], i & 4 ? max[2] : min[2])
+                .project(app.camera);
+              far = Math.max(far, Math.abs(corner.x), Math.abs(corner.y));
+            }
+            return far;
+          },
+          { room, min: box.min.toArray(), max: box.max.toArray() },
+        );
+        await page.clock.runFor(1500);
+        // The loading layer fades out in real time once the page is ready.
+        await expect
+          .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('loading')!).opacity))
+          .toBe('0');
+        await capture(page, join(SHOTS, `phone-${width}x${height}-${room}.png`));
+        expect(reach, room).toBeLessThan(0.97);
+        expect(reach, room).toBeGreaterThan(0.85);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});
 
 describe('her place in the picture', () => {
   it('is hidden behind the coffee table with her silhouette showing, and whole beside it', async () => {
@@ -184,9 +249,11 @@ describe('her place in the picture', () => {
       const behind = await depthFigures(page, 'furniture-coffee-table');
       console.info('[depth behind the coffee table]', JSON.stringify(behind));
       expect(behind.body).toBeGreaterThan(1500);
-      // Her legs and skirt, under the table top: a good share of her, not all of her.
-      expect(behind.covered / behind.body).toBeGreaterThan(0.12);
-      expect(behind.covered / behind.body).toBeLessThan(0.85);
+      // Her legs, up to the table top, are covered; nothing above them is.
+      expect(behind.covered / behind.body).toBeGreaterThan(0.08);
+      expect(behind.coveredUpTo).toBeGreaterThan(0.15);
+      expect(behind.coveredUpTo).toBeLessThan(0.45);
+      // And wherever the table covers her, her silhouette shows on it.
       expect(behind.tinted / behind.covered).toBeGreaterThan(0.8);
 
       await standAt(page, -1.75, 0.7);
@@ -236,7 +303,7 @@ describe('her place in the picture', () => {
       const maps: string[] = [];
       for (const state of states) {
         const seen = await page.evaluate((state) => {
-          const app = window.__TOVRIN__;
+          const app = window.__TOVRIN__!;
           const c = app.character;
           c._breathClock = state.breath;
           c._blinkIn = state.blink ? 0 : 1e9;
@@ -254,9 +321,9 @@ describe('her place in the picture', () => {
       writeFileSync(join(SHOTS, 'blink-breath-strip.png'), PNG.sync.write(strip));
       expect(maps).toEqual(['atlas', 'atlas', 'blink', 'atlas']);
       // Breathing in lifts her by one pixel of her picture (1/64 of it), and only that.
-      const size = await page.evaluate(() => window.__TOVRIN__.character.size);
+      const size = await page.evaluate(() => window.__TOVRIN__!.character.size);
       const stretch = await page.evaluate(() => {
-        const c = window.__TOVRIN__.character;
+        const c = window.__TOVRIN__!.character;
         return c.mesh.scale.y / c.size;
       });
       expect((lifts[1] - lifts[0]) / stretch).toBeCloseTo(size / 64, 6);
@@ -264,4 +331,99 @@ describe('her place in the picture', () => {
       await page.context().close();
     }
   });
+});
+
+describe('her night and the room around her', () => {
+  it('lies asleep under the quilt with the lamp out, and sits up on the bed when woken', async () => {
+    const { stores } = bed.service.app;
+    // The service's clock says noon: sleeping hours around it make now her night.
+    stores.sleep.setHours(11, 14);
+    stores.sleep.setStoredState(true);
+    const context = await newRoomContext(bed.browser, { pixelRatio: PICTURE_PIXEL_RATIO });
+    try {
+      await context.addInitScript(() => window.localStorage.setItem('tovrin.room', 'bedroom'));
+      const { page } = await openRoom(bed.browser, bed.service, { context, clockTime: at('23:00') });
+      await page.evaluate(() => document.getElementById('settings-close')?.click());
+      await expect
+        .poll(() => page.evaluate(() => window.__TOVRIN__!.character.lying !== null), { timeout: 60000 })
+        .toBe(true);
+      const lamp = () =>
+        page.evaluate(() => {
+          let intensity = -1;
+          window.__TOVRIN__!.scene.getObjectByName('bedside-lamp')?.traverse((object) => {
+            const light = object as unknown as { isLight?: boolean; intensity: number };
+            if (light.isLight) intensity = light.intensity;
+          });
+          return intensity;
+        });
+      await page.clock.runFor(4000);
+      expect(await lamp()).toBeLessThan(0.1);
+      const asleep = await page.evaluate(() => {
+        const c = window.__TOVRIN__!.character;
+        return {
+          mode: c.mode,
+          map: c.material.map === c.lieTexture,
+          sticker: !!window.__TOVRIN__!.overlays.get('sleep'),
+        };
+      });
+      expect(asleep).toEqual({ mode: 'sit', map: true, sticker: true });
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('loading')!).opacity))
+        .toBe('0');
+      await capture(page, join(SHOTS, 'asleep-night-lamp-out.png'));
+      await closeUp(page, join(SHOTS, 'asleep-close.png'), 3, 0.2);
+
+      await page.evaluate(() => window.__TOVRIN__!.sleep.endSleep());
+      const woken = await page.evaluate(() => {
+        const c = window.__TOVRIN__!.character;
+        return {
+          lying: c.lying,
+          mode: c.mode,
+          sitting: Object.values(c.sitTextures).some((texture) => texture === c.material.map),
+        };
+      });
+      expect(woken).toEqual({ lying: null, mode: 'sit', sitting: true });
+      await closeUp(page, join(SHOTS, 'woken-sitting-up.png'), 3, 0.2);
+      await page.clock.runFor(2000);
+      expect(await page.evaluate(() => window.__TOVRIN__!.character.mode)).not.toBe('sit');
+      await page.clock.runFor(3000);
+      expect(await lamp()).toBeGreaterThan(1);
+    } finally {
+      stores.sleep.setHours(-1, -1);
+      stores.sleep.setStoredState(false);
+      await context.close();
+    }
+  }, 400000);
+
+  it('pictures the bedroom in the evening, fades a room switch, and shows the hand over her', async () => {
+    const page = await openStill(bed, '20:00');
+    try {
+      await page.evaluate(() => {
+        const app = window.__TOVRIN__!;
+        app.placement.setCharacterRoom('bedroom', false, null);
+        app.switchRoom('bedroom');
+        app.animate();
+      });
+      // The still of the living room lies over the bedroom while it fades.
+      const fade = await page.evaluate(() => {
+        const still = document.querySelector('.room-fade');
+        return still ? getComputedStyle(still).opacity : null;
+      });
+      expect(fade).toBe('1');
+      await page.clock.runFor(1000);
+      expect(await page.evaluate(() => document.querySelectorAll('.room-fade').length)).toBe(0);
+      await capture(page, join(SHOTS, 'bedroom-evening.png'));
+
+      await standAt(page, -1.0, 1.2);
+      const box = await herBox(page);
+      const cursorAt = async (x: number, y: number) => {
+        await page.mouse.move(x, y);
+        return page.evaluate(() => window.__TOVRIN__!.renderer.domElement.style.cursor);
+      };
+      expect(await cursorAt(box.x + box.size / 2, box.y + box.size / 2)).toBe('pointer');
+      expect(await cursorAt(box.x - box.size, box.y + box.size / 2)).toBe('grab');
+    } finally {
+      await page.context().close();
+    }
+  }, 400000);
 });

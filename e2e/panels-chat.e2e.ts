@@ -31,7 +31,10 @@ describe('chat panel', () => {
 
   const bubbles = (page: import('playwright-core').Page) =>
     page.$$eval('#chat-messages .chat-row', (rows) =>
-      rows.map((row) => [row.classList.contains('is-user') ? 'user' : 'char', row.textContent]),
+      rows.map((row) => [
+        row.classList.contains('is-user') ? 'user' : 'char',
+        row.querySelector('.chat-text')?.textContent,
+      ]),
     );
 
   it('greets an empty conversation, shows the placeholder, then her reply over her head for 6 s', async () => {
@@ -89,7 +92,7 @@ describe('chat panel', () => {
     await page.fill('#chat-input', '去卧室吧');
     await page.press('#chat-input', 'Enter');
     await expect
-      .poll(() => page.locator('#chat-messages .chat-row.is-char').last().innerText(), SOON)
+      .poll(() => page.locator('#chat-messages .chat-row.is-char .chat-text').last().innerText(), SOON)
       .toBe('好呀，我去卧室看看');
     expect(await page.isEnabled('#chat-send')).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('chat-input');
@@ -143,7 +146,9 @@ describe('chat panel', () => {
     await expect
       .poll(() => page.locator('#chat-messages .chat-row').count(), { timeout: 8000 })
       .toBe(before + 1);
-    expect(await page.locator('#chat-messages .chat-row').last().innerText()).toBe('我在窗边晒太阳呢');
+    expect(await page.locator('#chat-messages .chat-row .chat-text').last().innerText()).toBe(
+      '我在窗边晒太阳呢',
+    );
     expect(await page.$eval('#chat-messages', (list) => list.scrollTop)).toBe(0);
 
     const dialogs = answerDialogs(page, [true]);

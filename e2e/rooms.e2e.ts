@@ -11,6 +11,7 @@ import {
   holdStill,
   newRoomContext,
   openRoom,
+  stylesSettled,
   useTestbed,
   type OpenedRoom,
   type Testbed,
@@ -30,6 +31,8 @@ interface RoomVisit {
 /** Opens the page at a device time, with a room remembered from an earlier visit; always closes it. */
 async function visit(bed: Testbed, options: RoomVisit, body: (opened: OpenedRoom) => Promise<void>) {
   const context = await newRoomContext(bed.browser, options);
+  // A fresh sunny draw, so the page keeps it: rain or snow would change every picture at random.
+  bed.service.app.stores.state.set('weather', { id: 'sunny', at: bed.service.app.clock.now() });
   try {
     if (options.room)
       await context.addInitScript((room) => window.localStorage.setItem('tovrin.room', room), options.room);
@@ -46,7 +49,7 @@ async function visit(bed: Testbed, options: RoomVisit, body: (opened: OpenedRoom
 
 const camera = (page: Page) =>
   page.evaluate(() => {
-    const rig = window.__TOVRIN__.cameraRig;
+    const rig = window.__TOVRIN__!.cameraRig;
     const deg = (rad: number) => Math.round(((rad * 180) / Math.PI) * 1000) / 1000;
     return {
       azimuth: deg(rig.azimuth),
@@ -78,7 +81,7 @@ describe('rooms', () => {
   it('builds both rooms, shows the viewed one and names the shell parts and the TV screen', async () => {
     await visit(bed, { time: '12:00' }, async ({ page }) => {
       const world = await page.evaluate(() => {
-        const app = window.__TOVRIN__;
+        const app = window.__TOVRIN__!;
         const living = app.scene.getObjectByName('room-living');
         const bedroom = app.scene.getObjectByName('room-bedroom');
         const names = [
@@ -121,8 +124,8 @@ describe('rooms', () => {
     ] as const) {
       await visit(bed, { time: '12:00', room: stored }, async ({ page }) => {
         const shown = await page.evaluate(() => [
-          window.__TOVRIN__.scene.getObjectByName('room-living').visible,
-          window.__TOVRIN__.scene.getObjectByName('room-bedroom').visible,
+          window.__TOVRIN__!.scene.getObjectByName('room-living')!.visible,
+          window.__TOVRIN__!.scene.getObjectByName('room-bedroom')!.visible,
         ]);
         expect(shown, stored).toEqual(expected);
         if (stored === 'bedroom') expect((await camera(page)).zoom).toBe(1.35);
@@ -162,7 +165,10 @@ describe('rooms', () => {
       await page.setViewportSize({ width: 700, height: 800 });
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.viewport)).toBe('mobile');
       const narrow = await camera(page);
-      expect(narrow).toMatchObject({ azimuth: 82, polar: 50, zoom: 1.512 });
+      expect(narrow).toMatchObject({ azimuth: 82, polar: 50 });
+      // The bedroom's closeness (1.12 × 1.35) stops where the whole room still fits the narrow screen.
+      expect(narrow.zoom).toBeGreaterThan(1.2);
+      expect(narrow.zoom).toBeLessThanOrEqual(1.512);
       expect(await page.evaluate(() => document.documentElement.dataset.compact)).toBe('true');
       expect(narrow.width).not.toBeCloseTo(wide.width, 2);
     });
@@ -172,17 +178,22 @@ describe('rooms', () => {
     // The real clock: the fake one would also stand in for the performance timeline.
     await visit(bed, {}, async ({ page }) => {
       const figures = await page.evaluate(() => {
-        const app = window.__TOVRIN__;
-        const count = (room: string) => {
+        const app = window.__TOVRIN__!;
+        const count = (room: 'living' | 'bedroom') => {
           app.views.viewRoom = room;
           app.applyRoomView();
-          const root = app.scene.getObjectByName(`room-${room}`);
+          const root = app.scene.getObjectByName(`room-${room}`)!;
           let meshes = 0;
           const materials = new Set();
-          root.traverse((object: { isMesh?: boolean; isPoints?: boolean; material?: unknown }) => {
-            if (!object.isMesh && !object.isPoints) return;
+          root.traverse((object) => {
+            const { isMesh, isPoints, material } = object as {
+              isMesh?: boolean;
+              isPoints?: boolean;
+              material?: unknown;
+            };
+            if (!isMesh && !isPoints) return;
             meshes += 1;
-            for (const material of [object.material].flat()) materials.add(material);
+            for (const each of [material].flat()) materials.add(each);
           });
           const info = app.renderer.info;
           info.autoReset = false;
@@ -224,18 +235,16 @@ describe('rooms', () => {
       mkdirSync(SHOTS, { recursive: true });
       const visiting = { time: '09:00', room, viewport, pixelRatio: PICTURE_PIXEL_RATIO };
       await visit(bed, visiting, async ({ page, errors }) => {
-        // Let the loading layer fade and the first shadows settle.
-        await page.waitForTimeout(1200);
         // The settings panel opens by itself while no model key is set; it would hide the room.
         await page.evaluate(() => document.getElementById('settings-close')?.click());
-        await page.waitForTimeout(300);
+        await stylesSettled(page);
         await holdStill(page);
         for (const time of ['09:00', '12:00', '17:00', '22:00', '02:00']) {
           // The device clock moves to the hour and the room takes its light at once, as a page loaded then
           // does; one frame is drawn for the picture, with fresh shadows.
           await page.clock.setSystemTime(at(time));
           const flipped = await page.evaluate(() => {
-            const app = window.__TOVRIN__;
+            const app = window.__TOVRIN__!;
             const scheme = document.documentElement.dataset.theme;
             app.themeManager.applyInstant();
             app.shadows.refresh();
@@ -245,7 +254,7 @@ describe('rooms', () => {
             return document.documentElement.dataset.theme !== scheme;
           });
           // The page's own colours glide for 1.1 s into a new scheme.
-          if (flipped) await page.waitForTimeout(1300);
+          if (flipped) await stylesSettled(page);
           await capture(page, join(SHOTS, `${device}-${room}-${time.replace(':', '')}.png`));
           // Failed service calls belong to their own parts; the scene itself must never throw.
           const thrown = errors.filter((error) => error.startsWith('pageerror'));

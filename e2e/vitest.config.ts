@@ -6,8 +6,6 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 180000,
-    // The room is drawn on the CPU; a step that misses its wait on a busy machine gets one more try.
-    retry: 1,
     hookTimeout: 90000,
     // What the page shows after a round trip to the service may take seconds while browsers share the CPU.
     expect: { poll: { timeout: 15000 } },

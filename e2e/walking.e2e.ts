@@ -13,14 +13,14 @@ describe('her walks', () => {
     const { page, context } = await openRoom(bed.browser, bed.service);
     await quietDirector(page);
     await quietTalker(page);
-    await expect.poll(() => page.evaluate(() => window.__TOVRIN__.character.loaded)).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.__TOVRIN__!.character.loaded)).toBe(true);
     try {
       for (const id of ROOM_IDS) {
         const room = ROOMS[id];
         const margin = room.walkMargin ?? 0.25;
         const report = await page.evaluate(
           ({ id, obstacles, margin, halfWidth, halfDepth, tolerance }) => {
-            const app = window.__TOVRIN__;
+            const app = window.__TOVRIN__!;
             app.placement.setCharacterRoom(id, false, null);
             const character = app.character;
             // The page's director is quiet; the test drives every walk itself.
@@ -83,10 +83,10 @@ describe('her walks', () => {
     const { page, context } = await openRoom(bed.browser, bed.service);
     try {
       await quietDirector(page);
-      await expect.poll(() => page.evaluate(() => window.__TOVRIN__.character.loaded)).toBe(true);
+      await expect.poll(() => page.evaluate(() => window.__TOVRIN__!.character.loaded)).toBe(true);
       const walk = await page.evaluate(
         (table) => {
-          const app = window.__TOVRIN__;
+          const app = window.__TOVRIN__!;
           // The service remembers the room the last test left her in.
           app.placement.setCharacterRoom('living', false, null);
           const character = app.character;

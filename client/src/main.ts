@@ -1,12 +1,14 @@
 import { StudioApp } from './core/StudioApp';
+import type { AppHandle } from './core/AppHandle';
 import { hasWebGL2, showStartupError } from './core/boot';
+import { startWithoutScene } from './core/withoutScene';
 import { sendPresence } from './core/presenceApi';
 import { initSettingsPanel } from './ui/SettingsPanel';
 import { initTimeOfDayBadge } from './ui/TimeOfDayBadge';
 
 declare global {
   interface Window {
-    __TOVRIN__?: StudioApp;
+    __TOVRIN__?: AppHandle;
     __TOVRIN_STOP_TIME_BADGE__?: () => void;
   }
 }
@@ -16,7 +18,8 @@ const HEARTBEAT_PERIOD_MS = 15000;
 
 function boot(): void {
   if (!hasWebGL2()) {
-    showStartupError('当前浏览器不支持 WebGL 2，请换用新版 Chrome / Edge / Safari。');
+    startWithoutScene('当前浏览器不支持 WebGL 2，画不出房间；换用新版 Chrome / Edge / Safari 就能看到她。');
+    window.__TOVRIN_STOP_TIME_BADGE__ = initTimeOfDayBadge();
     return;
   }
   const container = document.getElementById('scene');

@@ -84,3 +84,9 @@ export function pickShyMeme(): string | null {
 export function pickHappyMeme(): string | null {
   return pickFrom(memesOf('happy')) ?? pickMeme();
 }
+
+/** The picture of a mood she sent with a message: the same one each time the message is shown. */
+export function stickerFor(mood: string, seed: number): string | null {
+  const list = memesOf(mood);
+  return list.length > 0 ? list[Math.abs(Math.trunc(seed)) % list.length] : null;
+}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { MathUtils, OrthographicCamera, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
+import { TAP_SLOP_PX } from '../config/roomConfig';
 import { ROOMS, roomBounds } from '../config/roomsConfig';
 import { CameraRig } from './CameraRig';
 
@@ -24,13 +25,16 @@ function makeRig(width = 1440, height = 900, profile = 'desktop') {
 const deg = MathUtils.radToDeg;
 
 describe('CameraRig gestures', () => {
-  it('turns nothing for a drag of 4 px, so the press still counts as a tap', () => {
+  it.each([
+    ['within the tap slop is a tap: nothing turns', TAP_SLOP_PX, false],
+    ['one pixel past it is a drag', TAP_SLOP_PX + 1, true],
+  ])('%s', (_name, moved, dragged) => {
     const { rig, pointer } = makeRig();
     pointer('pointerdown', 100, 100);
-    pointer('pointermove', 104, 100);
-    pointer('pointerup', 104, 100);
-    expect(rig.wasDragged).toBe(false);
-    expect(rig.targetAzimuth).toBe(rig.initial.azimuth);
+    pointer('pointermove', 100 + moved, 100);
+    pointer('pointerup', 100 + moved, 100);
+    expect(rig.wasDragged).toBe(dragged);
+    expect(rig.targetAzimuth === rig.initial.azimuth).toBe(!dragged);
   });
 
   it('turns left for a drag to the right and tilts top-down for a drag downwards, within the limits', () => {
@@ -107,7 +111,7 @@ describe('CameraRig framing', () => {
   it('brings the bedroom to 1.35 on desktop and an unknown profile means desktop', () => {
     const { rig, camera } = makeRig(1440, 900, 'tablet');
     expect(rig.profileName).toBe('desktop');
-    rig.zoomTo(1.35);
+    rig.zoomTo(1.35, roomBounds(ROOMS.bedroom.room));
     expect(camera.zoom).toBe(1.35);
   });
 
@@ -130,5 +134,30 @@ describe('CameraRig framing', () => {
     rig.resize();
     expect((camera.right - camera.left) / (camera.top - camera.bottom)).toBeCloseTo(1, 10);
     expect(camera.right - camera.left).not.toBeCloseTo(before, 3);
+  });
+});
+
+describe('CameraRig lift', () => {
+  /** Where the view's target shows on a 1440 × 900 surface, in pixels from the top. */
+  const targetY = (rig: CameraRig, camera: OrthographicCamera) =>
+    ((1 - rig.target.clone().project(camera).y) / 2) * 900;
+
+  it.each([
+    ['desktop', 1],
+    ['desktop', 1.6],
+    ['phone', 1],
+  ])('eases the room up by the pixels asked on the %s at zoom × %s, and back', (profile, zoom) => {
+    const { rig, camera } = makeRig(1440, 900, profile);
+    rig.zoomTo(zoom, roomBounds(ROOMS.bedroom.room));
+    const before = targetY(rig, camera);
+    rig.liftTo(120);
+    rig.update(0.05);
+    expect(before - targetY(rig, camera)).toBeGreaterThan(0);
+    expect(before - targetY(rig, camera)).toBeLessThan(120);
+    for (let i = 0; i < 60; i += 1) rig.update(0.05);
+    expect(before - targetY(rig, camera)).toBeCloseTo(120, 3);
+    rig.liftTo(0);
+    for (let i = 0; i < 60; i += 1) rig.update(0.05);
+    expect(targetY(rig, camera)).toBeCloseTo(before, 3);
   });
 });

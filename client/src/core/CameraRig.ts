@@ -61,9 +61,12 @@ export class CameraRig {
   pinch: PinchStart | null = null;
   baseWidth = 20;
   baseHeight = 12;
-  /** The viewed room's closeness factor and its box, which the zoom never crops (null: the living room's box at that closeness). */
+  /** How far up the room is moved on screen, in CSS pixels (she stands above the open chat drawer). */
+  lift = 0;
+  targetLift = 0;
+  /** The viewed room's closeness factor and its box, which the zoom never crops. */
   roomFactor = 1;
-  frameBox: Box3 | null = null;
+  frameBox: Box3;
 
   private readonly corner = new Vector3();
   private readonly listeners: [string, EventListener, AddEventListenerOptions?][] = [];
@@ -76,6 +79,7 @@ export class CameraRig {
     this.camera = camera;
     this.domElement = domElement;
     this.bounds = bounds.clone();
+    this.frameBox = this.bounds;
     this.applyViewportProfile(profile, { reset: false });
     this.takeStartValues();
     this.azimuth = this.targetAzimuth = this.initial.azimuth;
@@ -135,14 +139,18 @@ export class CameraRig {
 
   /**
    * A room's closeness, at once: the profile's zoom times the factor, but never so close that the room's
-   * box leaves the screen, which on a portrait phone is what limits it. Without a box the room is taken
-   * to be as much smaller than the living room as the factor brings it closer.
+   * box leaves the screen, which on a portrait phone is what limits it.
    */
-  zoomTo(factor: number, box: Box3 | null = null): void {
+  zoomTo(factor: number, box: Box3): void {
     this.roomFactor = factor;
     this.frameBox = box;
     this.zoom = this.targetZoom = this.roomZoom();
     this.applyProjection();
+  }
+
+  /** Eases the room up on screen by `px` CSS pixels (0 puts it back). */
+  liftTo(px: number): void {
+    this.targetLift = Math.max(0, px);
   }
 
   /** While dragged, or still gliding towards where a drag or a zoom sent it. */
@@ -151,18 +159,18 @@ export class CameraRig {
       this.isDragging ||
       Math.abs(this.targetAzimuth - this.azimuth) > EASED_EPSILON ||
       Math.abs(this.targetPolar - this.polar) > EASED_EPSILON ||
-      Math.abs(this.targetZoom - this.zoom) > EASED_EPSILON
+      Math.abs(this.targetZoom - this.zoom) > EASED_EPSILON ||
+      this.targetLift !== this.lift
     );
   }
 
   /** The zoom a room opens at: its factor's, capped where its whole box still fits with the margin. */
   private roomZoom(): number {
-    const { width, height } = this.extent(this.frameBox ?? this.bounds);
-    const fits =
-      Math.min(
-        (this.camera.right - this.camera.left) / (width * (1 + 2 * FRAME_MARGIN)),
-        (this.camera.top - this.camera.bottom) / (height * (1 + 2 * FRAME_MARGIN)),
-      ) * (this.frameBox ? 1 : this.roomFactor);
+    const { width, height } = this.extent(this.frameBox);
+    const fits = Math.min(
+      (this.camera.right - this.camera.left) / (width * (1 + 2 * FRAME_MARGIN)),
+      (this.camera.top - this.camera.bottom) / (height * (1 + 2 * FRAME_MARGIN)),
+    );
     return this.clampZoom(Math.min(this.profile.zoom * this.roomFactor, fits));
   }
 
@@ -192,11 +200,15 @@ export class CameraRig {
     const azimuth = this.azimuth + (this.targetAzimuth - this.azimuth) * angleStep;
     const polar = this.polar + (this.targetPolar - this.polar) * angleStep;
     const zoom = this.zoom + (this.targetZoom - this.zoom) * zoomStep;
+    // The last tenth of a pixel is jumped, so a settled lift stops redrawing.
+    const liftGap = this.targetLift - this.lift;
+    const lift = Math.abs(liftGap) < 0.1 ? this.targetLift : this.lift + liftGap * zoomStep;
     const turned = azimuth !== this.azimuth || polar !== this.polar;
-    const zoomed = zoom !== this.zoom;
+    const zoomed = zoom !== this.zoom || lift !== this.lift;
     this.azimuth = azimuth;
     this.polar = polar;
     this.zoom = zoom;
+    this.lift = lift;
     if (turned) this.placeCamera();
     if (turned || zoomed) this.applyProjection();
   }
@@ -267,10 +279,12 @@ export class CameraRig {
     let height = this.baseHeight;
     if (width / height < aspect) width = height * aspect;
     else height = width / aspect;
+    // The lift in view units: the visible height (height / zoom) spans the surface's height in pixels.
+    const lift = (this.lift * height) / (this.zoom * Math.max(1, this.domElement.clientHeight));
     this.camera.left = -width / 2;
     this.camera.right = width / 2;
-    this.camera.top = height / 2;
-    this.camera.bottom = -height / 2;
+    this.camera.top = height / 2 - lift;
+    this.camera.bottom = -height / 2 - lift;
     this.camera.zoom = this.zoom;
     this.camera.updateProjectionMatrix();
   }

@@ -6,6 +6,7 @@ import { addLog } from './logsApi';
 import { Disposables } from '../utils/Disposables';
 import type { RoomCharacter } from '../world/Character';
 import type { ActivityDirector } from './ActivityDirector';
+import { characterScene } from './characterScene';
 import { fetchCharacterRoom, saveCharacterRoom } from './roomApi';
 
 /** The chat's room command moves her even if the walk to the door never arrives. */
@@ -49,6 +50,19 @@ export class CharacterPlacement {
   /** Whether she is in the room the user looks at. */
   get inView(): boolean {
     return this.characterRoom === this.options.getViewRoom();
+  }
+
+  /** What she is doing right now, and where, for the language model. */
+  scene(): string {
+    const character = this.options.character;
+    return characterScene({
+      loaded: character.loaded,
+      asleep: this.options.isAsleep(),
+      mode: character.mode,
+      resting: character.patrolLeg.resting,
+      room: getRoom(this.characterRoom).label,
+      label: this.options.getDirector()?.lastLabel ?? null,
+    });
   }
 
   /**

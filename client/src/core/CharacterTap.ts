@@ -18,6 +18,8 @@ export class CharacterTap {
   /** When she was last tapped (page clock), 0 before the first tap. */
   lastTapAt = 0;
   private down: { x: number; y: number } | null = null;
+  /** Whether the pointer is over her, so that the hand shows she can be tapped. */
+  private over = false;
   private readonly bin = new Disposables();
 
   constructor(
@@ -33,6 +35,20 @@ export class CharacterTap {
       this.down = { x, y };
     });
     this.bin.listen(canvas, 'pointerup', (event) => this.handleUp(event as PointerEvent));
+    this.bin.listen(canvas, 'pointermove', (event) => this.handleMove(event as PointerEvent));
+  }
+
+  /** Over her (awake, in view, no button held) the pointer becomes a hand; leaving her, the view's own again. */
+  private handleMove(event: PointerEvent): void {
+    if (event.buttons !== 0) return;
+    const canvas = this.canvas;
+    const over =
+      !this.isAsleep() &&
+      this.character.group.visible &&
+      this.character.hitTest(event.clientX, event.clientY, canvas.getBoundingClientRect());
+    if (over === this.over) return;
+    this.over = over;
+    canvas.style.cursor = over ? 'pointer' : 'grab';
   }
 
   private handleUp(event: PointerEvent): void {

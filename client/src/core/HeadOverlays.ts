@@ -25,6 +25,17 @@ interface Placed {
 
 const ACTIVITY_STICKER_HOLD_MS = 6000;
 
+/** A sticker picture for a slot over her head. */
+export function stickerElement(kind: string, url: string, alt: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = `char-sticker ${kind}`;
+  const img = document.createElement('img');
+  img.src = url;
+  img.alt = alt;
+  el.appendChild(img);
+  return el;
+}
+
 /**
  * The bubble and the stickers and icons over her head. They follow her head every frame and hide
  * when she is out of sight; a style is written only when it changes, and a frame allocates nothing.
@@ -71,13 +82,7 @@ export class HeadOverlays {
 
   /** A sticker beside her head for `holdMs`; a new one replaces the one shown. */
   showSticker(url: string, holdMs = ACTIVITY_STICKER_HOLD_MS): void {
-    const el = document.createElement('div');
-    el.className = 'char-sticker is-activity';
-    const img = document.createElement('img');
-    img.src = url;
-    img.alt = '';
-    el.appendChild(img);
-    this.set('activity', el);
+    this.set('activity', stickerElement('is-activity', url, ''));
     this.stickerTimer = window.setTimeout(() => this.clear('activity'), holdMs);
   }
 

@@ -8,23 +8,25 @@ import { THEMES } from '../config/themeConfig';
 import { MaterialLibrary } from '../materials/MaterialLibrary';
 import { Interface } from '../ui/Interface';
 import { ChatPanel } from '../ui/ChatPanel';
+import { ChatStage } from './ChatStage';
 import { LogsPanel } from '../ui/LogsPanel';
 import { MemoryPanel } from '../ui/MemoryPanel';
 import { ProactiveTalker } from './ProactiveTalker';
 import { CHARACTER } from '../config/characterConfig';
 import { loadMemes } from '../config/memeConfig';
 import { ROOMS, ROOM_ZOOM, getRoom, roomBounds } from '../config/roomsConfig';
-import { ROOM_IDS, isRoomId } from '../../../protocol/room';
+import { ROOM_IDS, isRoomId, type RoomId } from '../../../protocol/room';
 import { RoomCharacter } from '../world/Character';
+import { BEDSIDE_LAMP_NAME } from '../world/furniture/bedsideTable';
 import { CharacterBubble } from '../ui/CharacterBubble';
 import { addLog } from './logsApi';
 import { ActivityDirector } from './ActivityDirector';
-import { characterScene } from './characterScene';
 import { WEATHERS } from '../config/weatherConfig';
 import { RainEffect } from '../world/RainEffect';
 import { SnowEffect } from '../world/SnowEffect';
 import { Disposables } from '../utils/Disposables';
 import { ShadowScheduler } from './ShadowScheduler';
+import { RoomCrossFade } from './RoomCrossFade';
 import { RoomViews } from './RoomViews';
 import { TvWallpapers } from './TvWallpapers';
 import { ItemPicking } from './ItemPicking';
@@ -51,8 +53,6 @@ const RESTING_FRAME_STEP_S = (REST_FRAME_MS / 1000) * 1.5;
 const READY_DELAY_MS = 260;
 /** A room view change and a day/night flip re-render shadows for this long. */
 const SHADOW_WINDOW_VIEW_MS = 3000;
-/** A chat reply stays over her head this long. */
-const CHAT_REPLY_HOLD_MS = 6000;
 /** What wakes the frame loop to full rate: a touch, a drag, a zoom, a key. */
 const WAKING_EVENTS = ['pointerdown', 'pointermove', 'wheel', 'keydown'] as const;
 
@@ -91,6 +91,7 @@ export class StudioApp {
   lighting!: LightingRig;
   shadows!: ShadowScheduler;
   views!: RoomViews;
+  roomFade!: RoomCrossFade;
   tv!: TvWallpapers;
   rain!: RainEffect;
   snow!: SnowEffect;
@@ -103,6 +104,7 @@ export class StudioApp {
   logs!: LogsPanel;
   memory!: MemoryPanel;
   chat!: ChatPanel;
+  chatStage!: ChatStage;
   talker!: ProactiveTalker;
   tap!: CharacterTap;
   director: ActivityDirector | null = null;
@@ -247,11 +249,13 @@ export class StudioApp {
     this.views = new RoomViews(this.scene, this.materials, this.camera, this.container, (root) => {
       if (this.compact) this.shadows.trimSmallCasters(root);
     });
+    this.roomFade = new RoomCrossFade(canvas, () => this.renderer.render(this.scene, this.camera));
     this.tv = new TvWallpapers(
       this.views.roots.get('living'),
       canvas,
       this.camera,
       () => this.views.viewRoom === 'living',
+      () => this.themeManager?.state.isNight === true,
     );
     this.rain = new RainEffect(this.scene, { compact: this.compact });
     this.snow = new SnowEffect(this.scene, { compact: this.compact });
@@ -265,7 +269,8 @@ export class StudioApp {
     });
     this.character = new RoomCharacter({ scene: this.scene, camera: this.camera, config: CHARACTER });
     this.character.setCompact(this.compact);
-    const bubble = new CharacterBubble();
+    // A long line over her head opens the whole of it in the chat.
+    const bubble = new CharacterBubble(() => void this.chat.open());
     this.overlays = new HeadOverlays(this.ui.overlayLayer, canvas, this.character, bubble);
     this.placement = new CharacterPlacement({
       character: this.character,
@@ -304,31 +309,39 @@ export class StudioApp {
     const roomLabel = () => getRoom(this.placement.characterRoom).label;
     const weatherLabel = () => this.weatherEntry().label ?? '';
     const sameRoom = () => this.placement.inView;
+    const stage = new ChatStage({
+      overlays: this.overlays,
+      cameraRig: this.cameraRig,
+      camera: this.camera,
+      character: this.character,
+      canvas: this.renderer.domElement,
+      inView: sameRoom,
+      isAsleep: () => this.sleep?.sleeping === true,
+    });
+    this.chatStage = stage;
     this.chat = new ChatPanel({
-      getScene: () => this.characterScene(),
+      getScene: () => this.placement.scene(),
       getRoom: roomLabel,
       getView: () => this.views.viewRoom,
       getWeather: weatherLabel,
       onUserSend: () => this.talker.onUserReply(),
       onGoto: (id) => this.placement.chatGotoRoom(id),
-      onReply: (text) => {
-        if (sameRoom()) bubble.showReply(text, CHAT_REPLY_HOLD_MS);
-      },
-      onThinking: () => {
-        if (sameRoom() && !this.sleep?.sleeping) bubble.showThinking();
-      },
-      onThinkingEnd: () => bubble.hide(),
+      onThinking: () => stage.thinking(),
+      onPartial: (text) => stage.partial(text),
+      onReply: (text, sticker) => stage.reply(text, sticker),
+      onThinkingEnd: () => stage.thinkingEnd(),
+      onDrawer: (drawer) => stage.drawerChanged(drawer),
     });
     this.talker = new ProactiveTalker({
       config: CHARACTER.proactive ?? {},
-      getScene: () => this.characterScene(),
+      getScene: () => this.placement.scene(),
       getWeather: weatherLabel,
       isSleeping: () => this.sleep?.sleeping === true,
       isReady: () => this.character.loaded,
       showBubble: (text, holdMs) => {
         if (sameRoom()) bubble.showReply(text, holdMs);
       },
-      openChat: () => void this.chat.open(),
+      openChat: () => this.chat.openBySelf(),
     });
     this.ui.setLabels(this.picking.labelsVisible);
     this.ui.setRoom(this.views.viewRoom, getRoom(this.views.viewRoom).label);
@@ -373,6 +386,7 @@ export class StudioApp {
       talker: this.talker,
       getDirector,
       onFallAsleep: () => this.meals?.stopForSleep(),
+      bedsideLamp: this.views.roots.get('bedroom')?.getObjectByName(BEDSIDE_LAMP_NAME) ?? null,
     });
     this.meals = new Meals({
       character,
@@ -410,27 +424,20 @@ export class StudioApp {
     return WEATHERS[this.weather?.weather ?? 'sunny'];
   }
 
-  /** What she is doing right now, for the language model. */
-  characterScene(): string {
-    const character = this.character;
-    return characterScene({
-      loaded: character.loaded,
-      asleep: this.sleep?.sleeping === true,
-      mode: character.mode,
-      resting: character._patrolResting,
-      room: getRoom(this.placement.characterRoom).label,
-      label: this.director?.lastLabel ?? null,
-    });
-  }
-
   /** Back to the profile's own view, at the viewed room's closeness. */
   resetView(): void {
     this.cameraRig.reset();
-    this.cameraRig.zoomTo(ROOM_ZOOM[this.views.viewRoom] ?? 1);
+    this.frameRoom(this.views.viewRoom);
+  }
+
+  /** The viewed room's closeness, never so close that the room leaves the screen. */
+  private frameRoom(room: RoomId): void {
+    this.cameraRig.zoomTo(ROOM_ZOOM[room] ?? 1, roomBounds(getRoom(room).room));
   }
 
   switchRoom(id: string): void {
     if (!isRoomId(id) || id === this.views.viewRoom) return;
+    this.roomFade.begin();
     this.views.viewRoom = id;
     this.applyRoomView();
   }
@@ -448,7 +455,7 @@ export class StudioApp {
     this.picking.setView(this.views.view);
     this.placement.syncVisibility();
     this.ui.setRoom(room, getRoom(room).label);
-    this.cameraRig.zoomTo(ROOM_ZOOM[room] ?? 1);
+    this.frameRoom(room);
     this.shadows.refresh(SHADOW_WINDOW_VIEW_MS);
   }
 
@@ -463,7 +470,7 @@ export class StudioApp {
       this.compact = isCompactProfile(profile);
       // The shadow-map size and the trimmed casters stay as built.
       this.cameraRig.applyViewportProfile(profile);
-      this.cameraRig.zoomTo(ROOM_ZOOM[this.views.viewRoom] ?? 1);
+      this.frameRoom(this.views.viewRoom);
       this.character.setCompact(this.compact);
       this.writeViewportAttributes();
     }
@@ -494,6 +501,7 @@ export class StudioApp {
     this.picking.update(dt);
     this.tv.update(now);
     this.overlays.update();
+    this.chatStage.update(dt);
     this.shadows.update(now);
 
     this.renderer.render(this.scene, this.camera);
@@ -513,12 +521,14 @@ export class StudioApp {
     this.director?.stop();
     this.tap?.dispose();
     this.talker?.stop();
+    this.chatStage?.dispose();
     this.placement.dispose();
     this.overlays.dispose();
     this.character.dispose();
     this.rain.dispose();
     this.snow.dispose();
     this.tv.dispose();
+    this.roomFade.dispose();
     this.views.dispose();
     this.materials.dispose();
     this.cameraRig.dispose();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MeshStandardMaterial, Mesh, BoxGeometry, PointLight, Scene, Texture, Color } from 'three';
 import { createLighting } from './Lighting';
 import { ThemeManager, labelForDate } from './ThemeManager';
+import { tvFlicker } from './TvWallpapers';
 import { setLampOn, tagEmissive, tagLight, tagOpacity } from '../utils/theme';
 import { THEMES } from '../config/themeConfig';
 
@@ -126,6 +127,23 @@ describe('ThemeManager applying and gliding', () => {
     } finally {
       Date.now = realNow;
     }
+  });
+
+  it('aims a flickering glow at its value times the flicker, which stays within 18 % of steady', () => {
+    const env = makeManager();
+    const realNow = Date.now;
+    Date.now = () => at('23:15:00').getTime();
+    try {
+      env.lamp.userData.flicker = 0.9;
+      env.manager.applyInstant();
+      expect(env.lamp.intensity).toBeCloseTo(14 * 0.9, 10);
+    } finally {
+      Date.now = realNow;
+    }
+    const values = Array.from({ length: 2000 }, (_, i) => tvFlicker(i * 37));
+    expect(Math.min(...values)).toBeGreaterThanOrEqual(0.82);
+    expect(Math.max(...values)).toBeLessThanOrEqual(1.18);
+    expect(Math.max(...values) - Math.min(...values)).toBeGreaterThan(0.15);
   });
 
   it('turns the wall clock to the time of the light it shows', () => {

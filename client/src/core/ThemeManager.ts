@@ -264,9 +264,14 @@ export class ThemeManager {
   }
 }
 
-/** A tagged light or glow at the day factor; nothing while its lamp is switched off. */
+/**
+ * A tagged light or glow at the day factor: nothing while its lamp is switched off, and times its
+ * flicker when it has one (the TV's picture at night); the glide softens the flicker.
+ */
 function lit(owner: { userData: Record<string, unknown> }, tag: ThemeTag, day: number): number {
-  return owner.userData.lampOff === true ? 0 : tagged(tag, day);
+  if (owner.userData.lampOff === true) return 0;
+  const flicker = owner.userData.flicker;
+  return tagged(tag, day) * (typeof flicker === 'number' ? flicker : 1);
 }
 
 function getEmissiveIntensity(material: Material): number {

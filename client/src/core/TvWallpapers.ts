@@ -2,6 +2,7 @@ import {
   CanvasTexture,
   Mesh,
   MeshStandardMaterial,
+  PointLight,
   Raycaster,
   SRGBColorSpace,
   TextureLoader,
@@ -80,6 +81,16 @@ interface CrossFade {
   paint: (k: number) => void;
 }
 
+/** How far the TV's glow strays from its steady value at night, as a share of it. */
+const TV_FLICKER = 0.18;
+
+/** A soft, never-repeating unsteadiness of the screen's light: three slow waves, −1 … 1 between them. */
+export function tvFlicker(nowMs: number): number {
+  const t = nowMs / 1000;
+  const wave = 0.5 * Math.sin(t * 7.1) + 0.3 * Math.sin(t * 17.3 + 1.3) + 0.2 * Math.sin(t * 41.9 + 2.1);
+  return 1 + TV_FLICKER * wave;
+}
+
 /**
  * The living room's TV shows the service's pictures; a tap on the screen changes to the next one
  * with a 0.8 s cross-fade that the frame loop paints.
@@ -97,18 +108,27 @@ export class TvWallpapers {
   private readonly pointer = new Vector2();
   private readonly bin = new Disposables();
 
+  /** The screen's glow and the light it spills, which flicker softly at night while a picture shows. */
+  private readonly glowing: { userData: Record<string, unknown> }[] = [];
+
   constructor(
     livingRoot: Object3D | undefined,
     private readonly canvas: HTMLCanvasElement,
     private readonly camera: Camera,
     /** Whether the living room is the one viewed. */
     private readonly isViewed: () => boolean,
+    /** Whether it is night, when the screen's flicker shows. */
+    private readonly isNight: () => boolean,
   ) {
     const screen = livingRoot?.getObjectByName('tv-screen');
     if (!(screen instanceof Mesh) || !(screen.material instanceof MeshStandardMaterial)) return;
     // A copy, so the library's shared screen material never changes; it keeps its day/night tag.
     screen.material = screen.material.clone();
     this.screen = screen;
+    this.glowing.push(screen.material);
+    screen.parent?.traverse((object) => {
+      if (object instanceof PointLight) this.glowing.push(object);
+    });
     void fetchTvWallpapers().then((urls) => this.load(urls));
     this.bin.listen(canvas, 'pointerdown', (event) => {
       const { clientX: x, clientY: y } = event as PointerEvent;
@@ -224,8 +244,10 @@ export class TvWallpapers {
     this.fade = { index, started: performance.now(), mix, paint };
   }
 
-  /** Each frame: the cross-fade's next step. */
+  /** Each frame: the screen's flicker, and the cross-fade's next step. */
   update(now: number): void {
+    const flicker = this.index >= 0 && this.isNight() ? tvFlicker(now) : 1;
+    for (const owner of this.glowing) owner.userData.flicker = flicker;
     const fade = this.fade;
     if (!fade) return;
     const t = Math.min(1, (now - fade.started) / TV_FADE_MS);

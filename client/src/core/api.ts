@@ -11,7 +11,7 @@ export interface ApiResult<T> {
   message: string | null;
 }
 
-async function readJson(response: Response): Promise<unknown> {
+export async function readJson(response: Response): Promise<unknown> {
   try {
     return await response.json();
   } catch {
@@ -19,7 +19,7 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-function messageOf(data: unknown): string | null {
+export function messageOf(data: unknown): string | null {
   if (data && typeof data === 'object' && 'message' in data) {
     const message = (data as { message: unknown }).message;
     if (typeof message === 'string' && message) return message;

@@ -23,7 +23,7 @@ vi.mock('./sleepApi', () => ({
   saveSleepState: () => {},
 }));
 vi.mock('./roomApi', () => ({ fetchCharacterRoom: async () => 'living', saveCharacterRoom: () => {} }));
-vi.mock('../ui/LogsPanel', () => ({ addLog: () => {} }));
+vi.mock('./logsApi', () => ({ addLog: () => {} }));
 
 /** Every listener added to a long-lived target (the window, the document, the canvas, a chrome button) and not removed. */
 const live = new Set<string>();
@@ -85,6 +85,9 @@ function fakeCharacter() {
     walkTo: () => true,
     enterSit: () => {},
     seatAt: () => {},
+    lying: null,
+    lieDown: () => {},
+    sitUp: () => {},
     standUp: () => {},
     returnToPatrol: () => {},
     enterEat: () => true,
@@ -155,7 +158,13 @@ describe('every part’s dispose', () => {
       () => false,
       () => false,
     );
-    const tv = new TvWallpapers(tvRoot(), canvas, new OrthographicCamera(), () => true);
+    const tv = new TvWallpapers(
+      tvRoot(),
+      canvas,
+      new OrthographicCamera(),
+      () => true,
+      () => false,
+    );
     const keyboard = new KeyboardShortcuts({
       resetView: () => {},
       clearSelection: () => {},

@@ -35,7 +35,7 @@ describe('CharacterBubble', () => {
     expect(bubble.el.style.transform).toBe('');
     bubble.showError('<b>x</b>');
     expect(bubble.el.classList.contains('is-error')).toBe(true);
-    expect(bubble.el.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
+    expect(bubble.el.querySelector('.char-bubble-text')!.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
     bubble.positionAt(100, 200);
     expect(bubble.el.style.transform).toContain('translate(100.0px, 200.0px)');
   });

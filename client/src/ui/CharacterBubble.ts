@@ -13,6 +13,8 @@ const TAIL_INSET_PX = 16;
  */
 export class CharacterBubble {
   readonly el: HTMLDivElement;
+  /** The words, cut to their first lines by the style sheet (the bubble's tail stays outside the cut). */
+  private readonly textEl: HTMLSpanElement;
   hideTimer: number | null = null;
   pending = false;
   /** Her head point the bubble hangs from, in page pixels (NaN until the first frame places it). */
@@ -24,6 +26,9 @@ export class CharacterBubble {
     this.el = document.createElement('div');
     this.el.className = 'char-bubble';
     this.el.hidden = true;
+    this.textEl = document.createElement('span');
+    this.textEl.className = 'char-bubble-text';
+    this.el.appendChild(this.textEl);
     this.el.addEventListener('click', () => {
       if (this.el.classList.contains('is-clamped')) this.onOpenChat?.();
     });
@@ -39,11 +44,11 @@ export class CharacterBubble {
     this.pending = false;
     this.el.classList.remove('is-thinking');
     this.el.classList.toggle('is-error', error);
-    this.el.textContent = text;
+    this.textEl.textContent = text;
     this.el.hidden = false;
     this.el.classList.remove('is-clamped');
     // Cut to its first lines by the style sheet: then the tap that opens the chat reads the rest.
-    if (this.onOpenChat && this.el.scrollHeight > this.el.clientHeight + 1)
+    if (this.onOpenChat && this.textEl.scrollHeight > this.textEl.clientHeight + 1)
       this.el.classList.add('is-clamped');
     this.place();
     this.armHide(holdMs);
@@ -55,7 +60,7 @@ export class CharacterBubble {
     this.pending = true;
     this.el.classList.remove('is-error');
     this.el.classList.add('is-thinking');
-    this.el.textContent = THINKING_TEXT;
+    this.textEl.textContent = THINKING_TEXT;
     this.el.hidden = false;
     this.armHide(THINKING_LIMIT_MS);
   }
@@ -66,6 +71,11 @@ export class CharacterBubble {
 
   showError(text: string, holdMs = 2500): void {
     this.show(text, holdMs, true);
+  }
+
+  /** Keeps the line shown for `holdMs` from now (her voice is still reading it); nothing while hidden. */
+  holdFor(holdMs: number): void {
+    if (!this.el.hidden && !this.pending) this.armHide(holdMs);
   }
 
   hide(): void {

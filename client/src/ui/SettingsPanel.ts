@@ -22,6 +22,16 @@ import {
   MIN_CTX,
 } from '../../../protocol/settings';
 import type { SleepHoursWrite, SleepRecord } from '../../../protocol/sleep';
+import {
+  chineseVoice,
+  readVoiceSettings,
+  saveVoiceSettings,
+  speakText,
+  VOICE_PITCH,
+  VOICE_RATE,
+  VOICE_TEST_LINE,
+  watchVoices,
+} from '../core/herVoice';
 import './SettingsPanel.css';
 
 /**
@@ -31,7 +41,7 @@ import './SettingsPanel.css';
  * yet, it opens by itself and asks for one.
  */
 
-type TabName = 'api' | 'sleep' | 'mail' | 'auth';
+type TabName = 'api' | 'sleep' | 'mail' | 'auth' | 'voice';
 
 const KEY_PLACEHOLDER: Record<ProviderId, string> = { deepseek: 'sk-', openai: 'sk-' };
 const DEFAULT_MAX_CTX = 200000;
@@ -93,6 +103,7 @@ export function initSettingsPanel(): () => void {
   }
   if (accessInput) accessInput.placeholder = `新访问码（至少 ${ACCESS_CODE_MIN_LENGTH} 位）`;
 
+  const voicePane = initVoicePane();
   let loaded = false;
   const providers = new Map<ProviderId, Partial<ProviderRecord>>();
   let current: ProviderId = 'deepseek';
@@ -395,7 +406,8 @@ export function initSettingsPanel(): () => void {
     panel!.querySelectorAll<HTMLElement>('[data-pane]').forEach((pane) => {
       pane.hidden = pane.dataset.pane !== name;
     });
-    if (name === 'auth') void readAuth();
+    if (name === 'voice') voicePane.render();
+    else if (name === 'auth') void readAuth();
     else if (name === 'sleep') void readSleep();
     else if (name === 'mail') void readMail();
   }
@@ -466,5 +478,64 @@ export function initSettingsPanel(): () => void {
   return () => {
     document.removeEventListener('click', onOutsideClick, true);
     document.removeEventListener('keydown', onKey);
+    voicePane.dispose();
   };
+}
+
+// ---- her voice: a pane of its own, kept in this browser ----
+
+/** The switch, rate, pitch and test of her voice; without a Chinese voice the switch stays off. */
+function initVoicePane(): { render: () => void; dispose: () => void } {
+  const status = byId('settings-voice-status');
+  const toggle = byId<HTMLInputElement>('settings-voice-on');
+  const rate = byId<HTMLInputElement>('settings-voice-rate');
+  const pitch = byId<HTMLInputElement>('settings-voice-pitch');
+  const rateValue = byId('settings-voice-rate-value');
+  const pitchValue = byId('settings-voice-pitch-value');
+  const test = byId<HTMLButtonElement>('settings-voice-test');
+  for (const [input, range] of [
+    [rate, VOICE_RATE],
+    [pitch, VOICE_PITCH],
+  ] as const) {
+    if (!input) continue;
+    input.min = String(range.min);
+    input.max = String(range.max);
+    input.step = String(range.step);
+  }
+
+  const render = () => {
+    const settings = readVoiceSettings();
+    const voice = chineseVoice();
+    if (toggle) {
+      toggle.disabled = !voice;
+      toggle.checked = !!voice && settings.enabled;
+    }
+    if (test) test.disabled = !voice;
+    if (rate) rate.value = String(settings.rate);
+    if (pitch) pitch.value = String(settings.pitch);
+    if (rateValue) rateValue.textContent = settings.rate.toFixed(1);
+    if (pitchValue) pitchValue.textContent = settings.pitch.toFixed(1);
+    if (!('speechSynthesis' in window)) setStatus(status, '这个浏览器不支持语音朗读');
+    else if (!voice) setStatus(status, '这台设备没有中文语音，无法开启');
+    else
+      setStatus(status, settings.enabled ? `已开启：${voice.name}` : `可用：${voice.name}`, settings.enabled);
+  };
+  const save = () => {
+    saveVoiceSettings({
+      enabled: !!toggle?.checked && !!chineseVoice(),
+      rate: Number(rate?.value ?? 1),
+      pitch: Number(pitch?.value ?? 1),
+    });
+    render();
+  };
+  toggle?.addEventListener('change', save);
+  rate?.addEventListener('input', save);
+  pitch?.addEventListener('input', save);
+  test?.addEventListener('click', () => {
+    if (!speakText(VOICE_TEST_LINE, readVoiceSettings())) render();
+  });
+  // Browsers list their voices a moment after the page starts.
+  const unwatch = watchVoices(render);
+  render();
+  return { render, dispose: unwatch };
 }

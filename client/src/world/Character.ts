@@ -528,7 +528,8 @@ export class RoomCharacter {
     return target.copy(this.group.position).addScaledVector(this.up, this.size * FOOT_LIFT);
   }
 
-  private project(worldPoint: Vector3, rect: ScreenRect): { x: number; y: number } {
+  /** A world point on the page, in page pixels. */
+  project(worldPoint: Vector3, rect: ScreenRect): { x: number; y: number } {
     worldPoint.project(this.camera);
     this.screenPoint.x = rect.left + ((worldPoint.x + 1) / 2) * rect.width;
     this.screenPoint.y = rect.top + ((1 - worldPoint.y) / 2) * rect.height;
@@ -792,18 +793,30 @@ export class RoomCharacter {
    * lifted to `sitY`, facing `focus`; no slide and no walking frames.
    */
   seatAt(sit: FloorPoint, { sitY, focus }: { sitY?: number; focus?: FloorPoint | null } = {}): void {
-    if (this.mode === 'eat') this.exitEat();
-    this.standUp();
-    this.onArrive = null;
-    this._slideTo = null;
-    this._slideThenIdle = false;
-    this._sitHome = null;
+    this.stop();
     this._sitPos = null;
     this._sitY = sitY ?? null;
     this._focus = focus ?? null;
     this.group.position.set(sit[0], 0, sit[1]);
     this.enterSit();
     this._lift = this._sitTarget;
+  }
+
+  /** Ends a meal, a seat, a walk and a slide where she is; what comes next starts afresh. */
+  stop(): void {
+    if (this.mode === 'eat') this.exitEat();
+    this.standUp();
+    // The eating callback may have started a walk; it is dropped with the rest.
+    this.onArrive = null;
+    this._slideTo = null;
+    this._slideThenIdle = false;
+    this._sitHome = null;
+  }
+
+  /** Her patrol's leg: a rest (and its seconds left) or a stretch (and its metres left). */
+  get patrolLeg(): { resting: boolean; left: number } {
+    const resting = this._patrolResting;
+    return { resting, left: resting ? this._patrolRestT : this._patrolStopAt - this.distance };
   }
 
   /** Whether her sitting pictures (which load beside the atlas) are all there. */
@@ -821,13 +834,8 @@ export class RoomCharacter {
 
     this.onArrive = null;
     this._focus = null;
-    if (this.mode === 'eat') this.exitEat();
-    this.standUp();
-    // The eating callback may have started a walk on the old line; the new room starts afresh.
-    this.onArrive = null;
-    this._slideTo = null;
-    this._slideThenIdle = false;
-    this._sitHome = null;
+    // Whatever she did belongs to the old room, a walk the eating callback may have started too.
+    this.stop();
     this.route = this.patrolRoute;
     this.routeLength = this.patrolRoute.length;
     this.mode = 'patrol';

@@ -794,45 +794,15 @@ export const LIE_HEAD: readonly [number, number] = [32, 17];
 
 /**
  * Asleep on her back under the quilt, seen from above, head to the top of the cell: her face with the
- * eyes shut on the pillow, the quilt's turned-down edge under her chin with her hands on it, and the
- * shape of her body under the quilt. `breath` 1 is breathing in: the edge and the hands rise a pixel
- * and the body's outline widens by one.
+ * eyes shut on the pillow and the quilt's turned-down edge under her chin with her hands on it; the
+ * bed's own quilt, lit with the room, covers the rest of her. `breath` 1 is breathing in: the edge and
+ * the hands rise a pixel.
  */
 export function drawLying(breath: number): Grid {
   const g = new Grid(GRID, GRID);
   const [cx, cy] = LIE_HEAD;
   headFront(g, cx, cy, BLINK, 2);
   const edge = 29 - breath;
-  // The body under the quilt: a soft ridge lit from the left, only its outline drawn on the quilt.
-  const body = g.mask().ellipse(cx, edge + 17, 10 + breath, 17);
-  body.clipRows(edge + 3, 63);
-  const inside = g
-    .mask()
-    .ellipse(cx, edge + 17, 9 + breath, 16)
-    .clipRows(edge + 3, 63);
-  const rim = g.mask().union(body).subtract(inside);
-  g.fill(g.mask().union(rim).clipCols(cx, 63), C.quiltShade);
-  g.fill(
-    g
-      .mask()
-      .union(rim)
-      .clipCols(0, cx - 1),
-    C.quilt,
-  );
-  g.fill(
-    g
-      .mask()
-      .union(inside)
-      .clipCols(cx + 5, 63),
-    C.quiltShade,
-  );
-  g.fill(
-    g
-      .mask()
-      .union(inside)
-      .clipCols(0, cx + 4),
-    C.quilt,
-  );
   // The turned-down edge across her, over the ends of her hair.
   const fold = g.mask().rect(cx - 17, edge, cx + 17, edge + 3);
   g.paint(fold, { fill: C.fold, edges: [{ color: C.foldShade, dx: 0, dy: 1 }], outline: true });

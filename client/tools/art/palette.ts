@@ -38,9 +38,7 @@ export const C = {
   capShade: 0x5f7682,
   capTrim: 0xf1e6d3,
   rim: 0xfffaf0,
-  // The bed's quilt and its turned-down sheet, as the bedroom builds them.
-  quilt: 0x8fa3b8,
-  quiltShade: 0x74889e,
+  // The quilt's turned-down sheet, as the bedroom's bed builds it.
   fold: 0xf3ecdd,
   foldShade: 0xd9cfbc,
 } as const;

@@ -2,10 +2,12 @@ import type { PointOfInterest } from '../../config/poiConfig';
 import { getRoom } from '../../config/roomsConfig';
 import { addLog } from '../logsApi';
 import { Disposables } from '../../utils/Disposables';
+import { setLampOn } from '../../utils/theme';
+import type { Object3D } from 'three';
 import type { RoomCharacter } from '../../world/Character';
 import type { ActivityDirector } from '../ActivityDirector';
 import type { CharacterPlacement } from '../CharacterPlacement';
-import type { HeadOverlays } from '../HeadOverlays';
+import { stickerElement, type HeadOverlays } from '../HeadOverlays';
 import type { ProactiveTalker } from '../ProactiveTalker';
 import { fetchSleepConfig, saveSleepState } from '../sleepApi';
 import { labelForDate } from '../ThemeManager';
@@ -18,6 +20,8 @@ const BED_RETRIES = 30;
 const BED_ROOM_SETTLE_MS = 800;
 const SLEEP_STICKER_URL = './assets/meme/sleep.png';
 const SLEEP_CONFIG_SAVED_EVENT = 'sleep-config-saved';
+/** Woken, she sits up on the bed's edge for this long before she gets up. */
+const WAKE_SIT_MS = 1200;
 
 export interface SleepCycleOptions {
   character: RoomCharacter;
@@ -27,6 +31,8 @@ export interface SleepCycleOptions {
   getDirector: () => ActivityDirector | null;
   /** She falls asleep: whatever her meal was doing is called off. */
   onFallAsleep: () => void;
+  /** The bedside lamp, which goes out once she lies asleep and comes on again when she wakes. */
+  bedsideLamp?: Object3D | null;
 }
 
 function bedOf(): PointOfInterest | null {
@@ -43,6 +49,7 @@ export class SleepCycle {
   sleeping = false;
   private readonly bin = new Disposables();
   private bedTimer: number | null = null;
+  private wakeTimer: number | null = null;
 
   constructor(private readonly options: SleepCycleOptions) {
     void fetchSleepConfig().then((record) => {
@@ -72,6 +79,7 @@ export class SleepCycle {
   startSleep({ silent = false, instant = false }: { silent?: boolean; instant?: boolean } = {}): void {
     if (this.sleeping) return;
     this.sleeping = true;
+    this.wakeTimer = this.bin.clearTimeout(this.wakeTimer);
     const { getDirector, talker, overlays, onFallAsleep } = this.options;
     getDirector()?.stop();
     talker.stop();
@@ -92,11 +100,29 @@ export class SleepCycle {
     this.bedTimer = this.bin.clearTimeout(this.bedTimer);
     this.options.overlays.clear('sleep');
     this.recordWake();
-    const { character, getDirector, talker } = this.options;
-    character.standUp();
-    character.returnToPatrol();
-    getDirector()?.start();
-    talker.start();
+    const { character, getDirector, talker, bedsideLamp } = this.options;
+    if (bedsideLamp) setLampOn(bedsideLamp, true);
+    const getUp = () => {
+      this.wakeTimer = null;
+      character.standUp();
+      character.returnToPatrol();
+      getDirector()?.start();
+      talker.start();
+    };
+    if (!character.lying) {
+      getUp();
+      return;
+    }
+    // She sits up under the quilt's edge first, then gets up.
+    character.sitUp();
+    this.wakeTimer = this.bin.timeout(getUp, WAKE_SIT_MS);
+  }
+
+  /** Settled on the bed: she lies down under the quilt, and the bedside lamp goes out. */
+  private lieDown(bed: PointOfInterest): void {
+    const { character, bedsideLamp } = this.options;
+    if (bed.lie) character.lieDown(bed.lie);
+    if (bedsideLamp) setLampOn(bedsideLamp, false);
   }
 
   /** The morning's log line and the stored state. */
@@ -123,6 +149,7 @@ export class SleepCycle {
     const arrive = () => {
       if (!this.sleeping) return;
       character.enterSit();
+      this.lieDown(bed);
       this.showSticker();
     };
     const walking = character.walkTo(bed.stand, bed.via, bed.focus, arrive, {
@@ -145,6 +172,7 @@ export class SleepCycle {
     if (!bed?.sit) return;
     if (placement.characterRoom !== 'bedroom') placement.setCharacterRoom('bedroom', false, null);
     character.seatAt(bed.sit, { sitY: bed.sitY, focus: bed.focus });
+    this.lieDown(bed);
     this.showSticker();
   }
 
@@ -160,13 +188,7 @@ export class SleepCycle {
   private showSticker(): void {
     const overlays = this.options.overlays;
     if (overlays.get('sleep')) return;
-    const el = document.createElement('div');
-    el.className = 'char-sticker is-sleep';
-    const img = document.createElement('img');
-    img.src = SLEEP_STICKER_URL;
-    img.alt = 'zzZ';
-    el.appendChild(img);
-    overlays.set('sleep', el);
+    overlays.set('sleep', stickerElement('is-sleep', SLEEP_STICKER_URL, 'zzZ'));
   }
 
   dispose(): void {

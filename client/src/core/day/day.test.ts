@@ -30,7 +30,7 @@ vi.mock('../roomApi', () => ({
   fetchCharacterRoom: () => new Promise(() => {}),
   saveCharacterRoom: () => {},
 }));
-vi.mock('../../ui/LogsPanel', () => ({ addLog: vi.fn() }));
+vi.mock('../logsApi', () => ({ addLog: vi.fn() }));
 
 const record = (sleeping: boolean, state = sleeping): SleepRecord => ({
   sleep_start: 23,
@@ -54,6 +54,9 @@ function fakeCharacter() {
     }),
     enterSit: vi.fn(() => (character.mode = 'sit')),
     seatAt: vi.fn(() => (character.mode = 'sit')),
+    lying: null as unknown,
+    lieDown: vi.fn((spot: unknown) => (character.lying = spot)),
+    sitUp: vi.fn(() => (character.lying = null)),
     standUp: vi.fn(),
     returnToPatrol: vi.fn(() => (character.mode = 'patrol')),
     enterEat: vi.fn(() => {
@@ -139,6 +142,8 @@ describe('the sleep cycle', () => {
     expect(day.sleep.sleeping).toBe(asleep);
     expect(api.saved).toEqual(saved);
     expect(day.character.seatAt.mock.calls.length > 0).toBe(seated);
+    // Seated on the bed, she lies down in it.
+    expect(day.character.lying !== null).toBe(seated);
     expect(day.overlays.get('sleep') !== null).toBe(seated);
     day.dispose();
   });
@@ -172,6 +177,9 @@ describe('the sleep cycle', () => {
     api.sleep = record(false, true);
     await vi.advanceTimersByTimeAsync(60000);
     expect(day.sleep.sleeping).toBe(false);
+    // She sits up in bed first, and gets up a moment later.
+    expect(day.character.sitUp).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1200);
     expect(day.director.start).toHaveBeenCalledTimes(1);
     expect(day.talker.start).toHaveBeenCalledTimes(1);
     expect(day.character.returnToPatrol).toHaveBeenCalled();

@@ -1,0 +1,37 @@
+import type { StudioApp } from './StudioApp';
+
+/**
+ * What the console and the browser tests reach on `window.__TOVRIN__`: the application's parts and
+ * its frame, typed, never its private state.
+ */
+export type AppHandle = Pick<
+  StudioApp,
+  | 'scene'
+  | 'renderer'
+  | 'camera'
+  | 'cameraRig'
+  | 'materials'
+  | 'themeManager'
+  | 'ui'
+  | 'views'
+  | 'shadows'
+  | 'tv'
+  | 'rain'
+  | 'snow'
+  | 'picking'
+  | 'character'
+  | 'overlays'
+  | 'placement'
+  | 'talker'
+  | 'tap'
+  | 'director'
+  | 'weather'
+  | 'sleep'
+  | 'meals'
+  | 'diary'
+  | 'elapsed'
+  | 'animate'
+  | 'resize'
+  | 'switchRoom'
+  | 'applyRoomView'
+>;

@@ -1,0 +1,102 @@
+import { createParser } from 'eventsource-parser';
+import { messageOf, readJson, request, type ApiResult } from './api';
+import type {
+  ChatClearReply,
+  ChatDeleteReply,
+  ChatHistoryReply,
+  ChatStopReply,
+  ChatStreamEvent,
+  ChatStreamRequest,
+} from '../../../protocol/chat';
+
+/** The chat panel's calls: the stored conversation, a streamed turn, its stop and the message actions. */
+
+export const PAGE_SIZE = 50;
+
+/** The newest `PAGE_SIZE` messages, or those stored after `afterId`; oldest first. */
+export function readHistory(afterId?: number): Promise<ApiResult<ChatHistoryReply>> {
+  const query = afterId === undefined ? `limit=${PAGE_SIZE}` : `after_id=${afterId}&limit=${PAGE_SIZE}`;
+  return request<ChatHistoryReply>('GET', `/api/chat/history?${query}`);
+}
+
+export function clearHistory(): Promise<ApiResult<ChatClearReply>> {
+  return request<ChatClearReply>('DELETE', '/api/chat/history');
+}
+
+/** A user message goes with her reply to it; her line alone otherwise. */
+export function deleteMessage(id: number): Promise<ApiResult<ChatDeleteReply>> {
+  return request<ChatDeleteReply>('DELETE', `/api/chat/messages/${id}`);
+}
+
+/** Asks her to stop the reply being written; its stream then ends with what had arrived. */
+export function stopReply(): Promise<ApiResult<ChatStopReply>> {
+  return request<ChatStopReply>('POST', '/api/chat/stop', {});
+}
+
+/**
+ * How a streamed turn ended: `finished` after its `done` or `error` event (already handed on),
+ * `refused` when the service said no before it began, `broken` when the connection ended without
+ * a last word.
+ */
+export type StreamOutcome =
+  { kind: 'finished' } | { kind: 'refused'; message: string | null } | { kind: 'broken' };
+
+const EVENT_TYPES = new Set<ChatStreamEvent['type']>(['user', 'status', 'delta', 'done', 'error']);
+
+function parseEvent(data: string): ChatStreamEvent | null {
+  try {
+    const value = JSON.parse(data) as { type?: unknown };
+    return value && typeof value === 'object' && EVENT_TYPES.has(value.type as ChatStreamEvent['type'])
+      ? (value as ChatStreamEvent)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One turn of the conversation (POST /api/chat/stream): hands each event to `onEvent` as it
+ * arrives. Never throws; a failure of `onEvent` itself is the caller's.
+ */
+export async function streamChat(
+  body: ChatStreamRequest,
+  onEvent: (event: ChatStreamEvent) => void,
+): Promise<StreamOutcome> {
+  let response: Response;
+  try {
+    response = await fetch('/api/chat/stream', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    return { kind: 'broken' };
+  }
+  const type = response.headers.get('Content-Type') ?? '';
+  if (!response.body || !type.includes('text/event-stream')) {
+    return { kind: 'refused', message: messageOf(await readJson(response)) };
+  }
+  let finished = false;
+  const parser = createParser({
+    onEvent: (message) => {
+      const event = parseEvent(message.data);
+      if (!event || finished) return;
+      if (event.type === 'done' || event.type === 'error') finished = true;
+      onEvent(event);
+    },
+  });
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parser.feed(decoder.decode(value, { stream: true }));
+      if (finished) break;
+    }
+  } catch {
+    // the connection dropped; what arrived has been handed on
+  }
+  if (finished) void reader.cancel().catch(() => undefined);
+  return finished ? { kind: 'finished' } : { kind: 'broken' };
+}
