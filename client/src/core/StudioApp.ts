@@ -171,6 +171,8 @@ export class StudioApp {
     this.ui.setProgress((ROOM_IDS.length + 1) / (ROOM_IDS.length + 2));
     this.views.show();
     this.compiled = true;
+    // The first frames bake the shadows afresh, her own among them once her picture has come.
+    this.shadows.refresh(SHADOW_WINDOW_VIEW_MS);
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         if (this.bin.disposed) return;
