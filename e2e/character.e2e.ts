@@ -187,8 +187,9 @@ describe('阿栎 in the room', () => {
       return { updateMs, added: withHer - without };
     });
     console.info(`[character] update ${measured.updateMs.toFixed(4)} ms, draw calls added ${measured.added}`);
-    expect(measured.added).toBe(6);
-    expect(measured.updateMs).toBeLessThan(0.5);
+    // Her picture, the silhouette that shows where furniture hides her, and her one soft floor shadow;
+    // the update time is printed, not gated: timings live in the bench.
+    expect(measured.added).toBe(3);
     await context.close();
   }, 240000);
 });
