@@ -115,11 +115,17 @@ describe('her memory in the browser', () => {
     await page.fill('.memory-form-content', '对方喜欢热可可');
     // The on-screen keyboard takes the lower half of the screen: what is left is the visual viewport.
     await page.setViewportSize({ width: PHONE.width, height: 400 });
+    // The panel eases into the visible part: both ends of the form are read once it has come to rest.
+    const formEnds = async () => ({
+      content: (await page.locator('.memory-form-content').boundingBox())?.y ?? -1,
+      save: (await page.locator('.memory-form-save').boundingBox())?.y ?? 9999,
+    });
     await expect
-      .poll(async () => (await page.locator('.memory-form-save').boundingBox())?.y ?? 9999, SOON)
-      .toBeLessThan(400 - 30);
-    const content = await page.locator('.memory-form-content').boundingBox();
-    expect(content!.y).toBeGreaterThanOrEqual(0);
+      .poll(async () => {
+        const { content, save } = await formEnds();
+        return content >= 0 && save < 400 - 30;
+      }, SOON)
+      .toBe(true);
     await capture(page, join(SHOTS, 'form-phone-keyboard.png'));
     await page.click('.memory-form-save');
     await expect
