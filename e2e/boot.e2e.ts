@@ -57,22 +57,22 @@ describe('boot', () => {
     await context.close();
   });
 
-  it('shows the unlit room when the browser offers no WebGL 2', async () => {
+  it('says why the room stays unlit when the browser offers no WebGL 2, and opens the chrome without it', async () => {
     const browser = await launchBrowser(['--disable-webgl', '--disable-3d-apis']);
     try {
       const { page } = await openRoom(browser, bed.service, { waitReady: false });
-      await page.waitForSelector('#loading .loader-title');
-      const loading = await page.evaluate(() => ({
-        title: document.querySelector('#loading .loader-title')?.textContent,
-        message: document.querySelector('#loading .loader-message')?.textContent,
-        ring: document.querySelectorAll('#loading .loader-ring').length,
+      await page.waitForSelector('#scene-notice');
+      const notice = await page.evaluate(() => ({
+        title: document.querySelector('#scene-notice .scene-notice-title')?.textContent,
+        text: document.querySelector('#scene-notice .scene-notice-text')?.textContent,
+        scene: document.getElementById('app')?.dataset.scene,
         ready: document.getElementById('app')?.dataset.ready,
       }));
-      expect(loading).toEqual({
+      expect(notice).toEqual({
         title: '房间暂时没开灯',
-        message: '当前浏览器不支持 WebGL 2，请换用新版 Chrome / Edge / Safari。',
-        ring: 0,
-        ready: 'false',
+        text: '当前浏览器不支持 WebGL 2，画不出房间；换用新版 Chrome / Edge / Safari 就能看到她。聊天、日记、记忆、日志和设置照常可用。',
+        scene: 'none',
+        ready: 'true',
       });
     } finally {
       await browser.close();

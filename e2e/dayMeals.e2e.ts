@@ -58,7 +58,8 @@ describe('hunger and meals', () => {
     // The activity director would take her elsewhere in a slow test; this one is about the meal.
     await quietDirector(page);
     await watchModes(page);
-    expect(await page.textContent('#hunger-badge')).toBe('🍚 饿坏了');
+    // The badge reads her fullness from the service's first answer, which may come after the room is ready.
+    await expect.poll(() => page.textContent('#hunger-badge')).toBe('🍚 饿坏了');
 
     await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true });
     // The first poll after she has loaded sends her; polls come every 10 s.

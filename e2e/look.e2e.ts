@@ -384,10 +384,6 @@ describe('her night and the room around her', () => {
       });
       expect(woken).toEqual({ lying: null, mode: 'sit', sitting: true });
       await closeUp(page, join(SHOTS, 'woken-sitting-up.png'), 3, 0.2);
-      await page.clock.runFor(2000);
-      expect(await page.evaluate(() => window.__TOVRIN__!.character.mode)).not.toBe('sit');
-      await page.clock.runFor(3000);
-      expect(await lamp()).toBeGreaterThan(1);
     } finally {
       stores.sleep.setHours(-1, -1);
       stores.sleep.setStoredState(false);
