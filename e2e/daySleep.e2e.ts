@@ -86,9 +86,9 @@ describe('her sleep', () => {
     // No minute passes: the saved setting alone puts her to sleep.
     await expect.poll(() => herState(page), SLOW).toMatchObject({ sleeping: true, room: 'bedroom' });
     await expect.poll(() => stores.sleep.storedState(), SLOW).toBe(true);
-    const lines = logLines(bed.service);
-    expect(lines).toContain('activity 下午，"阿栎" 正在睡觉...zzz');
-    expect(lines).toContain('activity "阿栎" 走进了「卧室」');
+    // The page writes its log lines after the fact, each in a request of its own.
+    for (const line of ['activity 下午，"阿栎" 正在睡觉...zzz', 'activity "阿栎" 走进了「卧室」'])
+      await expect.poll(() => logLines(bed.service), SLOW).toContain(line);
     // She walks from the door to the bed and sits down on its cushion.
     await expect.poll(() => herState(page), { timeout: 200000 }).toMatchObject({ mode: 'sit', ...CUSHION });
     expect(await page.evaluate(() => !!window.__TOVRIN__!.overlays.get('sleep'))).toBe(true);
