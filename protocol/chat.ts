@@ -1,4 +1,20 @@
+import type { ActivityId } from './activities';
 import type { RoomId } from './room';
+
+/**
+ * Something she agreed to do in a chat reply, after the service checked it against what is true (her
+ * fullness, her sleep): the page carries it out through the paths her director, the eat button and her
+ * sleep use. At most one per reply; a `goto` may come with it.
+ */
+export type ChatAct =
+  /** One of her activities, in either room (she walks through the door first when it is in the other). */
+  | { kind: 'activity'; id: ActivityId }
+  /** A meal, as the eat button serves it. */
+  | { kind: 'eat' }
+  /** To bed now. */
+  | { kind: 'sleep' }
+  /** Out of bed now. */
+  | { kind: 'wake' };
 
 /** The moods of the stickers she can send with a chat reply: the page has pictures for each. */
 export const STICKER_MOODS = ['happy', 'shy'] as const;
@@ -75,6 +91,7 @@ export interface ChatSendReply {
   user_id?: number;
   id?: number;
   goto?: RoomId;
+  act?: ChatAct;
   asleep?: boolean;
   message?: string;
 }
@@ -160,6 +177,7 @@ export type ChatStreamEvent =
       truncated?: boolean;
       sticker?: string;
       goto?: RoomId;
+      act?: ChatAct;
       /** The night allowance is spent: the stored reply is her sleeping answer. */
       asleep?: boolean;
     }

@@ -2,11 +2,12 @@
  * What 阿栎 does by herself: the activities, their lines, and how the hour of the day biases the
  * choice. The lines are short things she says when she starts an activity.
  */
+import { activityKind, type ActivityId } from '../../../protocol/activities';
 import type { RoomId } from '../../../protocol/room';
 import type { TimeBucket } from '../../../protocol/timeOfDay';
 import type { PoiId } from './poiConfig';
 
-export type ActivityId = 'tv' | 'plant' | 'sofa' | 'wash' | 'bookshelf' | 'window' | 'rest' | 'desk';
+export type { ActivityId };
 
 export interface Activity {
   id: ActivityId;
@@ -25,9 +26,7 @@ export const HOP_START_QUIET_MS = 60000;
 
 export const ACTIVITIES: readonly Activity[] = [
   {
-    id: 'tv',
-    room: 'living',
-    label: '看电视',
+    ...activityKind('tv'),
     poi: 'tv',
     lines: [
       '追剧时间到！',
@@ -57,9 +56,7 @@ export const ACTIVITIES: readonly Activity[] = [
     ],
   },
   {
-    id: 'plant',
-    room: 'living',
-    label: '看绿植',
+    ...activityKind('plant'),
     poi: 'plant',
     lines: [
       '龟背竹又长新叶子啦！',
@@ -89,9 +86,7 @@ export const ACTIVITIES: readonly Activity[] = [
     ],
   },
   {
-    id: 'sofa',
-    room: 'living',
-    label: '去沙发休息',
+    ...activityKind('sofa'),
     poi: 'sofa',
     lines: [
       '瘫一会儿，就一会儿。',
@@ -121,9 +116,7 @@ export const ACTIVITIES: readonly Activity[] = [
     ],
   },
   {
-    id: 'wash',
-    room: 'living',
-    label: '去洗手台洗手',
+    ...activityKind('wash'),
     poi: 'kitchen',
     lines: [
       '去洗个手。',
@@ -153,9 +146,7 @@ export const ACTIVITIES: readonly Activity[] = [
     ],
   },
   {
-    id: 'bookshelf',
-    room: 'living',
-    label: '整理书架',
+    ...activityKind('bookshelf'),
     poi: 'bookshelf',
     lines: [
       '书架又乱了，理一理。',
@@ -185,9 +176,7 @@ export const ACTIVITIES: readonly Activity[] = [
     ],
   },
   {
-    id: 'window',
-    room: 'living',
-    label: '看窗外',
+    ...activityKind('window'),
     poi: 'window',
     lines: [
       '今天天气怎么样呢？',
@@ -243,9 +232,7 @@ export const ACTIVITIES: readonly Activity[] = [
     ],
   },
   {
-    id: 'rest',
-    room: 'bedroom',
-    label: '去床上休息',
+    ...activityKind('rest'),
     poi: 'bed',
     lines: [
       '去床上坐一会儿。',
@@ -277,9 +264,7 @@ export const ACTIVITIES: readonly Activity[] = [
     ],
   },
   {
-    id: 'desk',
-    room: 'bedroom',
-    label: '书桌前发会儿呆',
+    ...activityKind('desk'),
     poi: 'desk',
     lines: [
       '在书桌前发会儿呆。',
