@@ -30,6 +30,7 @@ export interface Drawing {
 export interface BenchWindow {
   __TOVRIN__?: Drawing & {
     switchRoom(id: string): void;
+    frames: { stop(): void };
     weather: { setWeather(id: string, options: { silent: boolean }): void };
   };
   __BENCH__?: Drawing;
@@ -112,6 +113,14 @@ export async function open(
     // The settings panel opens by itself while no model key is set; it would cover the room.
     await page.evaluate(() => document.getElementById('settings-close')?.click());
   }
+  // Every page draws the whole viewport, or the costs compare unlike areas.
+  const drawn = await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    const canvas = (w.__TOVRIN__ ?? w.__BENCH__)!.renderer.domElement;
+    return { width: canvas.clientWidth, height: canvas.clientHeight };
+  });
+  if (drawn.width !== VIEWPORT.width || drawn.height !== VIEWPORT.height)
+    throw new Error(`the ${kind} page draws ${drawn.width} × ${drawn.height}, not the whole viewport`);
   return { page, net };
 }
 
