@@ -15,9 +15,7 @@ async function main(): Promise<void> {
       const context = await newContext(browser);
       const { page } = await open(context, base, 'room');
       if (variant !== 'as built')
-        await page.evaluate(() =>
-          (window as unknown as BenchWindow).__TOVRIN__!.renderer.setAnimationLoop(null),
-        );
+        await page.evaluate(() => (window as unknown as BenchWindow).__TOVRIN__!.frames.stop());
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       await page.waitForTimeout(5000);
