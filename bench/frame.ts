@@ -10,7 +10,17 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
 
 /** Each way of drawing: a change made in the page before the frames and undone after them. */
 const VARIANTS: Record<string, (on: boolean) => void> = {
-  'as built': () => {},
+  'without the lights that are off by day': (on) => {
+    const { scene } = (window as unknown as BenchWindow).__TOVRIN__!;
+    scene.traverse((o) => {
+      const light = o as {
+        isPointLight?: boolean;
+        intensity?: number;
+        userData: { themeIntensity?: { day: number } };
+      };
+      if (light.isPointLight && !(light.userData.themeIntensity?.day ?? 0)) o.visible = !on;
+    });
+  },
   'without point lights': (on) => {
     const { scene } = (window as unknown as BenchWindow).__TOVRIN__!;
     scene.traverse((o) => {
@@ -56,6 +66,13 @@ const VARIANTS: Record<string, (on: boolean) => void> = {
       if (o.name.startsWith('furniture-')) o.visible = !on;
     });
   },
+  'without the floor lamps': (on) => {
+    const { scene } = (window as unknown as BenchWindow).__TOVRIN__!;
+    scene.traverse((o) => {
+      const light = o as { isPointLight?: boolean; userData: { themeIntensity?: { day: number } } };
+      if (light.isPointLight && (light.userData.themeIntensity?.day ?? 0) > 0) o.visible = !on;
+    });
+  },
   'without the shell': (on) => {
     const { scene } = (window as unknown as BenchWindow).__TOVRIN__!;
     scene.traverse((o) => {
@@ -64,14 +81,39 @@ const VARIANTS: Record<string, (on: boolean) => void> = {
   },
 };
 
-async function roomCosts(page: Page): Promise<Record<string, number>> {
+/** Each variant's frame as a share of the frame as built, measured just before and after it. */
+async function roomShares(page: Page): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   for (const [name, change] of Object.entries(VARIANTS)) {
+    const before = await frameCost(page);
     await page.evaluate(change, true);
-    out[name] = await frameCost(page);
+    const cost = await frameCost(page);
     await page.evaluate(change, false);
+    const after = await frameCost(page);
+    out[name] = cost / ((before + after) / 2);
   }
   return out;
+}
+
+/** The renderer's own shadow map in place of the lean one; it cannot be undone, so it is measured last. */
+async function ownShadowMapShare(page: Page): Promise<number> {
+  const before = await frameCost(page);
+  await page.evaluate(() => {
+    const { scene, renderer } = (window as unknown as BenchWindow).__TOVRIN__!;
+    scene.traverse((o) => {
+      const light = o as {
+        isDirectionalLight?: boolean;
+        castShadow: boolean;
+        shadow?: { map: { dispose(): void } | null };
+      };
+      if (light.isDirectionalLight && light.castShadow && light.shadow?.map) {
+        light.shadow.map.dispose();
+        light.shadow.map = null;
+      }
+    });
+    renderer.shadowMap.needsUpdate = true;
+  });
+  return (await frameCost(page)) / before;
 }
 
 async function main(): Promise<void> {
@@ -86,7 +128,12 @@ async function main(): Promise<void> {
       const baseline = await frameCost(material.page);
       await material.page.close();
       const room = await open(context, base, 'room');
-      for (const [name, cost] of Object.entries(await roomCosts(room.page))) add(name, cost / baseline);
+      // Only the frames measured are drawn.
+      await room.page.evaluate(() => (window as unknown as BenchWindow).__TOVRIN__!.frames.stop());
+      add('as built, against the one-material page', (await frameCost(room.page)) / baseline);
+      for (const [name, share] of Object.entries(await roomShares(room.page)))
+        add(`${name}, share of as built`, share);
+      add("the renderer's own shadow map, share of as built", await ownShadowMapShare(room.page));
       add('one-material page (ms)', baseline);
       await context.close();
     }

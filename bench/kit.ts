@@ -124,10 +124,16 @@ export async function open(
   return { page, net };
 }
 
-/** Milliseconds per frame, drawn on demand and waited for, outside any shadow refresh. */
-export function frameCost(page: Page, hideShell = false): Promise<number> {
+/**
+ * Milliseconds per frame, drawn on demand and waited for, outside any shadow refresh; at pixel ratio 1
+ * (the baselines' own) unless `pixelRatio` says otherwise, whatever the room's own resolution chose.
+ */
+export function frameCost(
+  page: Page,
+  { hideShell = false, pixelRatio = 1 }: { hideShell?: boolean; pixelRatio?: number } = {},
+): Promise<number> {
   return page.evaluate(
-    ({ frames, hideShell }) => {
+    ({ frames, hideShell, pixelRatio }) => {
       const w = window as unknown as BenchWindow;
       const { renderer, scene, camera } = (w.__TOVRIN__ ?? w.__BENCH__)!;
       const gl = renderer.getContext() as WebGL2RenderingContext;
@@ -137,9 +143,8 @@ export function frameCost(page: Page, hideShell = false): Promise<number> {
       for (const shell of shells) shell.visible = false;
       const autoUpdate = renderer.shadowMap.autoUpdate;
       renderer.shadowMap.autoUpdate = false;
-      // At the pixel ratio the baselines draw at, whatever the room's own resolution chose.
       const ratio = renderer.getPixelRatio();
-      renderer.setPixelRatio(1);
+      renderer.setPixelRatio(pixelRatio);
       const times: number[] = [];
       for (let i = 0; i < frames + 2; i += 1) {
         const start = performance.now();
@@ -154,7 +159,7 @@ export function frameCost(page: Page, hideShell = false): Promise<number> {
       times.sort((a, b) => a - b);
       return times[times.length >> 1];
     },
-    { frames: FORCED_FRAMES, hideShell },
+    { frames: FORCED_FRAMES, hideShell, pixelRatio },
   );
 }
 

@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { MIN_PIXEL_RATIO } from '../client/src/core/FramePacer';
 import { readProbe } from '../e2e/pageProbe';
 import {
   PAGE_PATH,
@@ -125,7 +126,12 @@ async function visit(browser: Browser, base: string, kind: Kind, first: boolean)
     await page.waitForTimeout(1000);
     sample.firstBytes = net.bytes();
     sample.frameCost = await frameCost(page);
-    if (kind === 'room') sample.shellCost = sample.frameCost - (await frameCost(page, true));
+    if (kind === 'room') {
+      sample.shellCost = sample.frameCost - (await frameCost(page, { hideShell: true }));
+      // What the adaptive resolution can reach at most: the frame at its lowest pixel ratio.
+      sample.floorFps = 1000 / (await frameCost(page, { pixelRatio: MIN_PIXEL_RATIO }));
+      sample.fullFps = 1000 / sample.frameCost;
+    }
     sample.dragFps = await dragRate(page);
     sample.pixelRatio = await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
@@ -309,6 +315,12 @@ async function main(): Promise<void> {
         unit: '',
       },
       { figure: 'pixel ratio after dragging', product: room('pixelRatio'), unit: '' },
+      { figure: 'frames per second drawn at pixel ratio 1', product: room('fullFps'), unit: '' },
+      {
+        figure: `frames per second drawn at the lowest pixel ratio (${MIN_PIXEL_RATIO})`,
+        product: room('floorFps'),
+        unit: '',
+      },
       { figure: 'draw calls, living room, plain frame', product: once('living-plain'), unit: '' },
       { figure: 'draw calls, living room, shadow refresh', product: once('living-shadow'), unit: '' },
       { figure: 'draw calls, bedroom, plain frame', product: once('bedroom-plain'), unit: '' },
