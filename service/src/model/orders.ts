@@ -203,9 +203,9 @@ export class ReplyOrders {
     const { goto } = this.orders;
     const leavesBed = this.accepted?.kind === 'wake' && (order.kind === 'activity' || order.kind === 'eat');
     if (this.accepted && !leavesBed) return ONE_AT_A_TIME;
-    // Asleep as the talk knows it (and her prompt says): a bed state the night has outlived is a page
-    // about to wake her.
-    const inBed = sleep.asleep() && !this.woken;
+    // The page's last word on her bed: a page that opens corrects it at once, and a nap she was sent to
+    // because tired holds outside her sleeping hours too.
+    const inBed = sleep.storedState() && !this.woken;
     if (order.kind === 'wake') return inBed ? undefined : AWAKE_ALREADY;
     if (inBed) return order.kind === 'sleep' ? IN_BED_ALREADY : ASLEEP_REFUSAL;
     const room = roomOf(order);
