@@ -275,7 +275,7 @@ const MARKS: Record<string, MarkEntry> = {
   do: {
     tool: 'do_activity',
     args: (id) => ({ id }),
-    hint: `做一件日常的事写 [do:编号]（${ACTIVITY_KINDS.map((kind) => `${kind.id} ${kind.label}`).join('，')}）`,
+    hint: `做一件日常的事写 [do:编号]，比如 [do:${ACTIVITY_KINDS[0].id}]（编号：${ACTIVITY_KINDS.map((kind) => `${kind.id} ${kind.label}`).join('，')}）`,
   },
   eat: { tool: 'eat_meal', args: () => ({}), hint: '吃饭写 [eat]' },
   sleep: {
