@@ -15,7 +15,11 @@ describe('the page without WebGL', () => {
   afterEach(() => closeContexts(bed.browser));
   useAwakeModel(bed);
 
-  it('explains why there is no room and keeps the chat, memories, log and settings usable', async () => {
+  it('explains why there is no room and keeps the chat, diary, memories, log and settings usable', async () => {
+    bed.service.app.stores.diary.write(
+      '2026-12-29',
+      '今天房间没开灯，我在黑暗里听了一下午的雨。\n晚上早早就困了。',
+    );
     const { page, errors } = await openRoom(bed.browser, bed.service, { pixelRatio: PICTURE_PIXEL_RATIO });
     expect(await page.evaluate(() => window.__TOVRIN__ === undefined)).toBe(true);
     await expect.poll(() => page.locator('#scene-notice').innerText()).toContain('WebGL');
@@ -35,6 +39,24 @@ describe('the page without WebGL', () => {
     await page.click('[data-more="memory"]');
     expect(await page.isVisible('#memory-panel')).toBe(true);
     await page.click('#memory-close');
+
+    // Her unread entry: the notice's diary button says so and opens the same card the room does.
+    const diaryButton = page.locator('#scene-notice-diary');
+    await expect.poll(() => diaryButton.innerText(), SOON).toBe('📔 她写了新日记，翻开看看');
+    await diaryButton.click();
+    await expect.poll(() => page.locator('.diary-title').innerText(), SOON).toBe('2026-12-29 的日记');
+    expect(await page.locator('.diary-body p').allTextContents()).toEqual([
+      '今天房间没开灯，我在黑暗里听了一下午的雨。',
+      '晚上早早就困了。',
+    ]);
+    await capture(page, join(SHOTS, 'without-webgl-diary.png'));
+    await page.click('.diary-done');
+    await expect.poll(() => bed.service.app.stores.diary.newest()?.unread, SOON).toBe(false);
+    expect(await diaryButton.innerText()).toBe('📔 翻开她的日记');
+    // Read, it still opens her newest entry.
+    await diaryButton.click();
+    await expect.poll(() => page.locator('.diary-title').innerText(), SOON).toBe('2026-12-29 的日记');
+    await page.click('.diary-close');
 
     await page.click('#chat-fab');
     await page.fill('#chat-input', '你好呀');

@@ -1,5 +1,6 @@
 import './withoutScene.css';
 import { ChatPanel } from '../ui/ChatPanel';
+import { DiaryNotice, type DiaryIconHolder } from './day/DiaryNotice';
 import { Interface } from '../ui/Interface';
 import { LogsPanel } from '../ui/LogsPanel';
 import { MemoryPanel } from '../ui/MemoryPanel';
@@ -21,11 +22,11 @@ export function startWithoutScene(message: string): void {
   new ChatPanel({ getScene: () => SCENE_UNSEEN });
   const ui = new Interface({ onOpenLogs: () => logs.open(), onOpenMemory: () => memory.open() });
   initSettingsPanel();
-  showNotice(message);
+  initDiary(showNotice(message));
   ui.setReady();
 }
 
-function showNotice(message: string): void {
+function showNotice(message: string): HTMLElement {
   const notice = document.createElement('section');
   notice.id = 'scene-notice';
   notice.className = 'scene-notice';
@@ -38,4 +39,43 @@ function showNotice(message: string): void {
   text.textContent = `${message}聊天、日记、记忆、日志和设置照常可用。`;
   notice.append(title, text);
   document.getElementById('app')?.append(notice);
+  return notice;
+}
+
+/**
+ * Her diary from the notice: a button opens her newest entry on the same card the room opens from
+ * the notebook over her head; while that entry is unread the button says so, as the notebook would.
+ */
+function initDiary(notice: HTMLElement): void {
+  const row = document.createElement('p');
+  row.className = 'scene-notice-diary';
+  const open = document.createElement('button');
+  open.type = 'button';
+  open.id = 'scene-notice-diary';
+  open.className = 'btn btn-small';
+  const status = document.createElement('span');
+  status.className = 'scene-notice-status';
+  status.setAttribute('role', 'status');
+  row.append(open, status);
+  notice.append(row);
+  const showUnread = (unread: boolean) => {
+    open.classList.toggle('is-unread', unread);
+    open.textContent = unread ? '📔 她写了新日记，翻开看看' : '📔 翻开她的日记';
+  };
+  showUnread(false);
+  // With no head to hang the notebook on, the button carries its mark.
+  const holder: DiaryIconHolder = {
+    get: () => (open.classList.contains('is-unread') ? open : null),
+    set: () => showUnread(true),
+    clear: () => showUnread(false),
+  };
+  const diary = new DiaryNotice(holder, document.getElementById('app') ?? document.body);
+  open.addEventListener('click', () => {
+    void (async () => {
+      const record = diary.record ?? (await diary.sync());
+      status.textContent =
+        record === undefined ? '日记读取失败，稍后再试' : record === null ? '她还没有写日记' : '';
+      diary.open();
+    })();
+  });
 }

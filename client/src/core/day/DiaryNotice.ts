@@ -7,6 +7,9 @@ import type { HeadOverlays } from '../HeadOverlays';
 /** A new entry shows within a minute, also in a tab left in the background overnight. */
 const DIARY_POLL_MS = 60000;
 
+/** Where the notebook of an unread entry hangs: over her head, or in the page's chrome without the room. */
+export type DiaryIconHolder = Pick<HeadOverlays, 'get' | 'set' | 'clear'>;
+
 /** Her latest diary entry: a notebook over her head while it is unread, opening the card on a tap. */
 export class DiaryNotice {
   record: DiaryRecord | null = null;
@@ -15,7 +18,7 @@ export class DiaryNotice {
   private readonly bin = new Disposables();
 
   constructor(
-    private readonly overlays: HeadOverlays,
+    private readonly overlays: DiaryIconHolder,
     /** Where the card opens. */
     private readonly layer: HTMLElement,
   ) {
@@ -23,13 +26,15 @@ export class DiaryNotice {
     this.bin.interval(() => void this.sync(), DIARY_POLL_MS);
   }
 
-  async sync(): Promise<void> {
+  /** Asks for the newest entry; returns what the service said (undefined on a failure). */
+  async sync(): Promise<DiaryRecord | null | undefined> {
     const record = await fetchDiary();
-    if (record === undefined || this.bin.disposed) return;
+    if (record === undefined || this.bin.disposed) return undefined;
     this.record = record;
     const shown = this.overlays.get('diary') !== null;
     if (record?.unread && !shown) this.showIcon();
     else if (!record?.unread && shown) this.overlays.clear('diary');
+    return record;
   }
 
   private showIcon(): void {
