@@ -13,6 +13,7 @@ import {
   type Material,
   type Object3D,
 } from 'three';
+import { mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 
 export type Vec3 = readonly [number, number, number];
 type PointLike = Vec3 | Vector3;
@@ -102,7 +103,10 @@ export function roundedBoxGeometry(
   });
   geometry.center();
   geometry.rotateX(-Math.PI / 2);
-  return geometry;
+  // The extrusion repeats every corner for each triangle; shared, each is shaded once.
+  const shared = mergeVertices(geometry);
+  geometry.dispose();
+  return shared;
 }
 
 /** A cone frustum for tapered legs. */

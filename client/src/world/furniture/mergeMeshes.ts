@@ -8,7 +8,7 @@ import {
   type Object3D,
   type Side,
 } from 'three';
-import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { SURFACE_ATTRIBUTE, type MaterialLibrary } from '../../materials/MaterialLibrary';
 
 /** The attributes every primitive of the toolkit carries; a geometry with others stays a mesh of its own. */
@@ -117,9 +117,12 @@ export function mergeStaticMeshes<T extends Object3D>(root: T, materials: Materi
       if (coloured) paintVertices(part, mesh.material as MeshStandardMaterial);
       return part.applyMatrix4(relative);
     });
-    const geometry = mergeGeometries(parts, false);
+    const joined = mergeGeometries(parts, false);
     parts.forEach((part) => part.dispose());
-    if (!geometry) continue;
+    if (!joined) continue;
+    // Corners the parts' triangles share are shaded once: the CPU renderer pays per vertex it shades.
+    const geometry = mergeVertices(joined);
+    if (geometry !== joined) joined.dispose();
     const material = coloured ? materials.surfacePainted((first.material as Material).side) : first.material;
     const merged = new Mesh(geometry, material);
     merged.castShadow = first.castShadow;
