@@ -124,7 +124,8 @@ export class StudioApp {
     this.initRenderer();
     this.initCamera();
     this.initChrome();
-    // The world's start-up cost is kept as a performance measure for the browser tests and the bench.
+    // The world's start-up cost (and the programs', in start) are kept as performance measures for the
+    // browser tests and the bench.
     performance.mark('initWorld-start');
     this.initWorld();
     performance.measure('initWorld', 'initWorld-start');
@@ -155,6 +156,7 @@ export class StudioApp {
    * once the first frame is on screen.
    */
   private async start(): Promise<void> {
+    performance.mark('compile-start');
     const particles = [...this.rain.layers, ...this.snow.layers].map((layer) => layer.object);
     // Room by room: each has its own lights, and a program is made for the lights it is drawn with.
     // The world is built by now; the programs are the rest of the way to the first frame.
@@ -171,6 +173,7 @@ export class StudioApp {
       await this.renderer.compileAsync(this.scene, this.camera);
       if (this.bin.disposed) return;
     }
+    performance.measure('compile', 'compile-start');
     this.ui.setProgress((ROOM_IDS.length + 1) / (ROOM_IDS.length + 2));
     this.views.show();
     this.compiled = true;
