@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FrameLoop, FramePacer, MIN_PIXEL_RATIO, ResolutionGovernor, WAKE_MS } from './FramePacer';
+import {
+  FrameLoop,
+  FramePacer,
+  GpuFrameTimer,
+  MIN_PIXEL_RATIO,
+  ResolutionGovernor,
+  WAKE_MS,
+} from './FramePacer';
 
 /** Display frames every 1000/60 ms for `ms`; how many of them draw at the pace the state gives. */
 function drawnIn(
@@ -49,6 +56,34 @@ describe('a slow machine left alone', () => {
     pacer.recordCost(200);
     pacer.wake(10_000);
     expect(drawnIn(pacer, 10_000, 1000)).toBeGreaterThanOrEqual(59);
+  });
+});
+
+describe('the graphics work timer', () => {
+  it('reports a frame once its fence is done, and waits for it one frame at a time', () => {
+    const SIGNALED = 1;
+    let done = false;
+    const fences: object[] = [];
+    const gl = {
+      SYNC_GPU_COMMANDS_COMPLETE: 0,
+      SYNC_STATUS: 2,
+      SIGNALED,
+      fenceSync: () => (fences.push({}), fences.at(-1)),
+      getSyncParameter: () => (done ? SIGNALED : 0),
+      deleteSync: vi.fn(),
+      flush: () => {},
+    } as unknown as WebGL2RenderingContext;
+    const timer = new GpuFrameTimer(gl);
+    timer.begin(1000);
+    timer.begin(1016); // a second frame while the first is under way is not timed
+    expect(fences).toHaveLength(1);
+    expect(timer.poll(1100)).toBeNull();
+    expect(timer.capWait(900)).toBe(50);
+    done = true;
+    expect(timer.poll(1480)).toBe(480);
+    expect(timer.pending).toBe(false);
+    expect(timer.capWait(900)).toBe(900);
+    expect(gl.deleteSync).toHaveBeenCalledOnce();
   });
 });
 

@@ -41,7 +41,7 @@ export class FramePacer {
     return resting ? 'rest' : 'idle';
   }
 
-  /** How long the last drawn frame kept the page: from its start to the next display frame. */
+  /** How long the last drawn frame's work took, from its start until it was done. */
   recordCost(frameMs: number): void {
     this.drawCostMs = frameMs;
   }
@@ -62,6 +62,53 @@ export class FramePacer {
   /** Milliseconds until a frame at `pace` is due (0: the next display frame). */
   waitMs(now: number, pace: Pace): number {
     return Math.max(0, this.lastDrawAt + this.interval(pace) - FRAME_SLACK_MS - now);
+  }
+}
+
+/** While a drawn frame's work is still under way, the loop looks again this often. */
+const GPU_POLL_MS = 50;
+
+/**
+ * How long the graphics work of a drawn frame takes until it is done, read from a fence put behind it:
+ * the display frame after a draw comes at once even when the work has barely begun (on a CPU renderer
+ * it can take half a second), so only the fence tells what a frame really costs. One frame at a time.
+ */
+export class GpuFrameTimer {
+  private fence: WebGLSync | null = null;
+  private startedAt = 0;
+
+  constructor(private readonly gl: WebGL2RenderingContext) {}
+
+  /** Whether a frame's work is still being waited for. */
+  get pending(): boolean {
+    return this.fence !== null;
+  }
+
+  /** Right after a drawn frame, started at `startedAt`. */
+  begin(startedAt: number): void {
+    if (this.fence) return;
+    this.fence = this.gl.fenceSync(this.gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    this.startedAt = startedAt;
+    this.gl.flush();
+  }
+
+  /** The frame's cost once its work is done (at most `GPU_POLL_MS` late), otherwise null. */
+  poll(now: number): number | null {
+    const fence = this.fence;
+    if (!fence || this.gl.getSyncParameter(fence, this.gl.SYNC_STATUS) !== this.gl.SIGNALED) return null;
+    this.gl.deleteSync(fence);
+    this.fence = null;
+    return now - this.startedAt;
+  }
+
+  /** How long the loop may wait before looking again. */
+  capWait(waitMs: number): number {
+    return this.fence ? Math.min(waitMs, GPU_POLL_MS) : waitMs;
+  }
+
+  dispose(): void {
+    if (this.fence) this.gl.deleteSync(this.fence);
+    this.fence = null;
   }
 }
 

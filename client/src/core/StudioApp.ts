@@ -39,7 +39,7 @@ import { WeatherSync } from './day/WeatherSync';
 import { SleepCycle } from './day/SleepCycle';
 import { Meals } from './day/Meals';
 import { DiaryNotice } from './day/DiaryNotice';
-import { FrameLoop, FramePacer, REST_FRAME_MS, ResolutionGovernor } from './FramePacer';
+import { FrameLoop, FramePacer, GpuFrameTimer, REST_FRAME_MS, ResolutionGovernor } from './FramePacer';
 import {
   cappedPixelRatio,
   getViewportProfile,
@@ -87,6 +87,8 @@ export class StudioApp {
   private drewLastLoop = false;
 
   renderer!: WebGLRenderer;
+  /** What a drawn frame really costs, which paces a page left alone. */
+  private gpuTimer!: GpuFrameTimer;
   camera!: OrthographicCamera;
   cameraRig!: CameraRig;
   ui!: Interface;
@@ -197,11 +199,10 @@ export class StudioApp {
   private frame(now: number): number {
     if (!this.compiled) return 0;
     // Display frames spaced by a browser test say nothing of the machine.
-    if (this.drewLastLoop && !window.__TOVRIN_FIXED_PIXEL_RATIO__) {
-      const cost = now - this.lastLoopAt;
-      this.pacer.recordCost(cost);
-      if (this.resolution.record(cost)) this.resize();
-    }
+    const measured = !window.__TOVRIN_FIXED_PIXEL_RATIO__;
+    if (this.drewLastLoop && measured && this.resolution.record(now - this.lastLoopAt)) this.resize();
+    const cost = measured ? this.gpuTimer.poll(now) : null;
+    if (cost !== null) this.pacer.recordCost(cost);
     this.lastLoopAt = now;
     const weather = this.weatherEntry();
     const pace = this.pacer.pace(now, {
@@ -209,9 +210,10 @@ export class StudioApp {
       resting: this.sleep?.sleeping === true && !weather.rain && !weather.snow,
     });
     this.drewLastLoop = this.pacer.shouldDraw(now, pace);
-    // The display frame after a drawn one comes at once: how long it took to come is the frame's cost.
-    if (!this.drewLastLoop) return this.pacer.waitMs(now, pace);
+    if (!this.drewLastLoop) return this.gpuTimer.capWait(this.pacer.waitMs(now, pace));
     this.animate(pace === 'rest' ? RESTING_FRAME_STEP_S : MAX_FRAME_STEP_S);
+    if (measured) this.gpuTimer.begin(now);
+    // The display frame after a drawn one comes at once: how long it took to come steers the pixel ratio.
     return 0;
   }
 
@@ -223,6 +225,7 @@ export class StudioApp {
 
   private initRenderer(): void {
     this.renderer = createRenderer(this.container, { compact: this.compact });
+    this.gpuTimer = new GpuFrameTimer(this.renderer.getContext() as WebGL2RenderingContext);
     this.renderer.domElement.style.touchAction = 'none';
   }
 
@@ -546,6 +549,7 @@ export class StudioApp {
     this.materials.dispose();
     this.cameraRig.dispose();
     this.frames.stop();
+    this.gpuTimer.dispose();
     this.renderer.dispose();
     this.container.replaceChildren();
   }
