@@ -82,8 +82,9 @@ export async function watchNetwork(page: Page): Promise<{ bytes: () => number; f
   const files: string[] = [];
   const urls = new Map<string, string>();
   cdp.on('Network.responseReceived', (event) => {
-    if (!event.response.fromDiskCache && !event.response.fromPrefetchCache)
-      urls.set(event.requestId, event.response.url);
+    const { url, fromDiskCache, fromPrefetchCache } = event.response;
+    // Pictures inlined into the script come as data: addresses, which nothing fetches.
+    if (!fromDiskCache && !fromPrefetchCache && !url.startsWith('data:')) urls.set(event.requestId, url);
   });
   cdp.on('Network.loadingFinished', (event) => {
     bytes += event.encodedDataLength;
