@@ -4,7 +4,7 @@
  * each frame's cost against the one-material page of the same round. A quicker look than the whole bench.
  */
 import type { Page } from 'playwright-core';
-import { frameCost, log, newContext, open, startBench, type BenchWindow } from './kit';
+import { frameCost, log, newContext, open, runBench, type BenchWindow } from './kit';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
 
@@ -147,38 +147,28 @@ async function ownShadowMapShare(page: Page): Promise<number> {
   return (await frameCost(page)) / before;
 }
 
-async function main(): Promise<void> {
-  const { base, browser, close } = await startBench();
+runBench(async ({ base, browser }) => {
   const rows: Record<string, number[]> = {};
   const add = (name: string, value: number) => (rows[name] ??= []).push(value);
-  try {
-    for (let round = 0; round < ROUNDS; round += 1) {
-      log(`round ${round + 1} of ${ROUNDS}`);
-      const context = await newContext(browser);
-      const material = await open(context, base, 'material');
-      const baseline = await frameCost(material.page);
-      await material.page.close();
-      const room = await open(context, base, 'room');
-      // Only the frames measured are drawn.
-      await room.page.evaluate(() => (window as unknown as BenchWindow).__TOVRIN__!.frames.stop());
-      add('as built, against the one-material page', (await frameCost(room.page)) / baseline);
-      for (const [name, share] of Object.entries(await roomShares(room.page)))
-        add(`${name}, share of as built`, share);
-      add("the renderer's own shadow map, share of as built", await ownShadowMapShare(room.page));
-      add('one-material page (ms)', baseline);
-      await context.close();
-    }
-  } finally {
-    await close();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    log(`round ${round + 1} of ${ROUNDS}`);
+    const context = await newContext(browser);
+    const material = await open(context, base, 'material');
+    const baseline = await frameCost(material.page);
+    await material.page.close();
+    const room = await open(context, base, 'room');
+    // Only the frames measured are drawn.
+    await room.page.evaluate(() => (window as unknown as BenchWindow).__TOVRIN__!.frames.stop());
+    add('as built, against the one-material page', (await frameCost(room.page)) / baseline);
+    for (const [name, share] of Object.entries(await roomShares(room.page)))
+      add(`${name}, share of as built`, share);
+    add("the renderer's own shadow map, share of as built", await ownShadowMapShare(room.page));
+    add('one-material page (ms)', baseline);
+    await context.close();
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
   for (const [name, values] of Object.entries(rows))
     console.log(
       `${name.padEnd(40)} ${median(values).toFixed(2)}  (${values.map((v) => v.toFixed(2)).join(', ')})`,
     );
-}
-
-main().catch((error: unknown) => {
-  console.error('[bench] failed:', error);
-  process.exit(1);
 });

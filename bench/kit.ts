@@ -233,3 +233,18 @@ export async function startBench(): Promise<Bench> {
     },
   };
 }
+
+/** Runs a bench script: the pages built, the service and the browser up while `body` runs, then closed. */
+export function runBench(body: (bench: Pick<Bench, 'base' | 'browser'>) => Promise<void>): void {
+  void (async () => {
+    const bench = await startBench();
+    try {
+      await body(bench);
+    } finally {
+      await bench.close();
+    }
+  })().catch((error: unknown) => {
+    console.error('[bench] failed:', error);
+    process.exit(1);
+  });
+}

@@ -4,7 +4,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { repoRoot, startBench } from './kit';
+import { repoRoot, runBench } from './kit';
 
 const outDir = resolve(process.argv[2] ?? join(repoRoot, 'test-results', 'shots'));
 const TIMES = { noon: '12:00', night: '21:30' } as const;
@@ -20,49 +20,39 @@ interface ShotWindow {
   };
 }
 
-async function main(): Promise<void> {
+runBench(async ({ base, browser }) => {
   mkdirSync(outDir, { recursive: true });
-  const { base, browser, close } = await startBench();
-  try {
-    for (const [name, time] of Object.entries(TIMES)) {
-      const context = await browser.newContext({
-        viewport: { width: 1440, height: 900 },
-        deviceScaleFactor: 1,
-      });
-      const page = await context.newPage();
-      page.setDefaultTimeout(180000);
-      const at = new Date(`2026-06-15T${time}:00`);
-      await page.clock.install({ time: at });
-      await page.addInitScript(() => {
-        (window as unknown as ShotWindow).__TOVRIN_FIXED_PIXEL_RATIO__ = true;
-      });
-      await page.goto(base + '/');
-      await page.waitForSelector('#app[data-ready="true"]', { state: 'attached' });
-      await page.evaluate(() => {
-        const app = (window as unknown as ShotWindow).__TOVRIN__;
-        app.director?.stop();
-        app.talker.stop();
-        document.getElementById('settings-close')?.click();
-      });
-      await page.waitForFunction(() => (window as unknown as ShotWindow).__TOVRIN__.character.loaded);
-      for (const room of ['living', 'bedroom']) {
-        await page.evaluate((room) => (window as unknown as ShotWindow).__TOVRIN__.switchRoom(room), room);
-        await page.clock.runFor(4000);
-        const cdp = await context.newCDPSession(page);
-        const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
-        await cdp.detach();
-        const file = join(outDir, `${room}-${name}.png`);
-        writeFileSync(file, Buffer.from(data, 'base64'));
-        process.stderr.write(`[shots] ${file}\n`);
-      }
-      await context.close();
+  for (const [name, time] of Object.entries(TIMES)) {
+    const context = await browser.newContext({
+      viewport: { width: 1440, height: 900 },
+      deviceScaleFactor: 1,
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(180000);
+    const at = new Date(`2026-06-15T${time}:00`);
+    await page.clock.install({ time: at });
+    await page.addInitScript(() => {
+      (window as unknown as ShotWindow).__TOVRIN_FIXED_PIXEL_RATIO__ = true;
+    });
+    await page.goto(base + '/');
+    await page.waitForSelector('#app[data-ready="true"]', { state: 'attached' });
+    await page.evaluate(() => {
+      const app = (window as unknown as ShotWindow).__TOVRIN__;
+      app.director?.stop();
+      app.talker.stop();
+      document.getElementById('settings-close')?.click();
+    });
+    await page.waitForFunction(() => (window as unknown as ShotWindow).__TOVRIN__.character.loaded);
+    for (const room of ['living', 'bedroom']) {
+      await page.evaluate((room) => (window as unknown as ShotWindow).__TOVRIN__.switchRoom(room), room);
+      await page.clock.runFor(4000);
+      const cdp = await context.newCDPSession(page);
+      const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+      await cdp.detach();
+      const file = join(outDir, `${room}-${name}.png`);
+      writeFileSync(file, Buffer.from(data, 'base64'));
+      process.stderr.write(`[shots] ${file}\n`);
     }
-  } finally {
-    await close();
+    await context.close();
   }
-}
-
-main().catch((error: unknown) => {
-  console.error('[shots] failed:', error);
-  process.exit(1);
 });
