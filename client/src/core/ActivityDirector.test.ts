@@ -230,4 +230,58 @@ describe('ActivityDirector', () => {
     expect(director.lastId).toBe('plant');
     director.stop();
   });
+
+  it.each([
+    ['the sofa, in her room', 'living', 'sofa', null, 'enterSit'],
+    ['her bed, through the door from the living room', 'living', 'rest', 'bedroom', 'enterSit'],
+    ['the tv, through the door from the bedroom', 'bedroom', 'tv', 'living', 'enterIdle'],
+  ] as const)('an order drops what she does and starts %s', (_name, from, id, crossed, settles) => {
+    vi.useFakeTimers({ now: new Date('2026-12-30T15:00:00') });
+    let room: 'living' | 'bedroom' = from;
+    const onRoomChange = vi.fn((next: 'living' | 'bedroom') => (room = next));
+    const character = fakeCharacter('sit');
+    character.walkTo = vi.fn((_s, _v, _f, arrive: () => void) => {
+      arrive();
+      return true;
+    }) as never;
+    const director = new ActivityDirector({
+      character: character as unknown as RoomCharacter,
+      config: { enabled: true, firstDelayMs: 10_000_000 },
+      getRoomId: () => room,
+      onRoomChange,
+    });
+    const logs: string[] = [];
+    director.onLog = (text) => logs.push(text);
+    director.start();
+    expect(director.order(id)).toBe(true);
+    expect(character.standUp).toHaveBeenCalled();
+    expect(onRoomChange.mock.calls.map((call) => call[0])).toEqual(crossed ? [crossed] : []);
+    expect(room).toBe(ACTIVITIES.find((a) => a.id === id)!.room);
+    expect(director.lastId).toBe(id);
+    const label = ACTIVITIES.find((a) => a.id === id)!.label;
+    expect(logs).toEqual([expect.stringMatching(new RegExp(`^下午，"阿栎" 正在${label}（说：“.+”）$`))]);
+    expect(character[settles]).toHaveBeenCalled();
+    director.stop();
+  });
+
+  it.each([
+    ['stopped', { stopped: true, blocked: false, hidden: false }],
+    ['asleep', { stopped: false, blocked: true, hidden: false }],
+    ['on a hidden page', { stopped: false, blocked: false, hidden: true }],
+  ])('an order while she is %s does nothing and says so', (_name, { stopped, blocked, hidden }) => {
+    vi.useFakeTimers();
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden);
+    const character = fakeCharacter();
+    const director = new ActivityDirector({
+      character: character as unknown as RoomCharacter,
+      config: { enabled: true, firstDelayMs: 10_000_000 },
+      isBlocked: () => blocked,
+    });
+    if (!stopped) director.start();
+    expect(director.order('tv')).toBe(false);
+    expect(character.walkTo).not.toHaveBeenCalled();
+    expect(character.standUp).not.toHaveBeenCalled();
+    expect(director.lastId).toBeNull();
+    director.stop();
+  });
 });

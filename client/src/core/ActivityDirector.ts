@@ -156,6 +156,29 @@ export class ActivityDirector {
 
     const bucket = timeBucketOf(new Date(now).getHours());
     const activity = pickWeighted(WEIGHTS[bucket], [this.lastId], ACTIVITIES);
+    this.schedule(this.begin(activity));
+  }
+
+  /**
+   * An activity asked for in the chat, in either room: what she was doing is dropped and she starts it
+   * as if she had chosen it herself. False when she cannot now (asleep, the page hidden, not loaded).
+   */
+  order(id: ActivityId): boolean {
+    const activity = ACTIVITIES.find((entry) => entry.id === id);
+    if (!activity || this.stopped || this.isBlocked() || document.hidden || !this.character.loaded)
+      return false;
+    this.interrupt();
+    this.schedule(this.begin(activity));
+    return true;
+  }
+
+  /**
+   * Starts `activity`: her line, the log's start line, and the walk there, through the door first when
+   * it is in the other room. Answers how long until her next decision.
+   */
+  private begin(activity: Activity): number {
+    const now = Date.now();
+    const bucket = timeBucketOf(new Date(now).getHours());
     this.lastId = activity.id;
     this.lastLabel = activity.label;
 
@@ -170,8 +193,7 @@ export class ActivityDirector {
       this.onLog(startText);
       this.onSay(line);
       this.apply(activity, dwell);
-      this.schedule(Math.max(randMs(this.config.intervalMs, 120000), dwell + 25000));
-      return;
+      return Math.max(randMs(this.config.intervalMs, 120000), dwell + 25000);
     }
     this.lastHopAt = now;
     this.onSay(line);
@@ -180,7 +202,7 @@ export class ActivityDirector {
       this.onSay(line);
       this.apply(activity, dwell);
     });
-    this.schedule(Math.max(randMs(this.config.intervalMs, 120000), dwell + 90000));
+    return Math.max(randMs(this.config.intervalMs, 120000), dwell + 90000);
   }
 
   /** Fades her out at the door and moves her into `room`, entering at its door. */

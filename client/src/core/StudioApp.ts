@@ -32,6 +32,7 @@ import { TvWallpapers } from './TvWallpapers';
 import { ItemPicking } from './ItemPicking';
 import { HeadOverlays } from './HeadOverlays';
 import { CharacterPlacement } from './CharacterPlacement';
+import { carryOutAct } from './chatActs';
 import { CharacterTap } from './CharacterTap';
 import { KeyboardShortcuts } from './KeyboardShortcuts';
 import { WeatherSync } from './day/WeatherSync';
@@ -326,6 +327,7 @@ export class StudioApp {
       getWeather: weatherLabel,
       onUserSend: () => this.talker.onUserReply(),
       onGoto: (id) => this.placement.chatGotoRoom(id),
+      onAct: (act) => carryOutAct(act, { director: this.director, meals: this.meals, sleep: this.sleep }),
       onThinking: () => stage.thinking(),
       onPartial: (text) => stage.partial(text),
       onReply: (text, sticker) => stage.reply(text, sticker),

@@ -10,6 +10,7 @@ import {
 import { stickerFor } from '../config/memeConfig';
 import {
   MESSAGE_MAX_CHARS,
+  type ChatAct,
   type ChatHistoryItem,
   type ChatStreamEvent,
   type ChatStreamRequest,
@@ -32,6 +33,8 @@ export interface ChatPanelOptions {
   getWeather?: () => string;
   onUserSend?: () => void;
   onGoto?: (roomId: string) => unknown;
+  /** An order she agreed to in her reply, checked by the service. */
+  onAct?: (act: ChatAct) => unknown;
   onThinking?: () => void;
   /** Her reply so far, each time it grows. */
   onPartial?: (text: string) => void;
@@ -507,8 +510,12 @@ export class ChatPanel {
       const sticker = done.sticker ? stickerFor(done.sticker, done.id) : null;
       this.tell(() => this.options.onReply?.(reply.text, sticker));
     }
-    const goto = done.goto;
-    if (goto && this.options.onGoto) {
+    const { goto, act } = done;
+    // An order takes her where it happens (the table, the bed, the activity's room) by itself: a room
+    // order with it would pull her elsewhere on the way.
+    if (act && this.options.onAct) {
+      this.tell(() => void Promise.resolve(this.options.onAct?.(act)).catch(() => undefined));
+    } else if (goto && this.options.onGoto) {
       this.tell(() => void Promise.resolve(this.options.onGoto?.(goto)).catch(() => undefined));
     }
   }

@@ -105,6 +105,13 @@ export class Meals {
     }
   }
 
+  /** A meal asked for in the chat, served as the eat button serves it; false when she cannot eat now. */
+  order(): boolean {
+    if (this.eating || this.options.isAsleep() || !this.options.character.loaded) return false;
+    this.goEat('user');
+    return true;
+  }
+
   /** A meal: she stops what she is doing, walks to the dining table, eats, and patrols again. */
   goEat(reason: EatReason): void {
     const { isAsleep, getDirector, placement, character, eatButton } = this.options;

@@ -22,6 +22,44 @@ const SLEEP_STICKER_URL = './assets/meme/sleep.png';
 const SLEEP_CONFIG_SAVED_EVENT = 'sleep-config-saved';
 /** Woken, she sits up on the bed's edge for this long before she gets up. */
 const WAKE_SIT_MS = 1200;
+/** Where a bedtime or a getting-up asked for in the chat is kept, so a reload keeps it too. */
+const SLEEP_ORDER_KEY = 'tovrin.sleepOrder';
+
+/** A bedtime or a getting-up asked for in the chat: it holds against the schedule until `untilMs`. */
+interface SleepOrder {
+  sleeping: boolean;
+  /** Null when the schedule never turns (sleep is off). */
+  untilMs: number | null;
+}
+
+/**
+ * The next hour after `fromMs` at which her schedule turns (her bedtime or her waking hour), in local
+ * time; null when sleep is off and it never turns.
+ */
+export function nextTurnMs(fromMs: number, start: number, end: number): number | null {
+  if (start < 0 || end < 0 || start === end) return null;
+  const at = new Date(fromMs);
+  at.setMinutes(0, 0, 0);
+  for (let i = 0; i < 24; i += 1) {
+    at.setHours(at.getHours() + 1);
+    if (at.getHours() === start || at.getHours() === end) return at.getTime();
+  }
+  return null;
+}
+
+function readOrder(): SleepOrder | null {
+  try {
+    const value = JSON.parse(window.localStorage.getItem(SLEEP_ORDER_KEY) ?? 'null') as SleepOrder | null;
+    return value && typeof value.sleeping === 'boolean' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeOrder(order: SleepOrder | null): void {
+  if (order) window.localStorage.setItem(SLEEP_ORDER_KEY, JSON.stringify(order));
+  else window.localStorage.removeItem(SLEEP_ORDER_KEY);
+}
 
 export interface SleepCycleOptions {
   character: RoomCharacter;
@@ -42,19 +80,28 @@ function bedOf(): PointOfInterest | null {
 /**
  * Her nights: the service says whether she should sleep (at opening, every minute, and when the
  * sleeping hours are saved); she walks to bed, or is found on it when the page opens in the night,
- * and wakes up to patrol, her director and her talker again. Without an answer from the service this
- * page has no sleep handling at all.
+ * and wakes up to patrol, her director and her talker again. Sent to bed or got up from the chat, she
+ * keeps to it until her schedule next turns. Without an answer from the service this page has no
+ * sleep handling at all.
  */
 export class SleepCycle {
   sleeping = false;
   private readonly bin = new Disposables();
   private bedTimer: number | null = null;
   private wakeTimer: number | null = null;
+  /** Her sleeping hours as the service last said; null before its first answer. */
+  private hours: { start: number; end: number } | null = null;
 
   constructor(private readonly options: SleepCycleOptions) {
     void fetchSleepConfig().then((record) => {
       if (!record || this.bin.disposed) return;
-      if (record.sleeping !== record.state) {
+      this.hours = { start: record.sleep_start, end: record.sleep_end };
+      const order = this.heldOrder();
+      if (order && order.sleeping !== record.state) writeOrder(null);
+      if (order && order.sleeping === record.state) {
+        // A reload while a chat's bedtime or getting-up still holds: she stays as she was put.
+        if (record.state) this.startSleep({ silent: true, instant: true });
+      } else if (record.sleeping !== record.state) {
         // A sleep boundary was crossed while no page was open.
         if (record.sleeping) this.startSleep({ instant: true });
         else this.recordWake();
@@ -65,15 +112,44 @@ export class SleepCycle {
       this.bin.interval(() => {
         if (!document.hidden) void this.syncNow();
       }, SLEEP_POLL_MS);
-      this.bin.listen(window, SLEEP_CONFIG_SAVED_EVENT, () => void this.syncNow());
+      // Hours saved by hand are the newest word on her nights: a chat's bedtime gives way to them.
+      this.bin.listen(window, SLEEP_CONFIG_SAVED_EVENT, () => {
+        writeOrder(null);
+        void this.syncNow();
+      });
     });
   }
 
   async syncNow(): Promise<void> {
     const record = await fetchSleepConfig();
     if (!record || this.bin.disposed) return;
+    this.hours = { start: record.sleep_start, end: record.sleep_end };
+    if (this.heldOrder()) return;
     if (record.sleeping && !this.sleeping) this.startSleep();
     else if (!record.sleeping && this.sleeping) this.endSleep();
+  }
+
+  /**
+   * To bed (`true`) or up (`false`) as asked in the chat, the way the schedule does it; the schedule
+   * leaves her so until it next turns, and then takes over again. False when there is nothing to do
+   * (already so, or no sleep handling without the service's answer).
+   */
+  order(sleeping: boolean): boolean {
+    if (!this.hours || sleeping === this.sleeping) return false;
+    writeOrder({ sleeping, untilMs: nextTurnMs(Date.now(), this.hours.start, this.hours.end) });
+    if (sleeping) this.startSleep();
+    else this.endSleep();
+    return true;
+  }
+
+  /** The chat's bedtime or getting-up while it still holds; one whose time is over is forgotten. */
+  private heldOrder(): SleepOrder | null {
+    const order = readOrder();
+    if (order && order.untilMs !== null && Date.now() >= order.untilMs) {
+      writeOrder(null);
+      return null;
+    }
+    return order;
   }
 
   startSleep({ silent = false, instant = false }: { silent?: boolean; instant?: boolean } = {}): void {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatAct } from '../../../../protocol/chat';
 import type { SleepRecord } from '../../../../protocol/sleep';
 import { CharacterBubble } from '../../ui/CharacterBubble';
 import type { RoomCharacter } from '../../world/Character';
@@ -7,6 +8,8 @@ import type { ActivityDirector } from '../ActivityDirector';
 import { CharacterPlacement } from '../CharacterPlacement';
 import { HeadOverlays } from '../HeadOverlays';
 import type { ProactiveTalker } from '../ProactiveTalker';
+import { carryOutAct } from '../chatActs';
+import { addLog } from '../logsApi';
 import { Meals } from './Meals';
 import { SleepCycle } from './SleepCycle';
 
@@ -31,6 +34,7 @@ vi.mock('../roomApi', () => ({
   saveCharacterRoom: () => {},
 }));
 vi.mock('../logsApi', () => ({ addLog: vi.fn() }));
+const logged = () => vi.mocked(addLog).mock.calls.map((call) => call[1]);
 
 const record = (sleeping: boolean, state = sleeping): SleepRecord => ({
   sleep_start: 23,
@@ -74,7 +78,7 @@ function fakeCharacter() {
 function buildDay() {
   const character = fakeCharacter();
   const her = character as unknown as RoomCharacter;
-  const director = { start: vi.fn(), stop: vi.fn(), interrupt: vi.fn() };
+  const director = { start: vi.fn(), stop: vi.fn(), interrupt: vi.fn(), order: vi.fn(() => true) };
   const talker = { start: vi.fn(), stop: vi.fn() };
   const bubble = new CharacterBubble();
   const overlays = new HeadOverlays(document.body, document.createElement('canvas'), her, bubble);
@@ -125,6 +129,9 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.mocked(addLog).mockClear();
+  window.localStorage.clear();
   document.body.replaceChildren();
 });
 
@@ -238,6 +245,205 @@ describe('meals', () => {
     const done = day.character.enterEat.mock.calls[0] as unknown as [() => void];
     done[0]();
     expect(day.meals.eating).toBe(false);
+    day.dispose();
+  });
+});
+
+describe('orders from the chat', () => {
+  type Day = ReturnType<typeof buildDay>;
+  const NOT_DONE = '下午，"阿栎" 没能';
+  it.each<[string, ChatAct, { asleep?: boolean; eating?: boolean; hidden?: boolean }, (day: Day) => void]>([
+    [
+      'an activity goes to her director',
+      { kind: 'activity', id: 'sofa' },
+      {},
+      (day) => {
+        expect(day.director.order).toHaveBeenCalledWith('sofa');
+        expect(logged()).toEqual([]);
+      },
+    ],
+    [
+      'a meal walks her to the table as the eat button does',
+      { kind: 'eat' },
+      {},
+      (day) => {
+        expect(day.meals.eating).toBe(true);
+        expect(day.director.interrupt).toHaveBeenCalled();
+      },
+    ],
+    [
+      'bed walks her to the bedroom and stores the night',
+      { kind: 'sleep' },
+      {},
+      (day) => {
+        expect(day.sleep.sleeping).toBe(true);
+        expect(day.placement.characterRoom).toBe('bedroom');
+        expect(api.saved).toEqual([true]);
+        expect(logged()).toEqual(['下午，"阿栎" 正在睡觉...zzz', '"阿栎" 走进了「卧室」']);
+      },
+    ],
+    [
+      'getting up wakes her as the morning does',
+      { kind: 'wake' },
+      { asleep: true },
+      (day) => {
+        expect(day.sleep.sleeping).toBe(false);
+        expect(api.saved).toEqual([false]);
+        expect(logged()).toEqual(['下午，"阿栎" 起床啦']);
+      },
+    ],
+    [
+      'an activity while asleep is not done',
+      { kind: 'activity', id: 'tv' },
+      { asleep: true },
+      (day) => {
+        expect(day.director.order).not.toHaveBeenCalled();
+        expect(logged()).toEqual([`${NOT_DONE}开始 "看电视"（已经睡着了）`]);
+      },
+    ],
+    [
+      'bed while asleep is not done',
+      { kind: 'sleep' },
+      { asleep: true },
+      () => {
+        expect(logged()).toEqual([`${NOT_DONE}去睡觉（已经睡着了）`]);
+      },
+    ],
+    [
+      'an activity mid-meal is not done',
+      { kind: 'activity', id: 'tv' },
+      { eating: true },
+      (day) => {
+        expect(day.director.order).not.toHaveBeenCalled();
+        expect(day.meals.eating).toBe(true);
+        expect(logged()).toEqual([`${NOT_DONE}开始 "看电视"（正在吃饭）`]);
+      },
+    ],
+    [
+      'bed mid-meal is not done',
+      { kind: 'sleep' },
+      { eating: true },
+      (day) => {
+        expect(day.sleep.sleeping).toBe(false);
+        expect(logged()).toEqual([`${NOT_DONE}去睡觉（正在吃饭）`]);
+      },
+    ],
+    [
+      'a meal on a hidden page is not done',
+      { kind: 'eat' },
+      { hidden: true },
+      (day) => {
+        expect(day.meals.eating).toBe(false);
+        expect(logged()).toEqual([`${NOT_DONE}去吃饭（页面在后台）`]);
+      },
+    ],
+    [
+      'getting up while awake is not done',
+      { kind: 'wake' },
+      {},
+      (day) => {
+        expect(day.sleep.sleeping).toBe(false);
+        expect(api.saved).toEqual([]);
+        expect(logged()).toEqual([`${NOT_DONE}起床（已经醒着了）`]);
+      },
+    ],
+  ])('%s', async (_name, act, { asleep = false, eating = false, hidden = false }, check) => {
+    vi.setSystemTime(new Date(2026, 11, 30, 15, 0));
+    api.sleep = record(asleep);
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    if (eating) day.meals.goEat('user');
+    vi.mocked(addLog).mockClear();
+    day.director.interrupt.mockClear();
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden);
+    carryOutAct(act, {
+      director: day.director as unknown as ActivityDirector,
+      meals: day.meals,
+      sleep: day.sleep,
+    });
+    check(day);
+    day.dispose();
+  });
+
+  it('an activity her director cannot start is not done', async () => {
+    vi.setSystemTime(new Date(2026, 11, 30, 15, 0));
+    api.sleep = record(false);
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    day.director.order.mockReturnValue(false);
+    carryOutAct({ kind: 'activity', id: 'desk' }, { director: null, meals: day.meals, sleep: day.sleep });
+    carryOutAct(
+      { kind: 'activity', id: 'desk' },
+      {
+        director: day.director as unknown as ActivityDirector,
+        meals: day.meals,
+        sleep: day.sleep,
+      },
+    );
+    expect(logged()).toEqual(Array(2).fill('下午，"阿栎" 没能开始 "书桌前发会儿呆"（现在做不到）'));
+    day.dispose();
+  });
+
+  const order = (day: Day, kind: 'sleep' | 'wake') =>
+    carryOutAct({ kind }, { director: null, meals: day.meals, sleep: day.sleep });
+
+  it('a bedtime asked for at 22:30 holds through the schedule’s checks, a reload too, until the schedule turns', async () => {
+    vi.setSystemTime(new Date(2026, 11, 30, 22, 30));
+    api.sleep = record(false);
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    order(day, 'sleep');
+    expect(day.sleep.sleeping).toBe(true);
+    // The schedule still says day at the next checks, and the stored state says night.
+    api.sleep = record(false, true);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(day.sleep.sleeping).toBe(true);
+    day.dispose();
+
+    // A reload before her bedtime finds her on the bed, without a new night in the log.
+    vi.mocked(addLog).mockClear();
+    const reloaded = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reloaded.sleep.sleeping).toBe(true);
+    expect(reloaded.character.seatAt).toHaveBeenCalled();
+    expect(logged()).toEqual([]);
+
+    // Her bedtime comes and goes by the schedule; in the morning she wakes as always.
+    vi.setSystemTime(new Date(2026, 11, 30, 23, 0));
+    api.sleep = record(true);
+    await vi.advanceTimersByTimeAsync(60000);
+    vi.setSystemTime(new Date(2026, 11, 31, 7, 0));
+    api.sleep = record(false, true);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(reloaded.sleep.sleeping).toBe(false);
+    reloaded.dispose();
+  });
+
+  it('got up at 02:00 she stays up until her waking hour, and the next night she goes to bed again', async () => {
+    vi.setSystemTime(new Date(2026, 11, 30, 2, 0));
+    api.sleep = record(true);
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    order(day, 'wake');
+    api.sleep = record(true, false);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(day.sleep.sleeping).toBe(false);
+    vi.setSystemTime(new Date(2026, 11, 30, 23, 0));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(day.sleep.sleeping).toBe(true);
+    day.dispose();
+  });
+
+  it('hours saved by hand overrule a bedtime asked for in the chat', async () => {
+    vi.setSystemTime(new Date(2026, 11, 30, 22, 30));
+    api.sleep = record(false);
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    order(day, 'sleep');
+    api.sleep = record(false, true);
+    window.dispatchEvent(new Event('sleep-config-saved'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(day.sleep.sleeping).toBe(false);
     day.dispose();
   });
 });
