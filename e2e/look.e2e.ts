@@ -23,14 +23,14 @@ import {
   useTestbed,
   type Testbed,
 } from './harness';
+import { useAwakeModel } from './panelsKit';
 
 const SHOTS = shotsDir('look');
 const at = (time: string) => new Date(`2026-06-15T${time}:00`);
 
 const bed = useTestbed();
-
-/** Closes the settings panel a first visit opens. */
-const closeSettings = (page: Page) => page.evaluate(() => document.getElementById('settings-close')?.click());
+// With a model set up, the settings panel does not open by itself over the pictures.
+useAwakeModel(bed);
 
 /** The page at a device time, full size, her director and talker quiet and the clock held still. */
 async function openStill(
@@ -46,7 +46,6 @@ async function openStill(
   });
   await quietDirector(page);
   await quietTalker(page);
-  await closeSettings(page);
   // Let her pictures load and the light settle before time stands still.
   await expect
     .poll(() => page.evaluate(() => window.__TOVRIN__!.character.loaded), { timeout: 90000 })
@@ -214,7 +213,7 @@ describe('the rooms on portrait phones', () => {
       });
       try {
         await quietDirector(page);
-        await closeSettings(page);
+        await quietTalker(page);
         const box = roomBounds(ROOMS[room].room);
         // How far the room's framing box reaches towards the screen's edges (1 is the edge itself).
         const reach = await page.evaluate(
@@ -392,7 +391,6 @@ describe('her night and the room around her', () => {
     try {
       await context.addInitScript(() => window.localStorage.setItem('tovrin.room', 'bedroom'));
       const { page } = await openRoom(bed.browser, bed.service, { context, clockTime: at('23:00') });
-      await closeSettings(page);
       await expect
         .poll(() => page.evaluate(() => window.__TOVRIN__!.character.lying !== null), { timeout: 60000 })
         .toBe(true);

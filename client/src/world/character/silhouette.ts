@@ -6,6 +6,7 @@ import { CanvasTexture, type Texture } from 'three';
  */
 const FILL: readonly [number, number, number, number] = [228, 238, 250, 130];
 const EDGE: readonly [number, number, number, number] = [46, 60, 88, 235];
+const CLEAR = [0, 0, 0, 0] as const;
 /** How wide her outline is, in pixels of her picture. */
 const EDGE_PX = 2;
 /** Pixels at least this opaque belong to her. */
@@ -38,9 +39,12 @@ export function paintSilhouette(rgba: Uint8ClampedArray, width: number, height: 
   for (let i = 0; i < mask.length; i++) mask[i] = rgba[i * 4 + 3] >= SOLID_ALPHA ? 1 : 0;
   let inner: Uint8Array = mask;
   for (let step = 0; step < EDGE_PX; step++) inner = erode(inner, width, height);
-  for (let i = 0; i < mask.length; i++) {
-    const colour = !mask[i] ? null : inner[i] ? FILL : EDGE;
-    rgba.set(colour ?? [0, 0, 0, 0], i * 4);
+  for (let i = 0, at = 0; i < mask.length; i++, at += 4) {
+    const colour = !mask[i] ? CLEAR : inner[i] ? FILL : EDGE;
+    rgba[at] = colour[0];
+    rgba[at + 1] = colour[1];
+    rgba[at + 2] = colour[2];
+    rgba[at + 3] = colour[3];
   }
 }
 
