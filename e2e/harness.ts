@@ -175,9 +175,16 @@ export const quietTalker = (page: Page) => page.evaluate(() => window.__TOVRIN__
  * Stops the page's fake clock where it stands: no timer fires and no frame is drawn until the test moves
  * time on, so clicks and screenshots do not queue behind a CPU-drawn frame loop.
  */
-export async function holdStill(page: Page): Promise<void> {
+export async function holdStill(page: Page, leadMs = 3000): Promise<void> {
   // A moment ahead: the page's time goes on while this call travels, and it cannot be paused in the past.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 3000));
+  // On a machine so busy that the moment has passed on arrival, a longer one is tried.
+  for (let lead = leadMs; ; lead *= 2) {
+    try {
+      return await page.clock.pauseAt(await page.evaluate((ahead) => Date.now() + ahead, lead));
+    } catch (error) {
+      if (!String(error).includes('to the past') || lead > leadMs * 8) throw error;
+    }
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import type { ChatAct } from '../../../protocol/chat';
 import type { RoomId } from '../../../protocol/room';
 import { buildTestStores } from '../testing/testStores';
 import {
+  ALREADY_AGREED,
   ASLEEP_REFUSAL,
   AWAKE_ALREADY,
   FULL_REFUSAL,
@@ -111,13 +112,14 @@ const cases: {
     log: ['"阿栎" 没有去吃饭：她已经很饱了，吃不下'],
   },
   {
-    name: 'a meal when she is hungry, and a second order after it',
+    name: 'a meal when she is hungry, the same again, and a second order after it',
     given: { time: '12:00', hungry: true },
     calls: [
       ['eat_meal', {}],
+      ['eat_meal', {}],
       ['do_activity', { id: 'tv' }],
     ],
-    told: ['好的，你这就去餐桌吃一碗白米饭', ONE_AT_A_TIME],
+    told: ['好的，你这就去餐桌吃一碗白米饭', ALREADY_AGREED, ONE_AT_A_TIME],
     act: { kind: 'eat' },
     log: ['"阿栎" 答应去吃饭', '"阿栎" 没有答应 "看电视"：一次只做一件事'],
   },
