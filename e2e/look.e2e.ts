@@ -51,7 +51,7 @@ async function openStill(
     .poll(() => page.evaluate(() => window.__TOVRIN__!.character.loaded), { timeout: 90000 })
     .toBe(true);
   await page.clock.runFor(3000);
-  await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
+  await holdStill(page);
   return page;
 }
 
