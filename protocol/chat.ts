@@ -4,7 +4,8 @@ import type { RoomId } from './room';
 /**
  * Something she agreed to do in a chat reply, after the service checked it against what is true (her
  * fullness, her sleep): the page carries it out through the paths her director, the eat button and her
- * sleep use. At most one per reply; a `goto` may come with it.
+ * sleep use. At most one per reply; a `goto` may come with it. An activity or a meal may come while she
+ * sleeps: she was asked to get up first in the same reply, so the page wakes her before it.
  */
 export type ChatAct =
   /** One of her activities, in either room (she walks through the door first when it is in the other). */

@@ -9,6 +9,8 @@
  *   model.script({ text: '一个字一个字地说', chunkMs: 400 });    // a streamed request gets it in small pieces
  *   model.script({ text: '说到一半', breakAfter: 3 });          // a stream that errs after 3 characters
  *   model.refuseStream(true);                                 // a server that answers 400 to `stream: true`
+ *   model.setDefault(byMessage({ 吃饭吧: { toolCalls: [{ name: 'eat_meal', arguments: {} }],
+ *     then: (told) => ({ text: told[0] === '她已经很饱了，吃不下' ? '我还饱着呢' : '好呀' }) } }));
  *   model.requests[0].body.messages                  // what the service sent
  *   await model.close();
  */
@@ -53,6 +55,44 @@ export interface FakeModel {
 }
 
 export const FAKE_DEFAULT_TEXT = '嗯嗯，我在呢。';
+
+/**
+ * A reply to a user message; one with tool calls says `then` (its words, or words made from what the
+ * tools answered) once the tools' results come back in the next request of the same turn.
+ */
+export type MessageReply =
+  | FakeReply
+  | (Extract<FakeReply, { toolCalls: unknown }> & {
+      then?: FakeReply | ((told: string[]) => FakeReply);
+    });
+
+interface SentMessage {
+  role: string;
+  content?: string | null;
+}
+
+/**
+ * Answers by the last user message: the reply of the first key it contains (the default text when none
+ * does). The service's own jobs may ask the model too, so each reply is keyed to the message it answers.
+ */
+export function byMessage(replies: Record<string, MessageReply>): (request: FakeRequest) => FakeReply {
+  return (request) => {
+    const messages: SentMessage[] = request.body?.messages ?? [];
+    const lastUser = messages.map((message) => message.role).lastIndexOf('user');
+    const asked = String(messages[lastUser]?.content ?? '');
+    const key = Object.keys(replies).find((message) => asked.includes(message));
+    const reply = key ? replies[key] : undefined;
+    if (!reply) return { text: FAKE_DEFAULT_TEXT };
+    const told = messages
+      .slice(lastUser + 1)
+      .filter((message) => message.role === 'tool')
+      .map((message) => String(message.content ?? ''));
+    if (!('toolCalls' in reply) || told.length === 0) return reply;
+    const then = 'then' in reply ? reply.then : undefined;
+    if (typeof then === 'function') return then(told);
+    return then ?? { text: FAKE_DEFAULT_TEXT };
+  };
+}
 
 function completion(
   content: string | null,

@@ -18,7 +18,7 @@ import {
   type ToolSpec,
 } from './client';
 import { recall, type RecallResult } from './recall';
-import { CHAT_TOOLS, takeRoomCommand } from './tools';
+import { CHAT_TOOLS, withoutMarks } from './tools';
 import {
   charCount,
   compressionPrompt,
@@ -86,12 +86,6 @@ interface History {
 export class Conversation {
   constructor(private readonly deps: ConversationDeps) {}
 
-  private isSleepy(): boolean {
-    const { start } = this.deps.stores.sleep.hours();
-    if (start < 0) return false;
-    return new Date(this.deps.clock.now()).getHours() === (start + 23) % 24;
-  }
-
   /** What comes to mind for a message (or for a line without one), ranked over all her memories. */
   recall(message: string | undefined): RecallResult {
     return recall(this.deps.stores.memories, message, this.deps.clock.now());
@@ -117,7 +111,7 @@ export class Conversation {
       weather: hints.weather || WEATHER_LABELS[stores.weather.current()],
       fullness: stores.hunger.fullness(),
       asleep: stores.sleep.asleep(),
-      sleepy: this.isSleepy(),
+      sleepy: stores.sleep.bedtimeNear(),
       recentLogs: stores.logs
         .recent(['activity', 'weather'], RECENT_LOG_LINES)
         .filter((entry) => entry.ts >= sinceTs)
@@ -221,7 +215,7 @@ export async function writeWithModel(
   const client = deps.modelClientFactory(config);
   try {
     const answer = await client.complete({ model: config.model, messages, stream: false });
-    return takeRoomCommand(answer.content, {}) || undefined;
+    return withoutMarks(answer.content) || undefined;
   } catch (error) {
     deps.log.warn(
       { reason: error instanceof Error ? error.message : String(error) },

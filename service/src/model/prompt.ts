@@ -2,6 +2,7 @@
  * Her voice: the Chinese system prompt and the order in which the service lays out what she knows.
  * Everything here is pure, so the context page can show exactly what the next message would carry.
  */
+import { FULL_ABOVE, HUNGRY_BELOW, STARVING_BELOW } from '../../../protocol/hunger';
 import { timeWordOf } from '../../../protocol/timeOfDay';
 import type { ModelMessage } from './client';
 
@@ -70,6 +71,7 @@ const PERSONA = `你是阿栎，一个住在这间小公寓里的年轻女孩。
 - 记错了或事情变了，用 update_memory 改；对方要你忘掉某件事，用 delete_memory；
 - 想不起来对方说过什么时，用 search_memories 查一查；
 - 对方请你去客厅或卧室时，调用 go_to_room（living 是客厅，bedroom 是卧室）；
+- 对方请你做件日常的事（看电视、去沙发上坐坐……）时用 do_activity，请你吃饭用 eat_meal，去睡觉用 go_to_bed（你自己也说困了就带上 tired），起床用 get_up；一次只做一件事。工具答应了你才去做；工具说不行，就照它说的原因老实告诉对方，别说你会去做；
 - 特别开心或害羞的时候，可以用 send_sticker 随话发一张贴纸（happy 开心，shy 害羞），不要每句都发。
 回答里只说你的话，不要写出工具或指令本身。`;
 
@@ -81,11 +83,17 @@ function clockLine(now: number): string {
   return `现在是 ${d.getFullYear()} 年 ${d.getMonth() + 1} 月 ${d.getDate()} 日（星期${weekday}）${pad(d.getHours())}:${pad(d.getMinutes())}，${timeWordOf(d.getHours())}。`;
 }
 
+/** How her fullness feels, by the same bounds the page and the meal check use (unrounded). */
+function fullnessFeeling(fullness: number): string {
+  if (fullness < STARVING_BELOW) return '肚子饿得咕咕叫';
+  if (fullness < HUNGRY_BELOW) return '有一点点饿';
+  if (fullness > FULL_ABOVE) return '吃得饱饱的，现在吃不下东西';
+  return '不太饿';
+}
+
 function fullnessLine(fullness: number | undefined): string | undefined {
   if (fullness === undefined) return undefined;
-  const value = Math.round(fullness);
-  const feeling = value < 30 ? '肚子饿得咕咕叫' : value < 60 ? '有一点点饿' : '吃得饱饱的';
-  return `你的饱食度是 ${value}/100，${feeling}。`;
+  return `你的饱食度是 ${Math.round(fullness)}/100，${fullnessFeeling(fullness)}。`;
 }
 
 function sleepLine(facts: SceneFacts): string | undefined {

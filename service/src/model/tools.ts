@@ -1,14 +1,13 @@
 /**
- * The tools she may use while chatting (her memories and walking to a room) and the bounded loop
- * that lets the model call them before it answers.
+ * The tools she may use while chatting (her memories, and the orders of `orders.ts`) and the bounded
+ * loop that lets the model call them before it answers.
  */
-import { REPLY_MAX_CHARS, STICKER_MOODS, type StickerMood } from '../../../protocol/chat';
+import { REPLY_MAX_CHARS } from '../../../protocol/chat';
 import {
   MEMORY_IMPORTANCE_DEFAULT,
   MEMORY_IMPORTANCE_MAX,
   MEMORY_IMPORTANCE_MIN,
 } from '../../../protocol/memories';
-import { ROOM_IDS, ROOM_LABELS, isRoomId, type RoomId } from '../../../protocol/room';
 import type { MemoryStore } from '../stores/memories';
 import {
   ModelError,
@@ -19,6 +18,15 @@ import {
   type ToolCall,
   type ToolSpec,
 } from './client';
+import {
+  MARK,
+  markCall,
+  NO_TOOLS_HINT,
+  ORDER_TOOLS,
+  type MarkCall,
+  type Orders,
+  type ReplyOrders,
+} from './orders';
 import type { MemoryFact } from './prompt';
 
 /** At most this many rounds of tool calls; then she has to answer in words. */
@@ -88,30 +96,7 @@ export const CHAT_TOOLS: ToolSpec[] = [
       parameters: { type: 'object', properties: { memory_id: { type: 'integer' } }, required: ['memory_id'] },
     },
   },
-  {
-    type: 'function',
-    function: {
-      name: 'go_to_room',
-      description: '走去另一个房间：living 是客厅，bedroom 是卧室',
-      parameters: {
-        type: 'object',
-        properties: { room: { type: 'string', enum: [...ROOM_IDS] } },
-        required: ['room'],
-      },
-    },
-  },
-  {
-    type: 'function',
-    function: {
-      name: 'send_sticker',
-      description: '随这句话发一张贴纸：happy 开心，shy 害羞',
-      parameters: {
-        type: 'object',
-        properties: { mood: { type: 'string', enum: [...STICKER_MOODS] } },
-        required: ['mood'],
-      },
-    },
-  },
+  ...ORDER_TOOLS,
 ];
 
 /** The tools that read or write her memories: while the model uses them she is thinking back. */
@@ -121,26 +106,8 @@ export const THINKING_STATUS = '阿栎想了想……';
 /** The statuses by which a local server without tool support refuses a request that offers tools. */
 const TOOLS_REFUSED = new Set([400, 422, 500]);
 
-const NO_TOOLS_HINT =
-  '（现在用不了工具。要去别的房间时，在回答最后写上 [goto:living] 或 [goto:bedroom]；想发贴纸时写 [sticker:happy] 或 [sticker:shy]。这些标记不会被对方看到。）';
-
-/**
- * A room command or a sticker the model wrote into its words instead of calling the tool (small local
- * models do): `[goto:bedroom]`, `【sticker：happy】`. Never shown as her words.
- */
-const MARK = /[[【]\s*(goto|sticker)\s*[:：]\s*([a-z0-9_-]{1,40})\s*[\]】]/gi;
 /** How much text after an opening bracket is held back while it may still become a mark. */
 const MARK_MAX_CHARS = 60;
-
-/** What her words order besides being said. */
-export interface Orders {
-  goto?: RoomId;
-  sticker?: StickerMood;
-}
-
-function isMood(value: unknown): value is StickerMood {
-  return (STICKER_MOODS as readonly unknown[]).includes(value);
-}
 
 /** Tags as the memory API takes them: texts, at most 20 of at most 40 characters. */
 function tagList(value: unknown): string[] {
@@ -166,8 +133,14 @@ function describe(memory: MemoryFact): string {
   return `[${memory.id}] ${memory.content}${memory.tags ? `（标签：${memory.tags}）` : ''}`;
 }
 
+/** What the tools of one reply work on: her memories, and the orders her reply gives. */
+export interface ToolContext {
+  memories: MemoryStore;
+  orders: ReplyOrders;
+}
+
 /** Runs one tool call; a bad call answers a short reason so the model can try again. */
-function runTool(call: ToolCall, memories: MemoryStore, order: Orders): string {
+function runTool(call: ToolCall, { memories, orders }: ToolContext): string {
   let args: Record<string, unknown>;
   try {
     args = JSON.parse(call.function.arguments || '{}');
@@ -199,16 +172,8 @@ function runTool(call: ToolCall, memories: MemoryStore, order: Orders): string {
     case 'delete_memory':
       if (!Number.isInteger(id)) return '需要记忆编号';
       return memories.delete(id) ? `已忘掉编号 ${id} 的记忆` : `没有编号为 ${id} 的记忆`;
-    case 'go_to_room':
-      if (!isRoomId(args.room)) return `房间只能是 ${ROOM_IDS.join(' 或 ')}`;
-      order.goto = args.room;
-      return `好的，你会走去${ROOM_LABELS[args.room]}`;
-    case 'send_sticker':
-      if (!isMood(args.mood)) return `贴纸只能是 ${STICKER_MOODS.join('、')} 之一`;
-      order.sticker = args.mood;
-      return '好的，贴纸会和你的话一起发出去';
     default:
-      return `没有叫 ${call.function.name} 的工具`;
+      return orders.run(call.function.name, args) ?? `没有叫 ${call.function.name} 的工具`;
   }
 }
 
@@ -218,19 +183,17 @@ export interface ToolChatResult extends Orders {
   truncated?: boolean;
 }
 
-/** Takes room commands and stickers out of her words: they never show in her text. */
-export function takeMarks(text: string, order: Orders): string {
-  return text.replace(MARK, (_all, what: string, value: string) => {
-    const lower = value.toLowerCase();
-    if (what.toLowerCase() === 'goto' && isRoomId(lower)) order.goto = lower;
-    if (what.toLowerCase() === 'sticker' && isMood(lower)) order.sticker = lower;
+/** Takes the marks out of her words (they never show in her text), handing each found to `found`. */
+export function takeMarks(text: string, found: MarkCall[] = []): string {
+  return text.replace(MARK, (_all, what: string, value: string | undefined) => {
+    found.push(markCall(what, value));
     return '';
   });
 }
 
 /** Her words as stored: without marks, trimmed. */
-export function takeRoomCommand(text: string, order: Orders): string {
-  return takeMarks(text, order).trim();
+export function withoutMarks(text: string, found?: MarkCall[]): string {
+  return takeMarks(text, found).trim();
 }
 
 /**
@@ -239,18 +202,17 @@ export function takeRoomCommand(text: string, order: Orders): string {
  */
 export class MarkFilter {
   private held = '';
-  private readonly order: Orders = {};
 
   push(text: string): string {
     const all = this.held + text;
     const open = Math.max(all.lastIndexOf('['), all.lastIndexOf('【'));
     const unclosed = open >= 0 && !/[\]】]/.test(all.slice(open)) && all.length - open <= MARK_MAX_CHARS;
     this.held = unclosed ? all.slice(open) : '';
-    return takeMarks(unclosed ? all.slice(0, open) : all, this.order);
+    return takeMarks(unclosed ? all.slice(0, open) : all);
   }
 
   end(): string {
-    const rest = takeMarks(this.held, this.order);
+    const rest = takeMarks(this.held);
     this.held = '';
     return rest;
   }
@@ -292,10 +254,9 @@ export interface ToolChatOptions extends CallOptions {
 export async function chatWithTools(
   client: ModelClient,
   messages: ModelMessage[],
-  memories: MemoryStore,
+  tools: ToolContext,
   options: ToolChatOptions = {},
 ): Promise<ToolChatResult> {
-  const order: Orders = {};
   const talk = [...messages];
   let said = '';
   let toolsRefused = false;
@@ -330,11 +291,14 @@ export async function chatWithTools(
     }
     said += answer.content;
     if (answer.toolCalls.length === 0 || !withTools) {
-      const reply = takeRoomCommand(said, order);
+      const marks: MarkCall[] = [];
+      const reply = withoutMarks(said, marks);
       if (!reply) throw new ModelError(answer.toolCalls.length > 0 ? 'tool_loop' : 'malformed');
+      // Orders written as marks go through the same checks as tool calls; a refused one is only logged.
+      for (const mark of marks) tools.orders.run(mark.name, mark.args);
       return {
         reply: capReply(reply),
-        ...order,
+        ...tools.orders.outcome,
         ...(answer.finishReason === 'length' && { truncated: true }),
       };
     }
@@ -342,6 +306,6 @@ export async function chatWithTools(
       options.onStatus?.(RECALL_STATUS);
     talk.push({ role: 'assistant', content: answer.content || null, tool_calls: answer.toolCalls });
     for (const call of answer.toolCalls)
-      talk.push({ role: 'tool', tool_call_id: call.id, content: runTool(call, memories, order) });
+      talk.push({ role: 'tool', tool_call_id: call.id, content: runTool(call, tools) });
   }
 }

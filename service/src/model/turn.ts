@@ -11,6 +11,7 @@ import type { Clock } from '../clock';
 import { HttpError } from '../errors';
 import { joinSignals, MODEL_TIMEOUT_MS, ModelError, type ModelClient } from './client';
 import { Conversation, type SceneHints } from './conversation';
+import { ReplyOrders } from './orders';
 import { capReply, chatWithTools, MarkFilter } from './tools';
 
 /** Messages she still answers in one sleeping night; the next ones get her sleeping answer. */
@@ -107,6 +108,7 @@ export async function answerTurn(
 ): Promise<EndEvent> {
   const { stores, clock, talk } = deps;
   const { chat, sleep, memories } = stores;
+  const orders = new ReplyOrders(stores);
   const end = (event: EndEvent): EndEvent => {
     const { failure, ...wire } = event as { failure?: ModelError } & ChatStreamEvent;
     emit(wire);
@@ -130,19 +132,26 @@ export async function answerTurn(
   const turnHints = { ...hints, message: turn.text };
   try {
     if (talk.compressionDue(turnHints) === 'before') await talk.compressIfNeeded(client, turnHints, signal);
-    const result = await chatWithTools(client, talk.context(turnHints), memories, {
-      signal,
-      onDelta,
-      onStatus: (text) => emit({ type: 'status', text }),
-      onToolsOff: () =>
-        deps.log.warn(
-          { model: client.config.model },
-          'the model refused the tools: tools are off for this model',
-        ),
-      maxTokens: client.config.maxTokens,
-    });
+    const result = await chatWithTools(
+      client,
+      talk.context(turnHints),
+      { memories, orders },
+      {
+        signal,
+        onDelta,
+        onStatus: (text) => emit({ type: 'status', text }),
+        onToolsOff: () =>
+          deps.log.warn(
+            { model: client.config.model },
+            'the model refused the tools: tools are off for this model',
+          ),
+        maxTokens: client.config.maxTokens,
+      },
+    );
     const at = clock.now();
     const id = chat.add('assistant', 'chat', result.reply, at, { sticker: result.sticker });
+    // Only a reply kept whole gives orders: a stopped one goes out without them, a failed one not at all.
+    orders.writeLog();
     if (turn.asleep) sleep.countNightMessage();
     if (talk.compressionDue(turnHints)) afterwards(talk.compressIfNeeded(client, turnHints));
     return end({
@@ -152,6 +161,7 @@ export async function answerTurn(
       at_ms: at,
       ...(result.sticker && { sticker: result.sticker }),
       ...(result.goto && { goto: result.goto }),
+      ...(result.act && { act: result.act }),
       ...(result.truncated && { truncated: true }),
     });
   } catch (error) {

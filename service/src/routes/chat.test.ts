@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeReply } from '../../../e2e/fakes/fakeModel';
 import { createHttpModelClient } from '../model/client';
+import { CHAT_TOOLS } from '../model/tools';
 import { sentText, TEST_API_KEY, useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
 import { ASLEEP_MESSAGE } from './chat';
@@ -97,6 +98,25 @@ describe('chat send', () => {
     expect(history.items.at(-1).text).toBe(reply);
   });
 
+  it('returns an accepted order as act beside the room', async () => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    model.script(
+      {
+        toolCalls: [
+          { name: 'go_to_room', arguments: { room: 'bedroom' } },
+          { name: 'do_activity', arguments: { id: 'desk' } },
+        ],
+      },
+      { text: '好，我去书桌那儿待会儿。' },
+    );
+    expect((await app.inject(send('去书桌前坐坐吧'))).json()).toMatchObject({
+      reply: '好，我去书桌那儿待会儿。',
+      goto: 'bedroom',
+      act: { kind: 'activity', id: 'desk' },
+    });
+  });
+
   it('talks without tools to a model that refuses them, still taking a written room command', async () => {
     const { app } = await buildTestApp();
     const model = await useFakeModel(app);
@@ -107,7 +127,7 @@ describe('chat send', () => {
       reply: '嗯，我去客厅等你。',
       goto: 'living',
     });
-    expect(model.requests[0].body.tools).toHaveLength(6);
+    expect(model.requests[0].body.tools).toHaveLength(CHAT_TOOLS.length);
     const last = model.requests.length - 1;
     expect(model.requests[last].body.tools).toBeUndefined();
     expect(model.requests[last].body.messages[0].content).toContain('[goto:bedroom]');

@@ -28,7 +28,7 @@ import {
 import { Conversation, type SceneHints } from '../model/conversation';
 import { ROOM_LABELS, isRoomId } from '../../../protocol/room';
 import { charCount, proactiveInstruction } from '../model/prompt';
-import { CHAT_TOOLS, takeRoomCommand } from '../model/tools';
+import { CHAT_TOOLS, withoutMarks } from '../model/tools';
 import {
   answerTurn,
   prepareTurn,
@@ -178,7 +178,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         const answer = await client.complete(tapRequest(client, { ...request.body, message }), {
           signal: AbortSignal.timeout(MODEL_TIMEOUT_MS),
         });
-        const reply = takeRoomCommand(answer.content, {});
+        const reply = withoutMarks(answer.content);
         if (!reply) throw new ModelError('malformed');
         return { ok: true, reply };
       } catch (error) {
@@ -223,7 +223,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
           { model: client.config.model, messages, stream: false },
           { signal: AbortSignal.timeout(MODEL_TIMEOUT_MS) },
         );
-        reply = takeRoomCommand(answer.content, {});
+        reply = withoutMarks(answer.content);
         if (!reply) throw new ModelError('malformed');
       } catch (error) {
         throw asRefusal(error);
@@ -297,6 +297,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         user_id: turn.userId,
         id: end.id,
         ...(end.goto && { goto: end.goto }),
+        ...(end.act && { act: end.act }),
       };
     },
   );

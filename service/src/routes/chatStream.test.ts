@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatStreamEvent } from '../../../protocol/chat';
-import type { FakeReply } from '../../../e2e/fakes/fakeModel';
+import { byMessage, type FakeReply } from '../../../e2e/fakes/fakeModel';
 import { OPENING_TURN } from '../model/prompt';
-import { RECALL_STATUS } from '../model/tools';
+import { FULL_REFUSAL } from '../model/orders';
+import { CHAT_TOOLS, RECALL_STATUS } from '../model/tools';
 import { useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
 
@@ -119,6 +120,87 @@ describe('a streamed reply', () => {
       expect(reply.json()).toEqual({ ok: false, message });
     }
     expect(await history(app)).toEqual([]);
+  });
+});
+
+describe('orders in a streamed reply', () => {
+  const cases: {
+    name: string;
+    replies: FakeReply[];
+    deltas: string;
+    /** What the model was told back for its tool call. */
+    told?: string;
+    act?: Record<string, unknown>;
+    log: string;
+  }[] = [
+    {
+      name: 'a meal refused when she is full',
+      replies: [{ toolCalls: [{ name: 'eat_meal', arguments: {} }] }, { text: '我还饱着呢，吃不下啦。' }],
+      deltas: '我还饱着呢，吃不下啦。',
+      told: FULL_REFUSAL,
+      log: '"阿栎" 没有去吃饭：她已经很饱了，吃不下',
+    },
+    {
+      name: 'an activity accepted',
+      replies: [
+        { toolCalls: [{ name: 'do_activity', arguments: { id: 'sofa' } }] },
+        { text: '好呀，我去沙发上坐会儿。' },
+      ],
+      deltas: '好呀，我去沙发上坐会儿。',
+      told: '好的，你这就去「去沙发休息」',
+      act: { kind: 'activity', id: 'sofa' },
+      log: '"阿栎" 答应了 "去沙发休息"',
+    },
+    {
+      name: 'an activity written as a mark',
+      replies: [{ text: '好呀，我去沙发上坐会儿[do:sofa]。' }],
+      deltas: '好呀，我去沙发上坐会儿。',
+      act: { kind: 'activity', id: 'sofa' },
+      log: '"阿栎" 答应了 "去沙发休息"',
+    },
+    {
+      name: 'a meal written as a mark when she is full, dropped',
+      replies: [{ text: '好，我去吃饭【eat】' }],
+      deltas: '好，我去吃饭',
+      log: '"阿栎" 没有去吃饭：她已经很饱了，吃不下',
+    },
+  ];
+  it.each(cases)('relays $name', async (c) => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    model.script(...c.replies);
+
+    const got = events((await app.inject(stream({ message: '去做点什么吧' }))).payload);
+    const deltas = got.filter((e) => e.type === 'delta').map((e) => (e as { text: string }).text);
+    expect(deltas.join('')).toBe(c.deltas);
+    const done = got.at(-1) as Extract<ChatStreamEvent, { type: 'done' }>;
+    expect(done).toMatchObject({ type: 'done', text: c.deltas });
+    expect(done.act).toEqual(c.act);
+    if (c.told)
+      expect(model.requests[1].body.messages.at(-1)).toMatchObject({ role: 'tool', content: c.told });
+    expect(app.stores.logs.recent(['activity'], 5).map((entry) => entry.text)).toEqual([c.log]);
+  });
+});
+
+describe('a stand-in model keyed by message', () => {
+  it('answers a tool call, then words made from what the tool answered', async () => {
+    const { app, clock } = await buildTestApp();
+    const model = await useFakeModel(app);
+    model.setDefault(
+      byMessage({
+        吃饭吧: {
+          toolCalls: [{ name: 'eat_meal', arguments: {} }],
+          then: (told) => ({ text: told[0] === FULL_REFUSAL ? '我还饱着呢，吃不下啦。' : '好呀，开饭！' }),
+        },
+      }),
+    );
+    const full = events((await app.inject(stream({ message: '吃饭吧' }))).payload).at(-1);
+    expect(full).toMatchObject({ type: 'done', text: '我还饱着呢，吃不下啦。' });
+    expect(full).not.toHaveProperty('act');
+    // Four hours later she is hungry again.
+    clock.advance(4 * 3600000);
+    const hungry = events((await app.inject(stream({ message: '吃饭吧' }))).payload).at(-1);
+    expect(hungry).toMatchObject({ type: 'done', text: '好呀，开饭！', act: { kind: 'eat' } });
   });
 });
 
@@ -307,5 +389,19 @@ describe('the context of a next message', () => {
     expect(sent[0].content).toBe(shown.messages[0].content);
     expect(sent.at(-1)).toEqual(shown.messages.at(-1));
     expect(app.stores.memories.get(cat.id)?.recalled_at).not.toBeNull();
+  });
+
+  it('lists the tools offered, orders included, and counts their characters', async () => {
+    const { app } = await buildTestApp();
+    const shown = (await app.inject({ method: 'GET', url: '/api/chat/context' })).json();
+    const names = shown.tools.map((tool: { function: { name: string } }) => tool.function.name);
+    expect(names).toEqual(
+      expect.arrayContaining(['go_to_room', 'do_activity', 'eat_meal', 'go_to_bed', 'get_up']),
+    );
+    expect(shown.usage.tool_chars).toBe(JSON.stringify(CHAT_TOOLS).length);
+    const activity = shown.tools.find(
+      (tool: { function: { name: string } }) => tool.function.name === 'do_activity',
+    );
+    expect(activity.function.description).toContain('desk 书桌前发会儿呆（卧室）');
   });
 });

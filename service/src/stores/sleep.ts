@@ -5,9 +5,14 @@ import type { StateStore } from './state';
 const STATE_KEY = 'sleep.state';
 const NIGHT_MESSAGES_KEY = 'sleep.nightMessages';
 
-/** Whether the hour falls in the sleeping window; either hour −1 (or equal hours) turns sleep off. */
+/** Either hour −1 (or equal hours) turns sleep off: she has no bedtime then. */
+function sleepIsOff(start: number, end: number): boolean {
+  return start < 0 || end < 0 || start === end;
+}
+
+/** Whether the hour falls in the sleeping window. */
 export function isSleepingHour(hour: number, start: number, end: number): boolean {
-  if (start < 0 || end < 0 || start === end) return false;
+  if (sleepIsOff(start, end)) return false;
   return start < end ? hour >= start && hour < end : hour >= start || hour < end;
 }
 
@@ -30,10 +35,23 @@ export class SleepStore {
     this.settings.setSleepHours(start, end);
   }
 
+  /** Whether she has sleeping hours at all. */
+  scheduled(): boolean {
+    const { start, end } = this.hours();
+    return !sleepIsOff(start, end);
+  }
+
   /** Whether the schedule says she sleeps now. */
   sleepingNow(): boolean {
     const { start, end } = this.hours();
     return isSleepingHour(new Date(this.clock.now()).getHours(), start, end);
+  }
+
+  /** Within the last hour before her bedtime (never while sleep is off). */
+  bedtimeNear(): boolean {
+    const { start, end } = this.hours();
+    if (sleepIsOff(start, end)) return false;
+    return new Date(this.clock.now()).getHours() === (start + 23) % 24;
   }
 
   /** The state the page stored last (false before the first). */
