@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import {
   SCREENSHOT_DIR,
   useTestbed,
 } from './harness';
-import { at, herState, LEAN_VIEW, logLines, openDayRoom, SLOW } from './dayKit';
+import { at, herCentre, herState, LEAN_VIEW, logLines, openDayRoom, SLOW } from './dayKit';
 import { FAKE_DEFAULT_TEXT, type FakeRequest } from './fakes/fakeModel';
 import { api, useAwakeModel } from './panelsKit';
 
@@ -70,17 +70,33 @@ async function say(page: Page, message: string): Promise<void> {
 const lastReply = (page: Page) =>
   page.locator('#chat-messages .chat-row.is-char .chat-text').last().innerText();
 
-/** Her head bubble and the chat drawer move away, so the picture shows her in the room. */
+/**
+ * The room with the chat drawer shut, and a close-up of her at four times the size, to see her seat or
+ * her bed.
+ */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.click('#chat-close');
   await capture(page, join(SHOTS, `${name}.png`));
+  const { x, y } = await herCentre(page);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const clip = { x: Math.max(0, x - 60), y: Math.max(0, y - 60), width: 120, height: 120, scale: 4 };
+    const { data } = await cdp.send('Page.captureScreenshot', { format: 'png', clip });
+    writeFileSync(join(SHOTS, `${name}-close.png`), Buffer.from(data, 'base64'));
+  } finally {
+    await cdp.detach();
+  }
 }
 
 const setFullness = (value: number) => bed.service.app.stores.state.set('hunger', { value, at: clock.now() });
 
-/** Opens the room at `hour` on both clocks, with her director and talker quiet: only orders move her. */
+/**
+ * Opens the room at `hour` on both clocks, her fullness at 90, her director and talker quiet: only
+ * orders move her.
+ */
 async function openAt(hour: number, minute = 0, init?: () => void) {
   clock.set(at(hour, minute));
+  setFullness(90);
   bed.service.app.stores.room.set('living');
   const room = await openDayRoom(bed, {
     clockTime: at(hour, minute),
@@ -96,7 +112,6 @@ async function openAt(hour: number, minute = 0, init?: () => void) {
 
 describe('orders in the chat', () => {
   it('"去沙发上坐会儿吧" seats her on the sofa; refused orders then change nothing', async () => {
-    setFullness(90);
     bed.service.app.stores.logs.clear();
     const { page, pageErrors } = await openAt(15);
     const meals: string[] = [];
@@ -149,7 +164,6 @@ describe('orders in the chat', () => {
 
   it('"去睡觉吧" at 22:30 takes her to bed, where she stays past the next sleep check', async () => {
     await api(bed.service, 'POST', '/api/config', { sleep_start: 23, sleep_end: 6 });
-    setFullness(90);
     const { page, pageErrors } = await openAt(22, 30, () =>
       window.localStorage.setItem('tovrin.room', 'bedroom'),
     );
@@ -166,9 +180,8 @@ describe('orders in the chat', () => {
     await expect
       .poll(() => page.evaluate(() => window.__TOVRIN__!.character.lying !== null), SLOW)
       .toBe(true);
-
-    // The schedule says day until 23:00: its minute's check, and one more awaited here, leave her asleep.
-    await page.clock.runFor(61000);
+    // The schedule says day until 23:00: its next check (the one of every minute, awaited here) leaves her
+    // asleep, and does not stand her up a moment later either.
     await page.evaluate(() => window.__TOVRIN__!.sleep.syncNow());
     await page.clock.runFor(2000);
     expect(await herState(page)).toMatchObject({ sleeping: true, mode: 'sit', ...CUSHION });

@@ -130,9 +130,9 @@ export class SleepCycle {
   }
 
   /**
-   * To bed (`true`) or up (`false`, then `onUp` once she stands) as asked in the chat, the way the schedule does it; the schedule
-   * leaves her so until it next turns, and then takes over again. False when there is nothing to do
-   * (already so, or no sleep handling without the service's answer).
+   * To bed (`true`) or up (`false`, and `onUp` once she stands) as asked in the chat, the way the
+   * schedule does it; the schedule leaves her so until it next turns, and then takes over again. False
+   * when there is nothing to do (already so, or no sleep handling without the service's answer).
    */
   order(sleeping: boolean, onUp?: () => void): boolean {
     if (!this.hours || sleeping === this.sleeping) return false;
@@ -170,7 +170,7 @@ export class SleepCycle {
     else this.goToBed();
   }
 
-  /** She wakes: she sits up, gets up, and her day goes on (`onUp` then comes first). */
+  /** She wakes: she sits up, gets up, and her day goes on (and `onUp` is called once she stands). */
   endSleep(onUp?: () => void): void {
     if (!this.sleeping) return;
     this.sleeping = false;
