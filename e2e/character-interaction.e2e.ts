@@ -24,7 +24,7 @@ describe('阿栎 and the user', () => {
     await cameraAtRest(page);
     const at = await bodyPoint(page);
     // Time stands still from here, so the second tap surely falls within the cool-down.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdStill(page, 1000);
     await page.mouse.click(at.x, at.y);
     await expect
       .poll(async () => {
@@ -100,7 +100,7 @@ describe('阿栎 and the user', () => {
     });
     // Time is stepped frame by frame from here: however slowly the CPU draws, she walks at her own pace
     // and reaches the door well before the 15 s fallback would move her.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdStill(page, 1000);
     await page.evaluate(() => window.__TOVRIN__!.placement.chatGotoRoom('bedroom'));
     expect((await her(page)).mode).toBe('walk');
     // The same order again on her way: she sets off afresh, and only the latest order counts.
@@ -126,7 +126,7 @@ describe('阿栎 and the user', () => {
 
   it('stays in bed when she falls asleep on her way out after a chat room command', async () => {
     const { page } = await openWithHer(bed, '2026-12-30T16:00:00');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdStill(page, 1000);
     await page.evaluate(() => {
       const app = window.__TOVRIN__!;
       app.placement.setCharacterRoom('bedroom', false);
@@ -152,7 +152,7 @@ describe('阿栎 and the user', () => {
       const { page } = await openWithHer(bed, '2026-12-30T12:00:00', viewport);
       await quietDirector(page);
       // Time is stepped: each walk is looked at a few frames in, whatever the CPU's pace.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await holdStill(page, 1000);
       const seen = new Set<string>();
       // From the middle of the free strip, 1.2 m along each on-screen direction.
       for (const [sx, sy] of [

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   capture,
+  holdStill,
   newRoomContext,
   openRoom,
   PHONE,
@@ -75,12 +76,6 @@ describe('chat as she writes', () => {
     (await api<{ items: ChatHistoryItem[] }>(bed.service, 'GET', '/api/chat/history?limit=50')).items.map(
       (item) => [item.role, item.text, item.failed === true, item.cut === true],
     );
-
-  /**
-   * The page's time stands still from here, so what hangs over her head for some seconds is still
-   * there however long a busy machine takes to look; her reply still streams in real time.
-   */
-  const holdTime = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
   const say = async (page: Page, text: string) => {
     await page.fill('#chat-input', text);
@@ -215,7 +210,9 @@ describe('chat as she writes', () => {
     replyTo({ 夸夸我: { text: '你最棒啦！[sticker:happy]' } });
     const { page } = await room(undefined, { clock: true });
     await page.click('#chat-fab');
-    await holdTime(page);
+    // The page's time stands still from here, so what hangs over her head for some seconds is still
+    // there however long a busy machine takes to look; her reply still streams in real time.
+    await holdStill(page, 1000);
     await say(page, '夸夸我');
     await expect
       .poll(() => rows(page), SOON)
@@ -243,7 +240,7 @@ describe('chat as she writes', () => {
       replyTo({ 说说今天: { text: LONG_TEXT } });
       const { page } = await room(viewport, { clock: true });
       await page.click('#chat-fab');
-      await holdTime(page);
+      await holdStill(page, 1000);
       await say(page, '说说今天');
       await expect
         .poll(() => rows(page), SOON)

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { newRoomContext, openRoom, quietDirector, quietTalker, useTestbed, PHONE } from './harness';
+import {
+  holdStill,
+  newRoomContext,
+  openRoom,
+  quietDirector,
+  quietTalker,
+  useTestbed,
+  PHONE,
+} from './harness';
 import { FAKE_DEFAULT_TEXT, type FakeReply } from './fakes/fakeModel';
 import { answerDialogs, api, closeContexts, useAwakeModel } from './panelsKit';
 
@@ -51,7 +59,7 @@ describe('chat panel', () => {
     await page.click('#chat-send');
     // The page's time stands still from here: the reply's 6 s are then counted by the test alone, not
     // also by however long the polls below take on a busy machine. The reply itself comes in real time.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdStill(page, 1000);
     await expect
       .poll(() => bubbles(page), SOON)
       .toEqual([

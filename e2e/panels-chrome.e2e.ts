@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { newRoomContext, openRoom, useTestbed } from './harness';
+import { holdStill, newRoomContext, openRoom, useTestbed } from './harness';
 import { answerDialogs, api, closeContexts } from './panelsKit';
 
 describe('page chrome', () => {
@@ -44,7 +44,7 @@ describe('page chrome', () => {
   it('keeps the second of two toasts a full 2.6 s, and clamps the tooltip anchor to x 70 and y 46', async () => {
     const { page } = await openRoom(bed.browser, bed.service, { clockTime: '2026-12-30T12:00:00' });
     // A second ahead of the page's own clock: opening the room may take longer than any fixed margin.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdStill(page, 1000);
     const toast = async () =>
       page.evaluate(() => {
         const el = document.querySelector('#app .toast');

@@ -111,6 +111,7 @@ export class Conversation {
       weather: hints.weather || WEATHER_LABELS[stores.weather.current()],
       fullness: stores.hunger.fullness(),
       asleep: stores.sleep.asleep(),
+      inBed: stores.sleep.storedState(),
       sleepy: stores.sleep.bedtimeNear(),
       recentLogs: stores.logs
         .recent(['activity', 'weather'], RECENT_LOG_LINES)

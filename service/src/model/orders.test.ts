@@ -3,6 +3,7 @@ import type { ChatAct } from '../../../protocol/chat';
 import type { RoomId } from '../../../protocol/room';
 import { buildTestStores } from '../testing/testStores';
 import {
+  ALREADY_AGREED,
   ASLEEP_REFUSAL,
   AWAKE_ALREADY,
   FULL_REFUSAL,
@@ -13,6 +14,7 @@ import {
   ReplyOrders,
   type MarkCall,
 } from './orders';
+import { Conversation } from './conversation';
 import { takeMarks } from './tools';
 
 const HOUR_MS = 3600000;
@@ -36,7 +38,7 @@ function situation({ time, inBed, hungry, room, sleepOff }: Situation) {
   if (inBed) stores.sleep.setStoredState(true);
   if (room) stores.room.set(room);
   if (sleepOff) stores.sleep.setHours(-1, -1);
-  return stores;
+  return { stores, clock };
 }
 
 const cases: {
@@ -110,13 +112,14 @@ const cases: {
     log: ['"阿栎" 没有去吃饭：她已经很饱了，吃不下'],
   },
   {
-    name: 'a meal when she is hungry, and a second order after it',
+    name: 'a meal when she is hungry, the same again, and a second order after it',
     given: { time: '12:00', hungry: true },
     calls: [
       ['eat_meal', {}],
+      ['eat_meal', {}],
       ['do_activity', { id: 'tv' }],
     ],
-    told: ['好的，你这就去餐桌吃一碗白米饭', ONE_AT_A_TIME],
+    told: ['好的，你这就去餐桌吃一碗白米饭', ALREADY_AGREED, ONE_AT_A_TIME],
     act: { kind: 'eat' },
     log: ['"阿栎" 答应去吃饭', '"阿栎" 没有答应 "看电视"：一次只做一件事'],
   },
@@ -159,11 +162,22 @@ const cases: {
     log: ['"阿栎" 没有去睡觉：她已经在睡觉了'],
   },
   {
-    name: 'getting up while awake, even with her bed state left from the night',
-    given: { time: '09:00', inBed: true },
+    name: 'getting up while awake',
+    given: { time: '09:00' },
     calls: [['get_up', {}]],
     told: [AWAKE_ALREADY],
     log: ['"阿栎" 没有起床：她醒着呢，不用起床'],
+  },
+  {
+    name: 'getting up from a nap in the afternoon, and nothing else before it',
+    given: { time: '16:00', inBed: true, hungry: true },
+    calls: [
+      ['eat_meal', {}],
+      ['get_up', {}],
+    ],
+    told: [ASLEEP_REFUSAL, '好的，你这就起床'],
+    act: { kind: 'wake' },
+    log: ['"阿栎" 没有去吃饭：她正在睡觉，要先起床', '"阿栎" 答应起床'],
   },
   {
     name: 'bed with sleep turned off: only when tired',
@@ -200,7 +214,7 @@ const cases: {
 
 describe('orders of a reply, checked against what is true', () => {
   it.each(cases)('$name', ({ given, calls, told, act, goto, log }) => {
-    const stores = situation(given);
+    const { stores } = situation(given);
     const orders = new ReplyOrders(stores);
     expect(calls.map(([name, args]) => orders.run(name, args))).toEqual(told);
     expect(orders.outcome).toEqual({ ...(act && { act }), ...(goto && { goto }) });
@@ -236,5 +250,22 @@ describe('orders written as marks', () => {
     const found: MarkCall[] = [];
     expect(takeMarks(text, found)).toBe(words);
     expect(found).toEqual(calls);
+  });
+});
+
+describe('what her prompt says is true, by the same facts the checks read', () => {
+  it.each([
+    { given: { time: '12:00' }, says: ['吃得饱饱的，现在吃不下东西'], not: ['床上休息', '你有点困'] },
+    { given: { time: '12:00', hungry: true }, says: ['饱食度是 48/100，有一点点饿'], not: [] },
+    { given: { time: '23:30', inBed: true }, says: ['你本来已经睡着了，是被叫醒的'], not: [] },
+    { given: { time: '16:00', inBed: true }, says: ['你正躺在床上休息，还没起床。'], not: ['被叫醒'] },
+    { given: { time: '22:30' }, says: ['22:30', '快到你睡觉的时间了'], not: [] },
+    { given: { time: '22:30', sleepOff: true }, says: ['22:30'], not: ['你有点困', '你的睡觉时间'] },
+  ])('at $given.time (in bed: $given.inBed, sleep off: $given.sleepOff)', ({ given, says, not }) => {
+    const { stores, clock } = situation(given);
+    const talk = new Conversation({ stores, clock, log: { warn: () => {} } });
+    const system = talk.context()[0].content ?? '';
+    for (const text of says) expect(system).toContain(text);
+    for (const text of not) expect(system).not.toContain(text);
   });
 });

@@ -2,8 +2,8 @@
  * What her reply may order besides her words: walking to a room, a sticker, and one thing to do (one
  * of her activities, a meal, bed, getting up). Each order is checked against what the service knows
  * before she may promise it; the model is told in words what was accepted or refused and why, so that
- * what she says matches what she does. Every order of the new kind and its outcome goes to the
- * activity log in her usual words once the reply is stored.
+ * what she says matches what she does. Every order to do something, and its outcome, goes to the
+ * activity log in her usual words once the reply is stored (her room changes log themselves on the page).
  */
 import { ACTIVITY_KINDS, activityKind, isActivityId, type ActivityKind } from '../../../protocol/activities';
 import { STICKER_MOODS, type ChatAct, type StickerMood } from '../../../protocol/chat';
@@ -20,6 +20,7 @@ export const NOT_BEDTIME = '还没到睡觉的时间，她也不困';
 /** With sleep turned off she has no bedtime: she goes to bed only when she says she is tired. */
 export const NO_BEDTIME = '她没有固定的睡觉时间，现在也不困';
 export const AWAKE_ALREADY = '她醒着呢，不用起床';
+export const ALREADY_AGREED = '这件事刚才已经答应了';
 /** How long an id the model made up may stand in a log line. */
 const UNKNOWN_ID_MAX_CHARS = 40;
 
@@ -120,6 +121,11 @@ function roomOf(order: Order): RoomId | undefined {
   return undefined;
 }
 
+function sameOrder(a: Order, b: Order): boolean {
+  if (a.kind === 'activity' && b.kind === 'activity') return a.activity.id === b.activity.id;
+  return a.kind === b.kind;
+}
+
 function isMood(value: unknown): value is StickerMood {
   return (STICKER_MOODS as readonly unknown[]).includes(value);
 }
@@ -203,9 +209,9 @@ export class ReplyOrders {
     const { goto } = this.orders;
     const leavesBed = this.accepted?.kind === 'wake' && (order.kind === 'activity' || order.kind === 'eat');
     if (this.accepted && !leavesBed) return ONE_AT_A_TIME;
-    // Asleep as the talk knows it (and her prompt says): a bed state the night has outlived is a page
-    // about to wake her.
-    const inBed = sleep.asleep() && !this.woken;
+    // The page's last word on her bed: a page that opens corrects it at once, and a nap she was sent to
+    // because tired holds outside her sleeping hours too.
+    const inBed = sleep.storedState() && !this.woken;
     if (order.kind === 'wake') return inBed ? undefined : AWAKE_ALREADY;
     if (inBed) return order.kind === 'sleep' ? IN_BED_ALREADY : ASLEEP_REFUSAL;
     const room = roomOf(order);
@@ -218,6 +224,8 @@ export class ReplyOrders {
   }
 
   private decide(order: Order): string {
+    // The same order again (a model that calls the tool and also writes its mark) is no second thing.
+    if (this.accepted && sameOrder(this.accepted, order)) return ALREADY_AGREED;
     const words = orderWords(order);
     const reason = this.refusal(order);
     if (reason) {
@@ -267,7 +275,7 @@ const MARKS: Record<string, MarkEntry> = {
   do: {
     tool: 'do_activity',
     args: (id) => ({ id }),
-    hint: `做一件日常的事写 [do:编号]（${ACTIVITY_KINDS.map((kind) => `${kind.id} ${kind.label}`).join('，')}）`,
+    hint: `做一件日常的事写 [do:编号]，比如 [do:${ACTIVITY_KINDS[0].id}]（编号：${ACTIVITY_KINDS.map((kind) => `${kind.id} ${kind.label}`).join('，')}）`,
   },
   eat: { tool: 'eat_meal', args: () => ({}), hint: '吃饭写 [eat]' },
   sleep: {

@@ -27,6 +27,8 @@ export interface SceneFacts {
   fullness?: number;
   /** Put to bed by the page, and the night is still on. */
   asleep: boolean;
+  /** In bed as the page last said, outside her sleeping hours too (a nap she was sent to, tired). */
+  inBed: boolean;
   /** Within the last hour before her bedtime. */
   sleepy: boolean;
   /** Recent log lines of kind `activity` and `weather`, oldest first. */
@@ -98,6 +100,7 @@ function fullnessLine(fullness: number | undefined): string | undefined {
 
 function sleepLine(facts: SceneFacts): string | undefined {
   if (facts.asleep) return '现在是你的睡觉时间，你本来已经睡着了，是被叫醒的，迷迷糊糊、说话慢吞吞的。';
+  if (facts.inBed) return '你正躺在床上休息，还没起床。';
   if (facts.sleepy) return '快到你睡觉的时间了，你有点困。';
   return undefined;
 }
