@@ -1,6 +1,6 @@
 /**
- * The two pages the room is measured against, drawn with the room's own renderer settings:
- * `box` is one lit box; `material` covers the whole canvas with one standard material under the room's
+ * The two pages the room is measured against, drawn with the room's own renderer settings and chosen by
+ * the address's `kind`: `box` is one lit box; `material` covers the whole canvas with one standard material under the room's
  * lights, shadow map and reflections, the least any room with this look pays per pixel.
  */
 import {
@@ -24,7 +24,7 @@ declare global {
 }
 
 const HALF_HEIGHT = 6;
-const kind = document.body.dataset.baseline;
+const kind = new URLSearchParams(window.location.search).get('kind') ?? 'box';
 const container = document.getElementById('scene')!;
 const renderer = createRenderer(container);
 const scene = new Scene();

@@ -4,42 +4,32 @@
  * Prints one table and writes it to `test-results/bench/` (or `BENCH_OUT`), so two runs can be compared.
  * Absolute times move with the machine's load; the ratios within one run are what count.
  */
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { Camera, Object3D, Scene, WebGLRenderer } from 'three';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, ensureChromium } from '../e2e/chromium';
-import { installPageProbe, readProbe } from '../e2e/pageProbe';
-import { buildApp } from '../service/src/app';
-import { createNoonClock } from '../service/src/testing/testClock';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { MIN_PIXEL_RATIO } from '../client/src/core/FramePacer';
+import { readProbe } from '../e2e/pageProbe';
+import {
+  PAGE_PATH,
+  childCpuSeconds,
+  frameCost,
+  heapMb,
+  log,
+  metrics,
+  newContext,
+  open,
+  repoRoot,
+  startBench,
+  type BenchWindow,
+  type Kind,
+} from './kit';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
 /** How long the page is left alone for the idle, heap and texture figures. */
 const LONG_SESSION_S = Number(process.env.BENCH_LONG_S) || 120;
-const VIEWPORT = { width: 1280, height: 720 };
-const FORCED_FRAMES = 5;
 const DRAG_MS = 3000;
 
-type Kind = 'box' | 'material' | 'room';
-
-/** What the bench reaches in the pages: the room's application object, or a baseline's three parts. */
-interface Drawing {
-  renderer: WebGLRenderer;
-  scene: Scene;
-  camera: Camera;
-}
-interface BenchWindow {
-  __TOVRIN__?: Drawing & {
-    switchRoom(id: string): void;
-    weather: { setWeather(id: string, options: { silent: boolean }): void };
-  };
-  __BENCH__?: Drawing;
-}
 type Sample = Partial<Record<string, number>>;
 
 interface Row {
@@ -55,120 +45,6 @@ const median = (values: number[]) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-
-function log(line: string): void {
-  process.stderr.write(`[bench] ${line}\n`);
-}
-
-async function buildPages(outDir: string): Promise<void> {
-  log('building the page and the baselines …');
-  process.env.CLIENT_OUT_DIR = outDir;
-  await build({ configFile: join(repoRoot, 'client', 'vite.config.ts'), logLevel: 'warn' });
-  process.env.BENCH_OUT_DIR = join(outDir, 'bench');
-  await build({ configFile: join(repoRoot, 'bench', 'vite.config.ts'), logLevel: 'warn' });
-}
-
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-  // The functions handed to the page come from tsx, which names them through a helper the page lacks.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript(installPageProbe);
-  // Noon for every page, whatever the hour of the run: the light and her day depend on it. Only the
-  // date is shifted; a faked clock would also take over the animation frames that are being measured.
-  const noon = new Date();
-  noon.setHours(12, 0, 0, 0);
-  await context.addInitScript((offset) => {
-    const RealDate = Date;
-    const realNow = RealDate.now.bind(RealDate);
-    class NoonDate extends RealDate {
-      constructor(...args: []) {
-        if (args.length === 0) super(realNow() + offset);
-        else super(...args);
-      }
-      static override now() {
-        return realNow() + offset;
-      }
-    }
-    window.Date = NoonDate as DateConstructor;
-  }, noon.getTime() - Date.now());
-  return context;
-}
-
-/** Counts the bytes the page receives and the files that came over the network rather than from the cache. */
-async function watchNetwork(page: Page): Promise<{ bytes: () => number; files: () => string[] }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  let bytes = 0;
-  const files: string[] = [];
-  const urls = new Map<string, string>();
-  cdp.on('Network.responseReceived', (event) => {
-    if (!event.response.fromDiskCache && !event.response.fromPrefetchCache)
-      urls.set(event.requestId, event.response.url);
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    bytes += event.encodedDataLength;
-    const url = urls.get(event.requestId);
-    if (url) files.push(new URL(url).pathname);
-  });
-  return { bytes: () => bytes, files: () => files };
-}
-
-const PAGE_PATH: Record<Kind, string> = {
-  box: '/bench/box.html',
-  material: '/bench/material.html',
-  room: '/',
-};
-
-async function open(
-  context: BrowserContext,
-  base: string,
-  kind: Kind,
-): Promise<{ page: Page; net: Awaited<ReturnType<typeof watchNetwork>> }> {
-  const page = await context.newPage();
-  page.setDefaultTimeout(180000);
-  const net = await watchNetwork(page);
-  await page.goto(base + PAGE_PATH[kind]);
-  await page.waitForSelector('[data-ready="true"]', { state: 'attached' });
-  if (kind === 'room') {
-    // The settings panel opens by itself while no model key is set; it would cover the room.
-    await page.evaluate(() => document.getElementById('settings-close')?.click());
-  }
-  return { page, net };
-}
-
-/** Milliseconds per frame, drawn on demand and waited for, outside any shadow refresh. */
-function frameCost(page: Page, hideShell = false): Promise<number> {
-  return page.evaluate(
-    ({ frames, hideShell }) => {
-      const w = window as unknown as BenchWindow;
-      const { renderer, scene, camera } = (w.__TOVRIN__ ?? w.__BENCH__)!;
-      const gl = renderer.getContext() as WebGL2RenderingContext;
-      const pixel = new Uint8Array(4);
-      const shells: Object3D[] = [];
-      if (hideShell) scene.traverse((o) => void (o.name === 'room-shell' && o.visible && shells.push(o)));
-      for (const shell of shells) shell.visible = false;
-      const autoUpdate = renderer.shadowMap.autoUpdate;
-      renderer.shadowMap.autoUpdate = false;
-      // At the pixel ratio the baselines draw at, whatever the room's own resolution chose.
-      const ratio = renderer.getPixelRatio();
-      renderer.setPixelRatio(1);
-      const times: number[] = [];
-      for (let i = 0; i < frames + 2; i += 1) {
-        const start = performance.now();
-        renderer.render(scene, camera);
-        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-        // The first two absorb whatever the page had queued.
-        if (i >= 2) times.push(performance.now() - start);
-      }
-      renderer.shadowMap.autoUpdate = autoUpdate;
-      renderer.setPixelRatio(ratio);
-      for (const shell of shells) shell.visible = true;
-      times.sort((a, b) => a - b);
-      return times[times.length >> 1];
-    },
-    { frames: FORCED_FRAMES, hideShell },
-  );
-}
 
 /** Frames per second the page reaches on its own while the pointer drags across the room. */
 async function dragRate(page: Page): Promise<number> {
@@ -250,7 +126,12 @@ async function visit(browser: Browser, base: string, kind: Kind, first: boolean)
     await page.waitForTimeout(1000);
     sample.firstBytes = net.bytes();
     sample.frameCost = await frameCost(page);
-    if (kind === 'room') sample.shellCost = sample.frameCost - (await frameCost(page, true));
+    if (kind === 'room') {
+      sample.shellCost = sample.frameCost - (await frameCost(page, { hideShell: true }));
+      // What the adaptive resolution can reach at most: the frame at its lowest pixel ratio.
+      sample.floorFps = 1000 / (await frameCost(page, { pixelRatio: MIN_PIXEL_RATIO }));
+      sample.fullFps = 1000 / sample.frameCost;
+    }
     sample.dragFps = await dragRate(page);
     sample.pixelRatio = await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
@@ -268,7 +149,7 @@ async function visit(browser: Browser, base: string, kind: Kind, first: boolean)
     const again = await open(context, base, kind);
     await again.page.waitForTimeout(1000);
     sample.secondBytes = again.net.bytes();
-    const pagePath = PAGE_PATH[kind];
+    const pagePath = new URL(PAGE_PATH[kind], base).pathname;
     sample.secondFiles = again.net
       .files()
       .filter((path) => path !== pagePath && !path.startsWith('/api/')).length;
@@ -276,41 +157,6 @@ async function visit(browser: Browser, base: string, kind: Kind, first: boolean)
   } finally {
     await context.close();
   }
-}
-
-/** CPU seconds used so far by every process the bench started (the browser and its GPU and renderer processes). */
-function childCpuSeconds(): number {
-  const ticks = 100;
-  const parents = new Map<number, number>();
-  const cpu = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(entry), Number(fields[1]));
-      cpu.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / ticks);
-    } catch {
-      // A process that ended while the list was read.
-    }
-  }
-  const isOurs = (pid: number): boolean => {
-    for (let p = parents.get(pid); p && p > 1; p = parents.get(p)) if (p === process.pid) return true;
-    return false;
-  };
-  let total = 0;
-  for (const [pid, seconds] of cpu) if (isOurs(pid)) total += seconds;
-  return total;
-}
-
-async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
-}
-
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await metrics(cdp)).JSHeapUsedSize / 2 ** 20;
 }
 
 /** The page left alone: frames and CPU per idle minute, heap after 10 s and at the end, counts after 60 s. */
@@ -421,25 +267,8 @@ function table(rows: Row[]): string {
 
 async function main(): Promise<void> {
   const startedAt = Date.now();
-  const work = mkdtempSync(join(tmpdir(), 'room-bench-'));
-  const clientDir = join(work, 'client');
-  await buildPages(clientDir);
-  mkdirSync(join(work, 'data'), { recursive: true });
-  const app = await buildApp({
-    dataDir: join(work, 'data'),
-    clientDir,
-    clock: createNoonClock(),
-    jobIntervalMs: 0,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const { base, browser, close } = await startBench();
   const bare = await bareServer();
-  const browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
   const samples: Record<Kind, Sample[]> = { box: [], material: [], room: [] };
   const rates: Record<string, number[]> = { read: [], bareRead: [], write: [], bareWrite: [] };
   try {
@@ -486,6 +315,12 @@ async function main(): Promise<void> {
         unit: '',
       },
       { figure: 'pixel ratio after dragging', product: room('pixelRatio'), unit: '' },
+      { figure: 'frames per second drawn at pixel ratio 1', product: room('fullFps'), unit: '' },
+      {
+        figure: `frames per second drawn at the lowest pixel ratio (${MIN_PIXEL_RATIO})`,
+        product: room('floorFps'),
+        unit: '',
+      },
       { figure: 'draw calls, living room, plain frame', product: once('living-plain'), unit: '' },
       { figure: 'draw calls, living room, shadow refresh', product: once('living-shadow'), unit: '' },
       { figure: 'draw calls, bedroom, plain frame', product: once('bedroom-plain'), unit: '' },
@@ -551,10 +386,8 @@ async function main(): Promise<void> {
     console.log(text);
     log(`written to ${file}`);
   } finally {
-    await browser.close();
-    await app.close();
+    await close();
     bare.server.close();
-    rmSync(work, { recursive: true, force: true });
   }
 }
 

@@ -5,7 +5,7 @@ import { precompress } from '../client/tools/precompress.js';
 
 const benchRoot = dirname(fileURLToPath(import.meta.url));
 
-/** The two baseline pages, built beside the page under test so the same service sends them. */
+/** The baseline page (both kinds), built beside the page under test so the same service sends them. */
 export default defineConfig({
   root: benchRoot,
   base: './',
@@ -19,7 +19,7 @@ export default defineConfig({
     assetsDir: 'build',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      input: { box: resolve(benchRoot, 'box.html'), material: resolve(benchRoot, 'material.html') },
+      input: { baseline: resolve(benchRoot, 'baseline.html') },
     },
   },
 });

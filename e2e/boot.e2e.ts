@@ -29,7 +29,7 @@ describe('boot', () => {
     await page.clock.pauseAt(new Date('2026-12-30T12:00:01'));
     await page.goto(bed.service.url + '/');
     // The heartbeat needs no pictures: a minute of fake time should not render a minute of frames.
-    await page.evaluate(() => window.__TOVRIN__?.renderer.setAnimationLoop(null));
+    await page.evaluate(() => window.__TOVRIN__?.frames.stop());
 
     // Each step ends well away from a heartbeat's due time, so a count can only be wrong by a real fault.
     const countAfter = async (ms: number, expected: number) => {

@@ -9,6 +9,7 @@ import {
   PICTURE_PIXEL_RATIO,
   SCREENSHOT_DIR,
   capture,
+  measureRoom,
   newRoomContext,
   openRoom,
   stylesSettled,
@@ -19,16 +20,6 @@ import { installPageProbe, readProbe } from './pageProbe';
 
 const SHOTS = join(SCREENSHOT_DIR, 'perf', 'current');
 const at = (time: string) => new Date(`2026-06-15T${time}:00`);
-
-/** What one room costs, counted in the page from the frame it draws outside a shadow refresh. */
-interface RoomFigures {
-  room: string;
-  meshes: number;
-  materials: number;
-  plainCalls: number;
-  shadowCalls: number;
-  programs: number;
-}
 
 /**
  * The page at a device time with sunny weather and the settings shut, its clock then held still so
@@ -48,49 +39,6 @@ async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promi
   await page.clock.runFor(1500);
   await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
   return page;
-}
-
-/** Shows one room and counts its meshes, materials, draw calls with and without the shadow pass, and programs. */
-function measure(page: Page, room: string): Promise<RoomFigures> {
-  return page.evaluate((room) => {
-    const app = window.__TOVRIN__!;
-    app.switchRoom(room);
-    const root = app.scene.getObjectByName(`room-${room}`)!;
-    let meshes = 0;
-    const materials = new Set();
-    root.traverse((object) => {
-      const { isMesh, isPoints, material } = object as {
-        isMesh?: boolean;
-        isPoints?: boolean;
-        material?: unknown;
-      };
-      if (!isMesh && !isPoints) return;
-      meshes += 1;
-      for (const each of [material].flat()) materials.add(each);
-    });
-    const { renderer, scene, camera } = app;
-    const info = renderer.info;
-    const shadowMap = renderer.shadowMap;
-    const draw = (shadows: boolean) => {
-      shadowMap.autoUpdate = false;
-      shadowMap.needsUpdate = shadows;
-      info.reset();
-      renderer.render(scene, camera);
-      return info.render.calls;
-    };
-    info.autoReset = false;
-    const shadowCalls = draw(true);
-    const plainCalls = draw(false);
-    info.autoReset = true;
-    return {
-      room,
-      meshes,
-      materials: materials.size,
-      plainCalls,
-      shadowCalls,
-      programs: info.programs?.length ?? 0,
-    };
-  }, room);
 }
 
 /**
@@ -126,9 +74,9 @@ describe('performance budgets of the rooms', () => {
     async (time) => {
       const page = await openStill(bed, time);
       try {
-        const living = await measure(page, 'living');
-        const bedroom = await measure(page, 'bedroom');
-        const back = await measure(page, 'living');
+        const living = await measureRoom(page, 'living');
+        const bedroom = await measureRoom(page, 'bedroom');
+        const back = await measureRoom(page, 'living');
         console.info(`[budget ${time}]`, JSON.stringify({ living, bedroom }));
         expect(living.plainCalls).toBeLessThanOrEqual(66);
         expect(living.shadowCalls).toBeLessThanOrEqual(104);

@@ -215,3 +215,56 @@ export async function capture(page: Page, path: string): Promise<void> {
     await cdp.detach();
   }
 }
+
+/** What one room costs, counted in the page from the frame it draws outside a shadow refresh. */
+export interface RoomFigures {
+  room: string;
+  meshes: number;
+  materials: number;
+  plainCalls: number;
+  shadowCalls: number;
+  programs: number;
+}
+
+/** Shows one room and counts its meshes, materials, draw calls with and without the shadow pass, and programs. */
+export function measureRoom(page: Page, room: string): Promise<RoomFigures> {
+  return page.evaluate((room) => {
+    const app = window.__TOVRIN__!;
+    app.switchRoom(room);
+    const root = app.scene.getObjectByName(`room-${room}`)!;
+    let meshes = 0;
+    const materials = new Set();
+    root.traverse((object) => {
+      const { isMesh, isPoints, material } = object as {
+        isMesh?: boolean;
+        isPoints?: boolean;
+        material?: unknown;
+      };
+      if (!isMesh && !isPoints) return;
+      meshes += 1;
+      for (const each of [material].flat()) materials.add(each);
+    });
+    const { renderer, scene, camera } = app;
+    const info = renderer.info;
+    const shadowMap = renderer.shadowMap;
+    const draw = (shadows: boolean) => {
+      shadowMap.autoUpdate = false;
+      shadowMap.needsUpdate = shadows;
+      info.reset();
+      renderer.render(scene, camera);
+      return info.render.calls;
+    };
+    info.autoReset = false;
+    const shadowCalls = draw(true);
+    const plainCalls = draw(false);
+    info.autoReset = true;
+    return {
+      room,
+      meshes,
+      materials: materials.size,
+      plainCalls,
+      shadowCalls,
+      programs: info.programs?.length ?? 0,
+    };
+  }, room);
+}

@@ -52,7 +52,7 @@ describe('proactive talker series', () => {
     await page.clock.runFor(1000);
     await page.waitForSelector('#app[data-ready="true"]', { state: 'attached', timeout: 60000 });
     // Minutes of fake time follow; the talker needs no pictures, so the room stops drawing.
-    await page.evaluate(() => window.__TOVRIN__?.renderer.setAnimationLoop(null));
+    await page.evaluate(() => window.__TOVRIN__?.frames.stop());
     // The next try is timed from the moment an answer arrives, so each step waits until she has
     // taken the line, not only until the request left.
     const spoken = () => page.evaluate(() => window.__TOVRIN__?.talker.spoken ?? -1);

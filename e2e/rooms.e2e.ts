@@ -9,6 +9,7 @@ import {
   SCREENSHOT_DIR,
   capture,
   holdStill,
+  measureRoom,
   newRoomContext,
   openRoom,
   stylesSettled,
@@ -177,49 +178,18 @@ describe('rooms', () => {
   it('measures both rooms (meshes, materials, draw calls with the shadow pass, start-up time)', async () => {
     // The real clock: the fake one would also stand in for the performance timeline.
     await visit(bed, {}, async ({ page }) => {
-      const figures = await page.evaluate(() => {
-        const app = window.__TOVRIN__!;
-        const count = (room: 'living' | 'bedroom') => {
-          app.views.viewRoom = room;
-          app.applyRoomView();
-          const root = app.scene.getObjectByName(`room-${room}`)!;
-          let meshes = 0;
-          const materials = new Set();
-          root.traverse((object) => {
-            const { isMesh, isPoints, material } = object as {
-              isMesh?: boolean;
-              isPoints?: boolean;
-              material?: unknown;
-            };
-            if (!isMesh && !isPoints) return;
-            meshes += 1;
-            for (const each of [material].flat()) materials.add(each);
-          });
-          const info = app.renderer.info;
-          info.autoReset = false;
-          app.renderer.shadowMap.needsUpdate = true;
-          info.reset();
-          app.renderer.render(app.scene, app.camera);
-          const withShadows = info.render.calls;
-          app.renderer.shadowMap.autoUpdate = false;
-          info.reset();
-          app.renderer.render(app.scene, app.camera);
-          const plain = info.render.calls;
-          info.autoReset = true;
-          return { room, meshes, materials: materials.size, withShadows, plain };
-        };
-        const rooms = [count('living'), count('bedroom')];
-        app.views.viewRoom = 'living';
-        app.applyRoomView();
-        const measure = performance.getEntriesByName('initWorld')[0];
-        return { rooms, initWorldMs: Math.round(measure?.duration ?? -1) };
-      });
+      const rooms = [await measureRoom(page, 'living'), await measureRoom(page, 'bedroom')];
+      await page.evaluate(() => window.__TOVRIN__!.switchRoom('living'));
+      const initWorldMs = await page.evaluate(() =>
+        Math.round(performance.getEntriesByName('initWorld')[0]?.duration ?? -1),
+      );
+      const figures = { rooms, initWorldMs };
       console.info('[rooms figures]', JSON.stringify(figures));
       expect(figures.initWorldMs).toBeGreaterThan(0);
       for (const room of figures.rooms) {
         // Merged per piece and side, a built room still holds a dozen meshes or more.
         expect(room.meshes).toBeGreaterThanOrEqual(12);
-        expect(room.withShadows).toBeGreaterThan(room.plain);
+        expect(room.shadowCalls).toBeGreaterThan(room.plainCalls);
       }
     });
   });

@@ -145,7 +145,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(clientDir, path)),
+      setHeaders: (reply, path) =>
+        void reply.header('Cache-Control', cacheControlFor(clientDir, path, reply.request.url)),
     });
     // The inspector pages by their clean paths; the access gate keeps them behind the login like every page.
     app.get('/context', (_request, reply) => reply.sendFile('context.html'));

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { fileVersion } from './clientBuild';
 import { buildTestApp } from './testing/testApp';
 
 /** A built page as Vite and the precompress step leave it: fingerprinted script with its two copies. */
@@ -27,13 +28,17 @@ function builtClient(): string {
 const YEAR = 'public, max-age=31536000, immutable';
 
 describe('how the built page is sent', () => {
+  const client = builtClient();
+  const icon = `/assets/icon.svg?v=${fileVersion(join(client, 'assets', 'icon.svg'))}`;
   it.each([
     ['/', 'br, gzip', 'br', 'no-cache', '<!doctype'],
     ['/build/index-1a2b3c.js', 'gzip, deflate', 'gzip', YEAR, 'console.log'],
     ['/build/index-1a2b3c.js', '', undefined, YEAR, 'console.log'],
     ['/assets/icon.svg', 'br', undefined, 'no-cache', '<svg/>'],
+    [icon, 'br', undefined, YEAR, '<svg/>'],
+    ['/assets/icon.svg?v=000000000000', 'br', undefined, 'no-cache', '<svg/>'],
   ])('%s accepting "%s": %s, %s', async (url, accept, encoding, cache, start) => {
-    const { app } = await buildTestApp({ clientDir: builtClient() });
+    const { app } = await buildTestApp({ clientDir: client });
     const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);

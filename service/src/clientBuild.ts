@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,13 +46,43 @@ export async function ensureClientBuild(log: (line: string) => void): Promise<vo
 /** Vite writes every fingerprinted file here; a new build gives changed files new names. */
 const HASHED_DIR = 'build';
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const versions = new Map<string, { stamp: string; version: string }>();
+
 /**
- * Fingerprinted files are kept by the browser for a year without asking again. The page itself and
- * everything by a plain path are revalidated on every visit: a page kept from the browser's cache would
- * skip the access gate after a logout.
+ * A short fingerprint of a file's bytes, for the files the page reaches by a plain path (her stickers,
+ * the TV pictures): their addresses carry it as `?v=`, so a changed picture gets a new address. Read
+ * again only when the file's size or time changes.
  */
-export function cacheControlFor(clientDir: string, path: string): string {
+export function fileVersion(path: string): string {
+  const stat = statSync(path);
+  const stamp = `${stat.size}:${stat.mtimeMs}`;
+  const known = versions.get(path);
+  if (known?.stamp === stamp) return known.version;
+  const version = createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 12);
+  versions.set(path, { stamp, version });
+  return version;
+}
+
+/**
+ * Kept by the browser for a year without asking again: fingerprinted files, and a plain-path file asked
+ * for by its current fingerprint (`url` is the request's address). The page itself and everything else
+ * is revalidated on every visit: a page kept from the browser's cache would skip the access gate after
+ * a logout.
+ */
+export function cacheControlFor(clientDir: string, path: string, url: string): string {
   return relative(clientDir, path).startsWith(HASHED_DIR + sep)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+    ? IMMUTABLE
+    : cacheControlByVersion(path, url);
+}
+
+/** For a file by a plain path: kept for a year when asked for by its current fingerprint, else revalidated. */
+export function cacheControlByVersion(path: string, url: string): string {
+  return versionAsked(url) === fileVersion(path) ? IMMUTABLE : 'no-cache';
+}
+
+/** The `v` of an address's query, if any. */
+function versionAsked(url: string): string | null {
+  const query = url.indexOf('?');
+  return query < 0 ? null : new URLSearchParams(url.slice(query + 1)).get('v');
 }

@@ -30,6 +30,7 @@ export type AppHandle = Pick<
   | 'meals'
   | 'diary'
   | 'elapsed'
+  | 'frames'
   | 'animate'
   | 'resize'
   | 'switchRoom'

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { FramePacer, MIN_PIXEL_RATIO, ResolutionGovernor, WAKE_MS } from './FramePacer';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FrameLoop, FramePacer, MIN_PIXEL_RATIO, ResolutionGovernor, WAKE_MS } from './FramePacer';
 
 /** Display frames every 1000/60 ms for `ms`; how many of them draw at the pace the state gives. */
 function drawnIn(
@@ -30,6 +31,52 @@ describe('the frame pacer', () => {
     pacer.wake(10_000);
     expect(drawnIn(pacer, 10_000, WAKE_MS)).toBeGreaterThanOrEqual(89);
     expect(drawnIn(pacer, 10_000 + WAKE_MS + 20, 1000)).toBeLessThanOrEqual(31);
+  });
+});
+
+describe('a slow machine left alone', () => {
+  it.each([
+    ['a frame that keeps up', 16, 30],
+    ['a 200 ms frame', 200, 2],
+  ])('after %s draws about its share in a second', (_name, costMs, perSecond) => {
+    const pacer = new FramePacer();
+    pacer.recordCost(costMs);
+    expect(Math.abs(drawnIn(pacer, 10_000, 1000) - perSecond)).toBeLessThanOrEqual(1);
+  });
+
+  it('still draws every display frame while the user acts', () => {
+    const pacer = new FramePacer();
+    pacer.recordCost(200);
+    pacer.wake(10_000);
+    expect(drawnIn(pacer, 10_000, 1000)).toBeGreaterThanOrEqual(59);
+  });
+});
+
+describe('the frame loop', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('waits between idle frames on a timer, with no display frames in between, and wakes at once', () => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout', 'performance'],
+    });
+    const steps: number[] = [];
+    // Wants a frame every 500 ms.
+    const loop = new FrameLoop((now) => {
+      steps.push(now);
+      return 500 - (now % 500);
+    });
+    loop.start();
+    vi.advanceTimersByTime(2000);
+    expect(steps.length).toBeGreaterThanOrEqual(4);
+    expect(steps.length).toBeLessThanOrEqual(10);
+    const before = steps.length;
+    vi.advanceTimersByTime(100);
+    loop.wake();
+    vi.advanceTimersByTime(20);
+    expect(steps.length).toBe(before + 1);
+    loop.stop();
+    vi.advanceTimersByTime(2000);
+    expect(steps.length).toBe(before + 1);
   });
 });
 

@@ -1,9 +1,11 @@
 /**
  * How often the room draws and at what resolution. A page kept open all day draws at full rate only
  * while someone drags, zooms or taps it, or something on screen eases; otherwise 30 frames a second keep
- * her walk smooth, and 10 do while she sleeps and nothing moves. When frames stay slow the drawing
- * buffer's pixel ratio steps down, never below what keeps her pixel art readable, and back up once
- * frames have room again; on a machine that keeps up nothing changes.
+ * her walk smooth, and 10 do while she sleeps and nothing moves. On a machine whose frames take longer
+ * than that, a page left alone spends at most a third of its time drawing. Between the frames of a page
+ * left alone the loop waits on a timer, so the browser does no work for display frames that draw nothing.
+ * When frames stay slow the drawing buffer's pixel ratio steps down, never below what keeps her pixel
+ * art readable, and back up once frames have room again; on a machine that keeps up nothing changes.
  */
 
 /** After the last touch, zoom or key, the page draws at full rate this long. */
@@ -13,12 +15,17 @@ export const IDLE_FRAME_MS = 1000 / 30;
 export const REST_FRAME_MS = 1000 / 10;
 /** Display frames arrive a little early or late; a frame this close to its time is drawn. */
 const FRAME_SLACK_MS = 4;
+/** One display frame at the common 60 Hz; a drawn frame that keeps the page longer is slow. */
+const DISPLAY_FRAME_MS = 1000 / 60;
+/** A page left alone waits this many times a slow frame's cost from one frame's start to the next. */
+const IDLE_COST_MULTIPLE = 3;
 
 export type Pace = 'full' | 'idle' | 'rest';
 
 export class FramePacer {
   private wakeUntil = -Infinity;
   private lastDrawAt = -Infinity;
+  private drawCostMs = 0;
 
   /** The user touched, dragged, zoomed, scrolled or pressed a key. */
   wake(now: number): void {
@@ -34,12 +41,75 @@ export class FramePacer {
     return resting ? 'rest' : 'idle';
   }
 
+  /** How long the last drawn frame kept the page: from its start to the next display frame. */
+  recordCost(frameMs: number): void {
+    this.drawCostMs = frameMs;
+  }
+
+  private interval(pace: Pace): number {
+    if (pace === 'full') return 0;
+    const slow = Math.max(0, this.drawCostMs - DISPLAY_FRAME_MS);
+    return Math.max(pace === 'idle' ? IDLE_FRAME_MS : REST_FRAME_MS, IDLE_COST_MULTIPLE * slow);
+  }
+
   /** Whether this display frame draws at `pace`; a drawn frame starts the next interval. */
   shouldDraw(now: number, pace: Pace): boolean {
-    const interval = pace === 'full' ? 0 : pace === 'idle' ? IDLE_FRAME_MS : REST_FRAME_MS;
-    if (now - this.lastDrawAt < interval - FRAME_SLACK_MS) return false;
+    if (now - this.lastDrawAt < this.interval(pace) - FRAME_SLACK_MS) return false;
     this.lastDrawAt = now;
     return true;
+  }
+
+  /** Milliseconds until a frame at `pace` is due (0: the next display frame). */
+  waitMs(now: number, pace: Pace): number {
+    return Math.max(0, this.lastDrawAt + this.interval(pace) - FRAME_SLACK_MS - now);
+  }
+}
+
+/**
+ * Runs `step` on display frames. `step` returns how long until it next wants one; a wait longer than a
+ * display frame is spent on a timer, and `wake` cuts it short when the user acts.
+ */
+export class FrameLoop {
+  private frame = 0;
+  private timer = 0;
+  private running = false;
+
+  constructor(private readonly step: (now: number) => number) {}
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.request();
+  }
+
+  stop(): void {
+    this.running = false;
+    cancelAnimationFrame(this.frame);
+    window.clearTimeout(this.timer);
+    this.frame = this.timer = 0;
+  }
+
+  /** The next display frame runs at once, whatever the last step asked. */
+  wake(): void {
+    if (!this.running || this.timer === 0) return;
+    window.clearTimeout(this.timer);
+    this.timer = 0;
+    this.request();
+  }
+
+  private request(): void {
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      if (!this.running) return;
+      const wait = this.step(performance.now());
+      if (!this.running) return;
+      if (wait <= DISPLAY_FRAME_MS) this.request();
+      else
+        this.timer = window.setTimeout(() => {
+          this.timer = 0;
+          this.request();
+        }, wait - DISPLAY_FRAME_MS);
+    });
   }
 }
 

@@ -39,7 +39,7 @@ import { WeatherSync } from './day/WeatherSync';
 import { SleepCycle } from './day/SleepCycle';
 import { Meals } from './day/Meals';
 import { DiaryNotice } from './day/DiaryNotice';
-import { FramePacer, REST_FRAME_MS, ResolutionGovernor } from './FramePacer';
+import { FrameLoop, FramePacer, REST_FRAME_MS, ResolutionGovernor } from './FramePacer';
 import {
   cappedPixelRatio,
   getViewportProfile,
@@ -78,6 +78,8 @@ export class StudioApp {
   private readonly bin = new Disposables();
   /** How often the room draws and at what pixel ratio (see FramePacer). */
   private readonly pacer = new FramePacer();
+  /** The frame loop: display frames while anything draws, a timer between the frames of a page left alone. */
+  readonly frames = new FrameLoop((now) => this.frame(now));
   private resolution = new ResolutionGovernor(cappedPixelRatio(this.compact));
   private lastLoopAt = 0;
   /** The frame loop draws nothing until every program is compiled. */
@@ -142,7 +144,7 @@ export class StudioApp {
     this.picking.start();
     this.initEvents();
     this.resize();
-    this.renderer.setAnimationLoop(() => this.frame());
+    this.frames.start();
     void this.start();
   }
 
@@ -186,17 +188,17 @@ export class StudioApp {
   /**
    * One display frame. It draws at full rate while the user acts or something eases, at the idle rate
    * otherwise, and at the resting rate while she sleeps and no weather falls; how long each drawn frame
-   * took steers the pixel ratio.
+   * took steers the pixel ratio and, for a page left alone, the time to the next. Returns how long until
+   * the next display frame is wanted.
    */
-  private frame(): void {
-    if (!this.compiled) return;
-    const now = performance.now();
-    if (
-      this.drewLastLoop &&
-      !window.__TOVRIN_FIXED_PIXEL_RATIO__ &&
-      this.resolution.record(now - this.lastLoopAt)
-    )
-      this.resize();
+  private frame(now: number): number {
+    if (!this.compiled) return 0;
+    // Display frames spaced by a browser test say nothing of the machine.
+    if (this.drewLastLoop && !window.__TOVRIN_FIXED_PIXEL_RATIO__) {
+      const cost = now - this.lastLoopAt;
+      this.pacer.recordCost(cost);
+      if (this.resolution.record(cost)) this.resize();
+    }
     this.lastLoopAt = now;
     const weather = this.weatherEntry();
     const pace = this.pacer.pace(now, {
@@ -204,7 +206,10 @@ export class StudioApp {
       resting: this.sleep?.sleeping === true && !weather.rain && !weather.snow,
     });
     this.drewLastLoop = this.pacer.shouldDraw(now, pace);
-    if (this.drewLastLoop) this.animate(pace === 'rest' ? RESTING_FRAME_STEP_S : MAX_FRAME_STEP_S);
+    // The display frame after a drawn one comes at once: how long it took to come is the frame's cost.
+    if (!this.drewLastLoop) return this.pacer.waitMs(now, pace);
+    this.animate(pace === 'rest' ? RESTING_FRAME_STEP_S : MAX_FRAME_STEP_S);
+    return 0;
   }
 
   private writeViewportAttributes(): void {
@@ -412,7 +417,10 @@ export class StudioApp {
     const observer = new ResizeObserver(() => this.resize());
     observer.observe(this.container);
     this.bin.add(() => observer.disconnect());
-    const wake = () => this.pacer.wake(performance.now());
+    const wake = () => {
+      this.pacer.wake(performance.now());
+      this.frames.wake();
+    };
     for (const type of WAKING_EVENTS) window.addEventListener(type, wake, { passive: true });
     // A panel or menu that fades or slides keeps the full rate while it moves.
     document.addEventListener('transitionrun', wake);
@@ -534,7 +542,7 @@ export class StudioApp {
     this.views.dispose();
     this.materials.dispose();
     this.cameraRig.dispose();
-    this.renderer.setAnimationLoop(null);
+    this.frames.stop();
     this.renderer.dispose();
     this.container.replaceChildren();
   }

@@ -31,10 +31,13 @@ function obstacle(act: ChatAct, { meals, sleep }: ActParts): string | null {
   if (document.hidden) return '页面在后台';
   if (meals.eating) return '正在吃饭';
   if (act.kind === 'wake') return sleep.sleeping ? null : '已经醒着了';
-  return sleep.sleeping ? '已经睡着了' : null;
+  return act.kind === 'sleep' && sleep.sleeping ? '已经睡着了' : null;
 }
 
-function carryOut(act: ChatAct, { director, meals, sleep }: ActParts): boolean {
+function carryOut(act: ChatAct, parts: ActParts): boolean {
+  const { director, meals, sleep } = parts;
+  // The service lets her get up and then do one thing as a single order: she gets up first.
+  if (sleep.sleeping && act.kind !== 'wake') return sleep.order(false, () => carryOutAct(act, parts));
   switch (act.kind) {
     case 'activity':
       return director?.order(act.id) === true;

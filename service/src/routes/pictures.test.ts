@@ -30,18 +30,35 @@ describe('wallpapers and stickers', () => {
     writeFileSync(join(dataDir, 'meme', 'shy', 'blush.png'), PNG);
     writeFileSync(join(dataDir, 'secret.txt'), 'never served');
 
+    // Each address carries the picture's fingerprint (all four hold the same bytes here).
     const wallpapers = (await app.inject({ url: '/api/wallpapers' })).json().wallpapers as string[];
+    const version = /\?v=([0-9a-f]{12})$/.exec(wallpapers[0])?.[1];
+    expect(version).toBeDefined();
     expect(wallpapers).toEqual([
-      '/media/wallpapers/default/a-hill.png',
-      '/media/wallpapers/default/b-sea.png',
-      `/media/wallpapers/user/${encodeURIComponent('我的 猫.png')}`,
+      `/media/wallpapers/default/a-hill.png?v=${version}`,
+      `/media/wallpapers/default/b-sea.png?v=${version}`,
+      `/media/wallpapers/user/${encodeURIComponent('我的 猫.png')}?v=${version}`,
     ]);
-    expect((await app.inject({ url: '/api/memes' })).json()).toEqual({
-      memes: { happy: ['./assets/meme/happy/smile.png'], shy: ['/media/memes/shy/blush.png'] },
+    const memes = (await app.inject({ url: '/api/memes' })).json();
+    expect(memes).toEqual({
+      memes: {
+        happy: [`./assets/meme/happy/smile.png?v=${version}`],
+        shy: [`/media/memes/shy/blush.png?v=${version}`],
+      },
     });
-    for (const url of [...wallpapers, '/media/memes/shy/blush.png']) {
+    // Kept for a year by its fingerprint; by a plain or an old address it is asked for again each time.
+    const YEAR = 'public, max-age=31536000, immutable';
+    for (const [url, cache] of [
+      ...[...wallpapers, memes.memes.shy[0]].map((url: string) => [url, YEAR]),
+      ['/media/memes/shy/blush.png', 'no-cache'],
+      ['/media/wallpapers/default/a-hill.png?v=000000000000', 'no-cache'],
+    ]) {
       const reply = await app.inject({ url });
-      expect([reply.statusCode, reply.headers['content-type']], url).toEqual([200, 'image/png']);
+      expect([reply.statusCode, reply.headers['content-type'], reply.headers['cache-control']], url).toEqual([
+        200,
+        'image/png',
+        cache,
+      ]);
     }
     for (const url of [
       '/media/wallpapers/user/..%2Fsecret.txt',

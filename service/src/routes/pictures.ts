@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { MemeList, WallpaperList } from '../../../protocol/pictures';
+import { cacheControlByVersion, fileVersion } from '../clientBuild';
 import { HttpError } from '../errors';
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -44,6 +45,8 @@ function moodsIn(dir: string): string[] {
 }
 
 const url = (...parts: string[]) => parts.map(encodeURIComponent).join('/');
+/** A picture's address carries its fingerprint, so the browser keeps it until the picture changes. */
+const versioned = (address: string, file: string) => `${address}?v=${fileVersion(file)}`;
 
 /**
  * The TV wallpapers (shipped defaults plus the user's folder DATA_DIR/wallpapers) and the stickers
@@ -57,8 +60,12 @@ export function pictureRoutes(folders: PictureFolders) {
 
     app.get('/api/wallpapers', async (): Promise<WallpaperList> => ({
       wallpapers: [
-        ...picturesIn(folders.wallpaperDefaults).map((name) => `/media/wallpapers/default/${url(name)}`),
-        ...picturesIn(userWallpapers).map((name) => `/media/wallpapers/user/${url(name)}`),
+        ...picturesIn(folders.wallpaperDefaults).map((name) =>
+          versioned(`/media/wallpapers/default/${url(name)}`, join(folders.wallpaperDefaults, name)),
+        ),
+        ...picturesIn(userWallpapers).map((name) =>
+          versioned(`/media/wallpapers/user/${url(name)}`, join(userWallpapers, name)),
+        ),
       ],
     }));
 
@@ -67,17 +74,22 @@ export function pictureRoutes(folders: PictureFolders) {
       const add = (mood: string, path: string) => (memes[mood] ??= []).push(path);
       for (const mood of moodsIn(folders.builtinMemes)) {
         for (const name of picturesIn(join(folders.builtinMemes, mood)))
-          add(mood, `./assets/meme/${url(mood, name)}`);
+          add(mood, versioned(`./assets/meme/${url(mood, name)}`, join(folders.builtinMemes, mood, name)));
       }
       for (const mood of moodsIn(userMemes)) {
-        for (const name of picturesIn(join(userMemes, mood))) add(mood, `/media/memes/${url(mood, name)}`);
+        for (const name of picturesIn(join(userMemes, mood)))
+          add(mood, versioned(`/media/memes/${url(mood, name)}`, join(userMemes, mood, name)));
       }
       return { memes };
     });
 
-    const sendPicture = (dir: string, name: string) => {
+    const sendPicture = (dir: string, name: string, reply: FastifyReply) => {
       if (!isImage(name) || !picturesIn(dir).includes(name)) throw new HttpError(404, '没有这张图片');
-      return { type: IMAGE_TYPES[extname(name).toLowerCase()], body: readFileSync(join(dir, name)) };
+      const path = join(dir, name);
+      return reply
+        .type(IMAGE_TYPES[extname(name).toLowerCase()])
+        .header('Cache-Control', cacheControlByVersion(path, reply.request.url))
+        .send(readFileSync(path));
     };
 
     app.get<{ Params: { source: string; name: string } }>(
@@ -87,8 +99,7 @@ export function pictureRoutes(folders: PictureFolders) {
         const dir =
           source === 'default' ? folders.wallpaperDefaults : source === 'user' ? userWallpapers : undefined;
         if (!dir) throw new HttpError(404, '没有这张图片');
-        const picture = sendPicture(dir, name);
-        return reply.type(picture.type).header('Cache-Control', 'no-cache').send(picture.body);
+        return sendPicture(dir, name, reply);
       },
     );
 
@@ -97,8 +108,7 @@ export function pictureRoutes(folders: PictureFolders) {
       async (request, reply) => {
         const { mood, name } = request.params;
         if (!moodsIn(userMemes).includes(mood)) throw new HttpError(404, '没有这张图片');
-        const picture = sendPicture(join(userMemes, mood), name);
-        return reply.type(picture.type).header('Cache-Control', 'no-cache').send(picture.body);
+        return sendPicture(join(userMemes, mood), name, reply);
       },
     );
   };

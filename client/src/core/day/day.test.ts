@@ -252,7 +252,14 @@ describe('meals', () => {
 describe('orders from the chat', () => {
   type Day = ReturnType<typeof buildDay>;
   const NOT_DONE = '下午，"阿栎" 没能';
-  it.each<[string, ChatAct, { asleep?: boolean; eating?: boolean; hidden?: boolean }, (day: Day) => void]>([
+  it.each<
+    [
+      string,
+      ChatAct,
+      { asleep?: boolean; eating?: boolean; hidden?: boolean },
+      (day: Day) => void | Promise<void>,
+    ]
+  >([
     [
       'an activity goes to her director',
       { kind: 'activity', id: 'sofa' },
@@ -293,12 +300,16 @@ describe('orders from the chat', () => {
       },
     ],
     [
-      'an activity while asleep is not done',
+      'an activity while asleep: she gets up first, then does it',
       { kind: 'activity', id: 'tv' },
       { asleep: true },
-      (day) => {
+      async (day) => {
+        expect(day.sleep.sleeping).toBe(false);
         expect(day.director.order).not.toHaveBeenCalled();
-        expect(logged()).toEqual([`${NOT_DONE}开始 "看电视"（已经睡着了）`]);
+        // She sits up in bed first.
+        await vi.advanceTimersByTimeAsync(1200);
+        expect(day.director.order).toHaveBeenCalledWith('tv');
+        expect(logged()).toEqual(['下午，"阿栎" 起床啦']);
       },
     ],
     [
@@ -361,7 +372,7 @@ describe('orders from the chat', () => {
       meals: day.meals,
       sleep: day.sleep,
     });
-    check(day);
+    await check(day);
     day.dispose();
   });
 

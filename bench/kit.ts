@@ -1,0 +1,234 @@
+/**
+ * What the bench scripts share: building the page and the baselines, the service on a free port with a
+ * temporary data directory, headless Chromium drawing on the CPU (1280 × 720, pixel ratio 1), opening a
+ * page at noon with the page probe installed, and the figures read inside a page.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Camera, Object3D, Scene, WebGLRenderer } from 'three';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, ensureChromium } from '../e2e/chromium';
+import { installPageProbe } from '../e2e/pageProbe';
+import { buildApp } from '../service/src/app';
+import { createNoonClock } from '../service/src/testing/testClock';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const VIEWPORT = { width: 1280, height: 720 };
+const FORCED_FRAMES = 5;
+
+export type Kind = 'box' | 'material' | 'room';
+
+/** What the bench reaches in the pages: the room's application object, or a baseline's three parts. */
+export interface Drawing {
+  renderer: WebGLRenderer;
+  scene: Scene;
+  camera: Camera;
+}
+export interface BenchWindow {
+  __TOVRIN__?: Drawing & {
+    switchRoom(id: string): void;
+    frames: { stop(): void };
+    weather: { setWeather(id: string, options: { silent: boolean }): void };
+  };
+  __BENCH__?: Drawing;
+}
+
+export function log(line: string): void {
+  process.stderr.write(`[bench] ${line}\n`);
+}
+
+async function buildPages(outDir: string): Promise<void> {
+  log('building the page and the baselines …');
+  process.env.CLIENT_OUT_DIR = outDir;
+  await build({ configFile: join(repoRoot, 'client', 'vite.config.ts'), logLevel: 'warn' });
+  process.env.BENCH_OUT_DIR = join(outDir, 'bench');
+  await build({ configFile: join(repoRoot, 'bench', 'vite.config.ts'), logLevel: 'warn' });
+}
+
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  // The functions handed to the page come from tsx, which names them through a helper the page lacks.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(installPageProbe);
+  // Noon for every page, whatever the hour of the run: the light and her day depend on it. Only the
+  // date is shifted; a faked clock would also take over the animation frames that are being measured.
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  await context.addInitScript((offset) => {
+    const RealDate = Date;
+    const realNow = RealDate.now.bind(RealDate);
+    class NoonDate extends RealDate {
+      constructor(...args: []) {
+        if (args.length === 0) super(realNow() + offset);
+        else super(...args);
+      }
+      static override now() {
+        return realNow() + offset;
+      }
+    }
+    window.Date = NoonDate as DateConstructor;
+  }, noon.getTime() - Date.now());
+  return context;
+}
+
+/** Counts the bytes the page receives and the files that came over the network rather than from the cache. */
+export async function watchNetwork(page: Page): Promise<{ bytes: () => number; files: () => string[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  const files: string[] = [];
+  const urls = new Map<string, string>();
+  cdp.on('Network.responseReceived', (event) => {
+    if (!event.response.fromDiskCache && !event.response.fromPrefetchCache)
+      urls.set(event.requestId, event.response.url);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    bytes += event.encodedDataLength;
+    const url = urls.get(event.requestId);
+    if (url) files.push(new URL(url).pathname);
+  });
+  return { bytes: () => bytes, files: () => files };
+}
+
+export const PAGE_PATH: Record<Kind, string> = {
+  box: '/bench/baseline.html?kind=box',
+  material: '/bench/baseline.html?kind=material',
+  room: '/',
+};
+
+export async function open(
+  context: BrowserContext,
+  base: string,
+  kind: Kind,
+): Promise<{ page: Page; net: Awaited<ReturnType<typeof watchNetwork>> }> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(180000);
+  const net = await watchNetwork(page);
+  await page.goto(base + PAGE_PATH[kind]);
+  await page.waitForSelector('[data-ready="true"]', { state: 'attached' });
+  if (kind === 'room') {
+    // The settings panel opens by itself while no model key is set; it would cover the room.
+    await page.evaluate(() => document.getElementById('settings-close')?.click());
+  }
+  // Every page draws the whole viewport, or the costs compare unlike areas.
+  const drawn = await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    const canvas = (w.__TOVRIN__ ?? w.__BENCH__)!.renderer.domElement;
+    return { width: canvas.clientWidth, height: canvas.clientHeight };
+  });
+  if (drawn.width !== VIEWPORT.width || drawn.height !== VIEWPORT.height)
+    throw new Error(`the ${kind} page draws ${drawn.width} × ${drawn.height}, not the whole viewport`);
+  return { page, net };
+}
+
+/**
+ * Milliseconds per frame, drawn on demand and waited for, outside any shadow refresh; at pixel ratio 1
+ * (the baselines' own) unless `pixelRatio` says otherwise, whatever the room's own resolution chose.
+ */
+export function frameCost(
+  page: Page,
+  { hideShell = false, pixelRatio = 1 }: { hideShell?: boolean; pixelRatio?: number } = {},
+): Promise<number> {
+  return page.evaluate(
+    ({ frames, hideShell, pixelRatio }) => {
+      const w = window as unknown as BenchWindow;
+      const { renderer, scene, camera } = (w.__TOVRIN__ ?? w.__BENCH__)!;
+      const gl = renderer.getContext() as WebGL2RenderingContext;
+      const pixel = new Uint8Array(4);
+      const shells: Object3D[] = [];
+      if (hideShell) scene.traverse((o) => void (o.name === 'room-shell' && o.visible && shells.push(o)));
+      for (const shell of shells) shell.visible = false;
+      const autoUpdate = renderer.shadowMap.autoUpdate;
+      renderer.shadowMap.autoUpdate = false;
+      const ratio = renderer.getPixelRatio();
+      renderer.setPixelRatio(pixelRatio);
+      const times: number[] = [];
+      for (let i = 0; i < frames + 2; i += 1) {
+        const start = performance.now();
+        renderer.render(scene, camera);
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        // The first two absorb whatever the page had queued.
+        if (i >= 2) times.push(performance.now() - start);
+      }
+      renderer.shadowMap.autoUpdate = autoUpdate;
+      renderer.setPixelRatio(ratio);
+      for (const shell of shells) shell.visible = true;
+      times.sort((a, b) => a - b);
+      return times[times.length >> 1];
+    },
+    { frames: FORCED_FRAMES, hideShell, pixelRatio },
+  );
+}
+
+/** CPU seconds used so far by every process the bench started (the browser and its GPU and renderer processes). */
+export function childCpuSeconds(): number {
+  const ticks = 100;
+  const parents = new Map<number, number>();
+  const cpu = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+      cpu.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / ticks);
+    } catch {
+      // A process that ended while the list was read.
+    }
+  }
+  const isOurs = (pid: number): boolean => {
+    for (let p = parents.get(pid); p && p > 1; p = parents.get(p)) if (p === process.pid) return true;
+    return false;
+  };
+  let total = 0;
+  for (const [pid, seconds] of cpu) if (isOurs(pid)) total += seconds;
+  return total;
+}
+
+export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+export async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await metrics(cdp)).JSHeapUsedSize / 2 ** 20;
+}
+export interface Bench {
+  base: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Builds the pages into a temporary directory and starts the service over them and one browser. */
+export async function startBench(): Promise<Bench> {
+  const work = mkdtempSync(join(tmpdir(), 'room-bench-'));
+  const clientDir = join(work, 'client');
+  await buildPages(clientDir);
+  mkdirSync(join(work, 'data'), { recursive: true });
+  const app = await buildApp({
+    dataDir: join(work, 'data'),
+    clientDir,
+    clock: createNoonClock(),
+    jobIntervalMs: 0,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  return {
+    base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    browser,
+    close: async () => {
+      await browser.close();
+      await app.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}

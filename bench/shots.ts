@@ -1,0 +1,68 @@
+/**
+ * `npx tsx bench/shots.ts [dir]`: pictures of both rooms at noon and at night, full size, to lay side by
+ * side before and after a change to what a frame costs. Builds the pages into a temporary directory.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { repoRoot, startBench } from './kit';
+
+const outDir = resolve(process.argv[2] ?? join(repoRoot, 'test-results', 'shots'));
+const TIMES = { noon: '12:00', night: '21:30' } as const;
+
+/** What the pictures need of the page's application object. */
+interface ShotWindow {
+  __TOVRIN_FIXED_PIXEL_RATIO__?: boolean;
+  __TOVRIN__: {
+    director: { stop(): void } | null;
+    talker: { stop(): void };
+    character: { loaded: boolean };
+    switchRoom(id: string): void;
+  };
+}
+
+async function main(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const { base, browser, close } = await startBench();
+  try {
+    for (const [name, time] of Object.entries(TIMES)) {
+      const context = await browser.newContext({
+        viewport: { width: 1440, height: 900 },
+        deviceScaleFactor: 1,
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(180000);
+      const at = new Date(`2026-06-15T${time}:00`);
+      await page.clock.install({ time: at });
+      await page.addInitScript(() => {
+        (window as unknown as ShotWindow).__TOVRIN_FIXED_PIXEL_RATIO__ = true;
+      });
+      await page.goto(base + '/');
+      await page.waitForSelector('#app[data-ready="true"]', { state: 'attached' });
+      await page.evaluate(() => {
+        const app = (window as unknown as ShotWindow).__TOVRIN__;
+        app.director?.stop();
+        app.talker.stop();
+        document.getElementById('settings-close')?.click();
+      });
+      await page.waitForFunction(() => (window as unknown as ShotWindow).__TOVRIN__.character.loaded);
+      for (const room of ['living', 'bedroom']) {
+        await page.evaluate((room) => (window as unknown as ShotWindow).__TOVRIN__.switchRoom(room), room);
+        await page.clock.runFor(4000);
+        const cdp = await context.newCDPSession(page);
+        const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+        await cdp.detach();
+        const file = join(outDir, `${room}-${name}.png`);
+        writeFileSync(file, Buffer.from(data, 'base64'));
+        process.stderr.write(`[shots] ${file}\n`);
+      }
+      await context.close();
+    }
+  } finally {
+    await close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('[shots] failed:', error);
+  process.exit(1);
+});
