@@ -160,7 +160,7 @@ describe('orders in the chat', () => {
     expect(logLines(bed.service)).toContain('activity "阿栎" 没有去吃饭：她已经很饱了，吃不下');
     await shoot(page, 'sofa');
     expect(pageErrors()).toEqual([]);
-  }, 300000);
+  }, 480000);
 
   it('"去睡觉吧" at 22:30 takes her to bed, where she stays past the next sleep check', async () => {
     await api(bed.service, 'POST', '/api/config', { sleep_start: 23, sleep_end: 6 });

@@ -1,12 +1,14 @@
 import { activityKind } from '../../../protocol/activities';
 import type { ChatAct } from '../../../protocol/chat';
 import type { ActivityDirector } from './ActivityDirector';
+import type { CharacterPlacement } from './CharacterPlacement';
 import type { Meals } from './day/Meals';
 import type { SleepCycle } from './day/SleepCycle';
 import { addLog } from './logsApi';
 import { labelForDate } from './ThemeManager';
 
 export interface ActParts {
+  placement: CharacterPlacement;
   director: ActivityDirector | null;
   meals: Meals;
   sleep: SleepCycle;
@@ -57,6 +59,7 @@ function carryOut(act: ChatAct, parts: ActParts): boolean {
  */
 export function carryOutAct(act: ChatAct, parts: ActParts): void {
   const reason = obstacle(act, parts);
+  if (reason === null) parts.placement.cancelGoto();
   if (reason === null && carryOut(act, parts)) return;
   addLog(
     'activity',
