@@ -19,33 +19,40 @@ function countMeals(page: Page): { count: number } {
   return meals;
 }
 
-/** Records, in the page, her mode changes against the application's own frame clock. */
+interface SeenMode {
+  mode: string;
+  elapsed: number;
+  x: number;
+  z: number;
+  said: string;
+}
+
+/**
+ * Records, in the page, her mode changes against the application's own frame clock, and each text the
+ * hunger badge shows: a busy machine may show a state only briefly between two looks of the test.
+ */
 function watchModes(page: Page) {
   return page.evaluate(() => {
     const app = window.__TOVRIN__!;
-    const seen: { mode: string; elapsed: number; x: number; z: number; said: string }[] = [];
-    (window as unknown as { __modes: typeof seen }).__modes = seen;
+    const seen: SeenMode[] = [];
+    const badges: string[] = [];
+    Object.assign(window, { __modes: seen, __badges: badges });
     const tick = () => {
       const { mode, group } = app.character;
       if (seen.length === 0 || seen[seen.length - 1].mode !== mode) {
         const said = document.querySelector('.char-bubble')?.textContent ?? '';
         seen.push({ mode, elapsed: app.elapsed, x: group.position.x, z: group.position.z, said });
       }
+      const badge = document.querySelector('#hunger-badge')?.textContent ?? '';
+      if (badges.at(-1) !== badge) badges.push(badge);
       requestAnimationFrame(tick);
     };
     tick();
   });
 }
 
-const modes = (page: Page) =>
-  page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __modes: { mode: string; elapsed: number; x: number; z: number; said: string }[];
-        }
-      ).__modes,
-  );
+const modes = (page: Page) => page.evaluate(() => (window as unknown as { __modes: SeenMode[] }).__modes);
+const badges = (page: Page) => page.evaluate(() => (window as unknown as { __badges: string[] }).__badges);
 
 describe('hunger and meals', () => {
   it('at fullness 29 she walks to the table by herself, eats for 6210 ms and patrols again', async () => {
@@ -59,17 +66,18 @@ describe('hunger and meals', () => {
     await quietDirector(page);
     await watchModes(page);
     // The badge reads her fullness from the service's first answer, which may come after the room is ready.
-    await expect.poll(() => page.textContent('#hunger-badge')).toBe('🍚 饿坏了');
+    await expect.poll(() => badges(page), SLOW).toContain('🍚 饿坏了');
 
     await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true });
-    // The first poll after she has loaded sends her; polls come every 10 s.
-    await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true, mode: 'walk' });
+    // The first poll after she has loaded sends her; polls come every 10 s. A tap on the eat button
+    // while she is on her way or at the table starts no second meal.
+    await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true });
     await page.click('#eat-fab');
     await expect.poll(async () => (await modes(page)).some((m) => m.mode === 'eat'), SLOW).toBe(true);
     // The meal ends with her walking back to her patrol line, or joining it at once.
     await expect
       .poll(async () => (await modes(page)).map((m) => m.mode).join(' '), { timeout: 240000 })
-      .toMatch(/eat (walk )?patrol/);
+      .toMatch(/walk eat (walk )?patrol/);
     expect(await herState(page)).toMatchObject({ eating: false });
 
     const seen = await modes(page);

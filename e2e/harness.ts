@@ -2,7 +2,7 @@
  * The browser-test driver: the real service on a free port with its own temporary data directory,
  * and headless Chromium (SwiftShader WebGL 2) opening the room.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -157,6 +157,13 @@ export function useTestbed(serviceOptions: Partial<AppOptions> = {}, browserArgs
 
 /** Where screenshots go; look at them. */
 export const SCREENSHOT_DIR = join(new URL('..', import.meta.url).pathname, 'test-results');
+
+/** The screenshot folder of one topic, made when missing. */
+export function shotsDir(topic: string): string {
+  const dir = join(SCREENSHOT_DIR, topic);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
 
 /** Keeps her activity director from acting by itself while a test drives her or reads her bubble. */
 export const quietDirector = (page: Page) => page.evaluate(() => window.__TOVRIN__?.director?.stop());

@@ -2,7 +2,7 @@
  * How she sits in the room's picture: drawn in depth with the furniture and seen through it as a
  * silhouette, her shadow, her signs of life; with pictures of each to look at.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -10,39 +10,48 @@ import { describe, expect, it } from 'vitest';
 import { ROOMS, roomBounds } from '../client/src/config/roomsConfig';
 import { ROOM_IDS } from '../protocol/room';
 import {
+  PHONE,
   PICTURE_PIXEL_RATIO,
-  SCREENSHOT_DIR,
   capture,
+  holdStill,
   newRoomContext,
   openRoom,
   quietDirector,
   quietTalker,
+  shotsDir,
+  stylesSettled,
   useTestbed,
   type Testbed,
 } from './harness';
+import { useAwakeModel } from './panelsKit';
 
-const SHOTS = join(SCREENSHOT_DIR, 'look');
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('look');
 const at = (time: string) => new Date(`2026-06-15T${time}:00`);
 
 const bed = useTestbed();
+// With a model set up, the settings panel does not open by itself over the pictures.
+useAwakeModel(bed);
 
 /** The page at a device time, full size, her director and talker quiet and the clock held still. */
-async function openStill(testbed: Testbed, time: string): Promise<Page> {
+async function openStill(
+  testbed: Testbed,
+  time: string,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
   testbed.service.app.stores.state.set('weather', { id: 'sunny', at: testbed.service.app.clock.now() });
   const { page } = await openRoom(testbed.browser, testbed.service, {
+    viewport,
     clockTime: at(time),
     pixelRatio: PICTURE_PIXEL_RATIO,
   });
   await quietDirector(page);
   await quietTalker(page);
-  await page.evaluate(() => document.getElementById('settings-close')?.click());
   // Let her pictures load and the light settle before time stands still.
   await expect
     .poll(() => page.evaluate(() => window.__TOVRIN__!.character.loaded), { timeout: 90000 })
     .toBe(true);
   await page.clock.runFor(3000);
-  await page.clock.pauseAt(new Date(at(time).getTime() + 60_000));
+  await holdStill(page);
   return page;
 }
 
@@ -204,7 +213,7 @@ describe('the rooms on portrait phones', () => {
       });
       try {
         await quietDirector(page);
-        await page.evaluate(() => document.getElementById('settings-close')?.click());
+        await quietTalker(page);
         const box = roomBounds(ROOMS[room].room);
         // How far the room's framing box reaches towards the screen's edges (1 is the edge itself).
         const reach = await page.evaluate(
@@ -235,6 +244,45 @@ describe('the rooms on portrait phones', () => {
       } finally {
         await context.close();
       }
+    }
+  });
+});
+
+describe('her place on a phone with the chat open', () => {
+  it('lifts her above the chat drawer wherever she stands in the living room', async () => {
+    const page = await openStill(bed, '12:00', PHONE);
+    try {
+      for (const [name, x, z] of [
+        ['front', -2.0, 1.8],
+        ['middle', 0.6, 0.4],
+        ['dining', 3.25, 2.8],
+        ['kitchen', 4.3, -0.85],
+      ] as const) {
+        if (await page.isVisible('#chat-panel')) await page.click('#chat-close');
+        await page.clock.runFor(2000);
+        await standAt(page, x, z);
+        await page.click('#chat-fab');
+        // The drawer slides up on the browser's clock; the view follows it on the page's.
+        await stylesSettled(page);
+        await page.clock.runFor(2500);
+        const seen = await page.evaluate(() => {
+          const app = window.__TOVRIN__!;
+          const rect = app.renderer.domElement.getBoundingClientRect();
+          const c = app.character;
+          const feet = c.group.position.clone().project(app.camera);
+          return {
+            head: c.headScreen(rect).y,
+            feet: rect.top + ((1 - feet.y) / 2) * rect.height,
+            drawer: document.getElementById('chat-panel')!.getBoundingClientRect().top,
+          };
+        });
+        await capture(page, join(SHOTS, `phone-chat-${name}.png`));
+        console.info(`[phone chat ${name}]`, JSON.stringify(seen));
+        expect(seen.head, name).toBeGreaterThan(0);
+        expect(seen.feet, name).toBeLessThan(seen.drawer);
+      }
+    } finally {
+      await page.context().close();
     }
   });
 });
@@ -334,7 +382,7 @@ describe('her place in the picture', () => {
 });
 
 describe('her night and the room around her', () => {
-  it('lies asleep under the quilt with the lamp out, and sits up on the bed when woken', async () => {
+  it('lies asleep under the quilt with the lamp out; woken, she sits up, gets up and the lamp comes on', async () => {
     const { stores } = bed.service.app;
     // The service's clock says noon: sleeping hours around it make now her night.
     stores.sleep.setHours(11, 14);
@@ -343,7 +391,6 @@ describe('her night and the room around her', () => {
     try {
       await context.addInitScript(() => window.localStorage.setItem('tovrin.room', 'bedroom'));
       const { page } = await openRoom(bed.browser, bed.service, { context, clockTime: at('23:00') });
-      await page.evaluate(() => document.getElementById('settings-close')?.click());
       await expect
         .poll(() => page.evaluate(() => window.__TOVRIN__!.character.lying !== null), { timeout: 60000 })
         .toBe(true);
@@ -373,17 +420,29 @@ describe('her night and the room around her', () => {
       await capture(page, join(SHOTS, 'asleep-night-lamp-out.png'));
       await closeUp(page, join(SHOTS, 'asleep-close.png'), 3, 0.2);
 
+      // Time stands still but for the steps below, so the pictures catch her where the checks did.
+      await holdStill(page);
+      // Her night is over before she is woken, so no later look at the schedule sends her back to bed.
+      stores.sleep.setHours(-1, -1);
       await page.evaluate(() => window.__TOVRIN__!.sleep.endSleep());
-      const woken = await page.evaluate(() => {
-        const c = window.__TOVRIN__!.character;
-        return {
-          lying: c.lying,
-          mode: c.mode,
-          sitting: Object.values(c.sitTextures).some((texture) => texture === c.material.map),
-        };
-      });
-      expect(woken).toEqual({ lying: null, mode: 'sit', sitting: true });
+      const pose = () =>
+        page.evaluate(() => {
+          const c = window.__TOVRIN__!.character;
+          return {
+            lying: c.lying,
+            mode: c.mode,
+            sitting: Object.values(c.sitTextures).some((texture) => texture === c.material.map),
+          };
+        });
+      expect(await pose()).toEqual({ lying: null, mode: 'sit', sitting: true });
       await closeUp(page, join(SHOTS, 'woken-sitting-up.png'), 3, 0.2);
+      // A moment later she gets up from the bed, and the bedside lamp is lit again.
+      await page.clock.runFor(2000);
+      expect(await pose()).toMatchObject({ lying: null, sitting: false });
+      expect((await pose()).mode).not.toBe('sit');
+      expect(await lamp()).toBeGreaterThan(0.1);
+      await closeUp(page, join(SHOTS, 'woken-up.png'), 3, 0.2);
+      await capture(page, join(SHOTS, 'woken-lamp-on.png'));
     } finally {
       stores.sleep.setHours(-1, -1);
       stores.sleep.setStoredState(false);

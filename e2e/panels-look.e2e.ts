@@ -1,19 +1,29 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   DESKTOP,
   PHONE,
   PICTURE_PIXEL_RATIO,
-  SCREENSHOT_DIR,
   capture,
   holdStill,
   openRoom,
+  shotsDir,
+  stylesSettled,
   useTestbed,
 } from './harness';
 import { api, closeContexts, useAwakeModel } from './panelsKit';
 
-const DIR = join(SCREENSHOT_DIR, 'panels');
+const DIR = shotsDir('panels');
+
+/** The page's requests still on their way (those sent from now on). */
+function inFlight(page: Page): Set<Request> {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return open;
+}
 const SCHEMES = [
   ['day', '2026-12-30T12:00:00'],
   ['night', '2026-12-30T21:30:00'],
@@ -24,7 +34,6 @@ describe('the page, looked at', () => {
   const bed = useTestbed();
   useAwakeModel(bed);
   beforeAll(async () => {
-    mkdirSync(DIR, { recursive: true });
     await api(bed.service, 'POST', '/api/chat/send', {
       message: '今天过得怎么样？',
       room: '客厅',
@@ -55,20 +64,24 @@ describe('the page, looked at', () => {
           clockTime: time,
           pixelRatio: PICTURE_PIXEL_RATIO,
         });
+        const pending = inFlight(page);
         await page.clock.runFor(1500);
         // The page's scheme follows the room's light; where the engine has not flipped it, the look is forced.
         await page.evaluate((name) => (document.documentElement.dataset.theme = name), scheme);
         // The room stays as last drawn: the panels open without a CPU-drawn frame loop in their way.
         await holdStill(page);
-        // Time in the page stands still, but its CSS fades run: the loading layer takes 0.8 s, a menu 0.24 s.
-        await page.waitForTimeout(1000);
-        const shot = (name: string) => capture(page, join(DIR, `${device}-${scheme}-${name}.png`));
+        // Time in the page stands still, but its CSS fades run on the browser's own clock: each picture
+        // waits for what the panel asked the service for and for the fades to end (the loading layer's,
+        // a menu's, a panel's).
+        const shot = async (name: string) => {
+          await expect.poll(() => pending.size).toBe(0);
+          await stylesSettled(page);
+          await capture(page, join(DIR, `${device}-${scheme}-${name}.png`));
+        };
         await shot('room');
         await page.click('#more-toggle');
-        await page.waitForTimeout(300);
         await shot('more-menu');
         await page.click('#map-toggle');
-        await page.waitForTimeout(300);
         await shot('map-menu');
         await page.keyboard.press('Escape');
         for (const [name, open, close] of [
@@ -77,22 +90,17 @@ describe('the page, looked at', () => {
         ] as const) {
           await page.click('#more-toggle');
           await page.click(open);
-          await page.waitForTimeout(600);
           await shot(name);
           await page.click(close);
         }
         await page.click('#settings-toggle');
-        await page.waitForTimeout(600);
         await shot('settings');
         await page.click('[data-tab="mail"]');
-        await page.waitForTimeout(400);
         await shot('settings-mail');
         await page.click('#settings-close');
         await page.click('#chat-fab');
-        await page.waitForTimeout(800);
         await shot('chat');
         await page.evaluate(() => window.__TOVRIN__!.ui.toast('已开始下载备份文件'));
-        await page.waitForTimeout(300);
         await shot('toast');
       }, 300000);
     }

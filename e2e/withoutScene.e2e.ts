@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAKE_DEFAULT_TEXT } from './fakes/fakeModel';
-import { PICTURE_PIXEL_RATIO, SCREENSHOT_DIR, capture, openRoom, useTestbed } from './harness';
+import { PICTURE_PIXEL_RATIO, capture, openRoom, shotsDir, useTestbed } from './harness';
 import { closeContexts, useAwakeModel } from './panelsKit';
 
 const SOON = { timeout: 15000 };
-const SHOTS = join(SCREENSHOT_DIR, 'look');
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('look');
 
 describe('the page without WebGL', () => {
   // A browser whose pages have no 3D at all.

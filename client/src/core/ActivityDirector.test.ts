@@ -265,19 +265,19 @@ describe('ActivityDirector', () => {
   });
 
   it.each([
-    ['stopped', { stopped: true, blocked: false, hidden: false }],
-    ['asleep', { stopped: false, blocked: true, hidden: false }],
-    ['on a hidden page', { stopped: false, blocked: false, hidden: true }],
-  ])('an order while she is %s does nothing and says so', (_name, { stopped, blocked, hidden }) => {
+    ['not loaded yet', { loaded: false, blocked: false, hidden: false }],
+    ['asleep', { loaded: true, blocked: true, hidden: false }],
+    ['on a hidden page', { loaded: true, blocked: false, hidden: true }],
+  ])('an order while she is %s does nothing and says so', (_name, { loaded, blocked, hidden }) => {
     vi.useFakeTimers();
     vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden);
-    const character = fakeCharacter();
+    const character = { ...fakeCharacter(), loaded };
     const director = new ActivityDirector({
       character: character as unknown as RoomCharacter,
       config: { enabled: true, firstDelayMs: 10_000_000 },
       isBlocked: () => blocked,
     });
-    if (!stopped) director.start();
+    director.start();
     expect(director.order('tv')).toBe(false);
     expect(character.walkTo).not.toHaveBeenCalled();
     expect(character.standUp).not.toHaveBeenCalled();

@@ -161,12 +161,12 @@ export class ActivityDirector {
 
   /**
    * An activity asked for in the chat, in either room: what she was doing is dropped and she starts it
-   * as if she had chosen it herself. False when she cannot now (asleep, the page hidden, not loaded).
+   * as if she had chosen it herself, also while she chooses nothing by herself. False when she cannot
+   * now (asleep, the page hidden, not loaded).
    */
   order(id: ActivityId): boolean {
     const activity = ACTIVITIES.find((entry) => entry.id === id);
-    if (!activity || this.stopped || this.isBlocked() || document.hidden || !this.character.loaded)
-      return false;
+    if (!activity || this.isBlocked() || document.hidden || !this.character.loaded) return false;
     this.interrupt();
     this.schedule(this.begin(activity));
     return true;

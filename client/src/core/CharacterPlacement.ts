@@ -36,6 +36,8 @@ export class CharacterPlacement {
   characterRoom: RoomId = 'living';
   private readonly bin = new Disposables();
   private gotoTimer: number | null = null;
+  /** Counts room orders and what overrode them: only the latest one may still move her. */
+  private gotoSeq = 0;
 
   constructor(private readonly options: PlacementOptions) {
     const home = getRoom(this.characterRoom);
@@ -105,8 +107,8 @@ export class CharacterPlacement {
     const { character, getDirector, isAsleep } = this.options;
     if (!isRoomId(id) || id === this.characterRoom || isAsleep()) return;
     getDirector()?.interrupt();
-    // The latest order wins: an earlier one still on its way to the door must not move her later.
-    this.gotoTimer = this.bin.clearTimeout(this.gotoTimer);
+    this.cancelGoto();
+    const seq = this.gotoSeq;
     const spawn = doorOf(id);
     const door = doorOf(this.characterRoom);
     if (!character.loaded || !this.inView || !door) {
@@ -116,7 +118,7 @@ export class CharacterPlacement {
     const asleepAtOrder = isAsleep();
     let moved = false;
     const move = () => {
-      if (moved) return;
+      if (moved || seq !== this.gotoSeq) return;
       moved = true;
       this.gotoTimer = this.bin.clearTimeout(this.gotoTimer);
       // Fallen asleep on the way: she has been taken to bed and stays there.
@@ -125,6 +127,12 @@ export class CharacterPlacement {
     };
     this.gotoTimer = this.bin.timeout(move, GOTO_FALLBACK_MS);
     if (!character.walkTo(door, null, null, move)) move();
+  }
+
+  /** The latest order wins: a room order still on its way to the door must not move her later. */
+  cancelGoto(): void {
+    this.gotoSeq += 1;
+    this.gotoTimer = this.bin.clearTimeout(this.gotoTimer);
   }
 
   dispose(): void {

@@ -338,7 +338,7 @@ export class StudioApp {
       getWeather: weatherLabel,
       onUserSend: () => this.talker.onUserReply(),
       onGoto: (id) => this.placement.chatGotoRoom(id),
-      onAct: (act) => carryOutAct(act, { director: this.director, meals: this.meals, sleep: this.sleep }),
+      onAct: (act) => carryOutAct(act, this),
       onThinking: () => stage.thinking(),
       onPartial: (text) => stage.partial(text),
       onReply: (text, sticker) => stage.reply(text, sticker),

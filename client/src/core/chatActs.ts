@@ -1,12 +1,14 @@
 import { activityKind } from '../../../protocol/activities';
 import type { ChatAct } from '../../../protocol/chat';
 import type { ActivityDirector } from './ActivityDirector';
+import type { CharacterPlacement } from './CharacterPlacement';
 import type { Meals } from './day/Meals';
 import type { SleepCycle } from './day/SleepCycle';
 import { addLog } from './logsApi';
 import { labelForDate } from './ThemeManager';
 
 export interface ActParts {
+  placement: CharacterPlacement;
   director: ActivityDirector | null;
   meals: Meals;
   sleep: SleepCycle;
@@ -31,10 +33,13 @@ function obstacle(act: ChatAct, { meals, sleep }: ActParts): string | null {
   if (document.hidden) return '页面在后台';
   if (meals.eating) return '正在吃饭';
   if (act.kind === 'wake') return sleep.sleeping ? null : '已经醒着了';
-  return sleep.sleeping ? '已经睡着了' : null;
+  return act.kind === 'sleep' && sleep.sleeping ? '已经睡着了' : null;
 }
 
-function carryOut(act: ChatAct, { director, meals, sleep }: ActParts): boolean {
+function carryOut(act: ChatAct, parts: ActParts): boolean {
+  const { director, meals, sleep } = parts;
+  // The service lets her get up and then do one thing as a single order: she gets up first.
+  if (sleep.sleeping && act.kind !== 'wake') return sleep.order(false, () => carryOutAct(act, parts));
   switch (act.kind) {
     case 'activity':
       return director?.order(act.id) === true;
@@ -54,6 +59,7 @@ function carryOut(act: ChatAct, { director, meals, sleep }: ActParts): boolean {
  */
 export function carryOutAct(act: ChatAct, parts: ActParts): void {
   const reason = obstacle(act, parts);
+  if (reason === null) parts.placement.cancelGoto();
   if (reason === null && carryOut(act, parts)) return;
   addLog(
     'activity',

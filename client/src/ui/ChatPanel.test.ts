@@ -185,6 +185,34 @@ describe('ChatPanel', () => {
     expect(buttonsOf(1)).toEqual(['重新生成', '复制', '删除']);
   });
 
+  it.each([
+    ['a room order goes to the room', { goto: 'bedroom' }, [], ['bedroom']],
+    [
+      'an order goes on alone: it takes her where it happens',
+      { goto: 'bedroom', act: { kind: 'sleep' } },
+      [{ kind: 'sleep' }],
+      [],
+    ],
+    [
+      'an activity goes on',
+      { act: { kind: 'activity', id: 'sofa' } },
+      [{ kind: 'activity', id: 'sofa' }],
+      [],
+    ],
+  ] as const)('hands on what her reply orders: %s', async (_name, orders, acts, gotos) => {
+    const onAct = vi.fn();
+    const onGoto = vi.fn();
+    const { service, panel } = await openWith([], { onAct, onGoto });
+    input().value = '去吧';
+    const sending = panel.send();
+    await vi.waitFor(() => expect(service.streams.length).toBe(1));
+    service.stream().push({ type: 'done', id: 2, text: '好呀', at_ms: AT, ...orders });
+    service.stream().end();
+    await sending;
+    expect(onAct.mock.calls.map((call) => call[0])).toEqual(acts);
+    expect(onGoto.mock.calls.map((call) => call[0])).toEqual(gotos);
+  });
+
   it('stops her on the stop button and keeps what arrived, marked as cut short; closing the panel does not stop her', async () => {
     const { service, panel } = await openWith();
     input().value = '慢慢说';

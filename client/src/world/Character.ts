@@ -23,6 +23,7 @@ import { OBSTACLES, WALK_MARGIN, type ObstacleBox } from '../config/collisionCon
 import type { FloorPoint } from '../config/roomConfig';
 import { densify, nearestFree, planWalk, type WalkArea } from './character/navigation';
 import { Route } from './character/route';
+import { createSilhouetteTexture } from './character/silhouette';
 
 export type CharacterMode = 'patrol' | 'walk' | 'idle' | 'sit' | 'eat';
 
@@ -65,9 +66,8 @@ const DEPTH_BIAS_M = 0.06;
 const SEATED_DEPTH_BIAS_M = 0.42;
 /** Below this the camera looks so steeply down that the cut-out would grow without bound. */
 const MIN_UPRIGHT = 0.2;
-/** Where furniture hides her, her silhouette shows through: a soft tint of her outline. */
-const SILHOUETTE_COLOR = 0x9fb4c8;
-const SILHOUETTE_OPACITY = 0.42;
+/** Where furniture hides her, her silhouette shows through (its colours are in its pictures). */
+const SILHOUETTE_OPACITY = 0.85;
 /** Signs of life while she stands or sits: a blink every few seconds, a slow breath, a look around now and then. */
 const BLINK_S = 0.14;
 const BLINK_EVERY_S: readonly [number, number] = [2.6, 5.6];
@@ -176,6 +176,8 @@ export class RoomCharacter {
   readonly material: MeshBasicMaterial;
   readonly silhouette: Mesh;
   readonly silhouetteMaterial: MeshBasicMaterial;
+  /** Her silhouette picture for each of her pictures, made the first time that picture shows (null: none). */
+  private readonly silhouetteMaps = new Map<Texture, Texture | null>();
   readonly shadowGroup = new Group();
   readonly shadow: Mesh;
   readonly shadowMaterial: MeshBasicMaterial;
@@ -281,7 +283,7 @@ export class RoomCharacter {
 
     // The same picture again, drawn only where something nearer hides her; same shader as hers.
     this.silhouetteMaterial = new MeshBasicMaterial({
-      color: SILHOUETTE_COLOR,
+      color: 0xffffff,
       transparent: true,
       opacity: 0,
       alphaTest: 0.08,
@@ -969,11 +971,26 @@ export class RoomCharacter {
 
   /** The silhouette shows her picture of this frame; in bed neither it nor the floor shadow shows. */
   private syncLayers(): void {
-    this.silhouetteMaterial.map = this.material.map;
+    const map = this.material.map;
+    const shade = map ? this.silhouetteMapOf(map) : null;
+    if (map && shade) {
+      shade.offset.copy(map.offset);
+      shade.repeat.copy(map.repeat);
+    }
+    this.silhouetteMaterial.map = shade;
     this.silhouetteMaterial.opacity = SILHOUETTE_OPACITY * this.reveal;
-    this.silhouette.visible = !this.lying;
+    this.silhouette.visible = !this.lying && shade !== null;
     this.shadowMaterial.opacity = this.config.shadowOpacity * this.reveal;
     this.shadowGroup.visible = !this.lying;
+  }
+
+  private silhouetteMapOf(map: Texture): Texture | null {
+    let shade = this.silhouetteMaps.get(map);
+    if (shade === undefined) {
+      shade = createSilhouetteTexture(map);
+      this.silhouetteMaps.set(map, shade);
+    }
+    return shade;
   }
 
   /** A blink lasts one frame at a time: whatever reads or changes her picture first gets the one under it. */
@@ -1084,6 +1101,8 @@ export class RoomCharacter {
     for (const texture of [...Object.values(this.blinkTextures), ...Object.values(this.sitBlinkTextures)])
       texture?.dispose();
     this.shadowTexture.dispose();
+    for (const texture of this.silhouetteMaps.values()) texture?.dispose();
+    this.silhouetteMaps.clear();
     this.material.dispose();
     this.silhouetteMaterial.dispose();
     this.shadowMaterial.dispose();

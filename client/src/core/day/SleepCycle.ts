@@ -130,15 +130,15 @@ export class SleepCycle {
   }
 
   /**
-   * To bed (`true`) or up (`false`) as asked in the chat, the way the schedule does it; the schedule
-   * leaves her so until it next turns, and then takes over again. False when there is nothing to do
-   * (already so, or no sleep handling without the service's answer).
+   * To bed (`true`) or up (`false`, and `onUp` once she stands) as asked in the chat, the way the
+   * schedule does it; the schedule leaves her so until it next turns, and then takes over again. False
+   * when there is nothing to do (already so, or no sleep handling without the service's answer).
    */
-  order(sleeping: boolean): boolean {
+  order(sleeping: boolean, onUp?: () => void): boolean {
     if (!this.hours || sleeping === this.sleeping) return false;
     writeOrder({ sleeping, untilMs: nextTurnMs(Date.now(), this.hours.start, this.hours.end) });
     if (sleeping) this.startSleep();
-    else this.endSleep();
+    else this.endSleep(onUp);
     return true;
   }
 
@@ -170,7 +170,8 @@ export class SleepCycle {
     else this.goToBed();
   }
 
-  endSleep(): void {
+  /** She wakes: she sits up, gets up, and her day goes on (and `onUp` is called once she stands). */
+  endSleep(onUp?: () => void): void {
     if (!this.sleeping) return;
     this.sleeping = false;
     this.bedTimer = this.bin.clearTimeout(this.bedTimer);
@@ -184,6 +185,7 @@ export class SleepCycle {
       character.returnToPatrol();
       getDirector()?.start();
       talker.start();
+      onUp?.();
     };
     if (!character.lying) {
       getUp();

@@ -251,8 +251,20 @@ describe('meals', () => {
 
 describe('orders from the chat', () => {
   type Day = ReturnType<typeof buildDay>;
+  /** The parts an order reaches, as the application hands them on. */
+  const partsOf = (day: Day, director: unknown = day.director) => ({
+    ...day,
+    director: director as ActivityDirector | null,
+  });
   const NOT_DONE = '下午，"阿栎" 没能';
-  it.each<[string, ChatAct, { asleep?: boolean; eating?: boolean; hidden?: boolean }, (day: Day) => void]>([
+  it.each<
+    [
+      string,
+      ChatAct,
+      { asleep?: boolean; eating?: boolean; hidden?: boolean },
+      (day: Day) => void | Promise<void>,
+    ]
+  >([
     [
       'an activity goes to her director',
       { kind: 'activity', id: 'sofa' },
@@ -293,12 +305,16 @@ describe('orders from the chat', () => {
       },
     ],
     [
-      'an activity while asleep is not done',
+      'an activity while asleep: she gets up first, then does it',
       { kind: 'activity', id: 'tv' },
       { asleep: true },
-      (day) => {
+      async (day) => {
+        expect(day.sleep.sleeping).toBe(false);
         expect(day.director.order).not.toHaveBeenCalled();
-        expect(logged()).toEqual([`${NOT_DONE}开始 "看电视"（已经睡着了）`]);
+        // She sits up in bed first.
+        await vi.advanceTimersByTimeAsync(1200);
+        expect(day.director.order).toHaveBeenCalledWith('tv');
+        expect(logged()).toEqual(['下午，"阿栎" 起床啦']);
       },
     ],
     [
@@ -356,12 +372,8 @@ describe('orders from the chat', () => {
     vi.mocked(addLog).mockClear();
     day.director.interrupt.mockClear();
     vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden);
-    carryOutAct(act, {
-      director: day.director as unknown as ActivityDirector,
-      meals: day.meals,
-      sleep: day.sleep,
-    });
-    check(day);
+    carryOutAct(act, partsOf(day));
+    await check(day);
     day.dispose();
   });
 
@@ -371,21 +383,33 @@ describe('orders from the chat', () => {
     const day = buildDay();
     await vi.advanceTimersByTimeAsync(0);
     day.director.order.mockReturnValue(false);
-    carryOutAct({ kind: 'activity', id: 'desk' }, { director: null, meals: day.meals, sleep: day.sleep });
-    carryOutAct(
-      { kind: 'activity', id: 'desk' },
-      {
-        director: day.director as unknown as ActivityDirector,
-        meals: day.meals,
-        sleep: day.sleep,
-      },
-    );
+    carryOutAct({ kind: 'activity', id: 'desk' }, partsOf(day, null));
+    carryOutAct({ kind: 'activity', id: 'desk' }, partsOf(day));
     expect(logged()).toEqual(Array(2).fill('下午，"阿栎" 没能开始 "书桌前发会儿呆"（现在做不到）'));
     day.dispose();
   });
 
-  const order = (day: Day, kind: 'sleep' | 'wake') =>
-    carryOutAct({ kind }, { director: null, meals: day.meals, sleep: day.sleep });
+  it('an order overrides a room order still on its way to the door; one the page cannot start leaves it be', async () => {
+    vi.setSystemTime(new Date(2026, 11, 30, 15, 0));
+    api.sleep = record(false);
+    const day = buildDay();
+    await vi.advanceTimersByTimeAsync(0);
+    day.placement.chatGotoRoom('bedroom');
+    const toDoor = day.character.arrive;
+    carryOutAct({ kind: 'activity', id: 'sofa' }, partsOf(day));
+    toDoor?.();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(day.placement.characterRoom).toBe('living');
+
+    day.placement.chatGotoRoom('bedroom');
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
+    carryOutAct({ kind: 'activity', id: 'sofa' }, partsOf(day));
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(day.placement.characterRoom).toBe('bedroom');
+    day.dispose();
+  });
+
+  const order = (day: Day, kind: 'sleep' | 'wake') => carryOutAct({ kind }, partsOf(day));
 
   it('a bedtime asked for at 22:30 holds through the schedule’s checks, a reload too, until the schedule turns', async () => {
     vi.setSystemTime(new Date(2026, 11, 30, 22, 30));
