@@ -424,7 +424,11 @@ describe('her night and the room around her', () => {
       await holdStill(page);
       // Her night is over before she is woken, so no later look at the schedule sends her back to bed.
       stores.sleep.setHours(-1, -1);
-      await page.evaluate(() => window.__TOVRIN__!.sleep.endSleep());
+      // One frame draws her as she now is: time stands still otherwise.
+      await page.evaluate(() => {
+        window.__TOVRIN__!.sleep.endSleep();
+        window.__TOVRIN__!.animate();
+      });
       const pose = () =>
         page.evaluate(() => {
           const c = window.__TOVRIN__!.character;
