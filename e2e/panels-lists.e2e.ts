@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SCREENSHOT_DIR, capture, createTestClock, openRoom, useTestbed } from './harness';
 import { answerDialogs, api, closeContexts } from './panelsKit';
+import type { ChatContextReply } from '../protocol/chat';
 
 const SOON = { timeout: 10000 };
 const MARKUP = '<img src=x onerror="window.__pwned=1"><b>粗</b>';
@@ -84,7 +85,9 @@ describe('activity log, memories and the inspector pages', () => {
     expect(tags).toContain('摘要无');
     expect(tags.some((tag) => /^占比\d+%$/.test(tag ?? ''))).toBe(true);
     expect(tags.some((tag) => /^用量\/上限约 \d+ \/ \d+ tokens$/.test(tag ?? ''))).toBe(true);
-    expect(tags.some((tag) => /^工具6 个，\d+ 字$/.test(tag ?? ''))).toBe(true);
+    // The page counts the tools the service offers with a message, and the characters they take.
+    const offered = await api<ChatContextReply>(bed.service, 'GET', '/api/chat/context');
+    expect(tags).toContain(`工具${offered.tools!.length} 个，${offered.usage.tool_chars} 字`);
     const roles = await page.$$eval('#ctx-messages .role', (items) => items.map((item) => item.textContent));
     expect(roles[0]).toBe('系统提示词 SYSTEM');
     // The memory saved above reaches her context; its markup stays text.

@@ -9,6 +9,11 @@ const EDGE: readonly [number, number, number, number] = [46, 60, 88, 235];
 const CLEAR = [0, 0, 0, 0] as const;
 /** How wide her outline is, in pixels of her picture. */
 const EDGE_PX = 2;
+/**
+ * One pixel of her silhouette stands for this many pixels of her picture each way: the fill is flat and
+ * the edge two pixels wide, so it looks the same at a quarter of the graphics memory (her atlas is large).
+ */
+export const SILHOUETTE_SCALE = 2;
 /** Pixels at least this opaque belong to her. */
 const SOLID_ALPHA = 24;
 
@@ -30,22 +35,32 @@ function erode(mask: Uint8Array, width: number, height: number): Uint8Array {
   return out;
 }
 
+export interface Pixels {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
 /**
- * Repaints her picture's RGBA pixels, in place, as her silhouette: every pixel of her becomes the fill,
- * those within `EDGE_PX` of her outline the edge, the rest clear.
+ * Her silhouette from her picture's RGBA pixels, at a `SILHOUETTE_SCALE`th of its size: a pixel that
+ * covers any pixel of her is hers (so a single strand of hair still shows), those within `EDGE_PX` of
+ * her outline are the edge, the others the fill, the rest clear.
  */
-export function paintSilhouette(rgba: Uint8ClampedArray, width: number, height: number): void {
-  const mask = new Uint8Array(width * height);
-  for (let i = 0; i < mask.length; i++) mask[i] = rgba[i * 4 + 3] >= SOLID_ALPHA ? 1 : 0;
-  let inner: Uint8Array = mask;
-  for (let step = 0; step < EDGE_PX; step++) inner = erode(inner, width, height);
-  for (let i = 0, at = 0; i < mask.length; i++, at += 4) {
-    const colour = !mask[i] ? CLEAR : inner[i] ? FILL : EDGE;
-    rgba[at] = colour[0];
-    rgba[at + 1] = colour[1];
-    rgba[at + 2] = colour[2];
-    rgba[at + 3] = colour[3];
+export function silhouettePixels(rgba: Uint8ClampedArray, width: number, height: number): Pixels {
+  const scale = SILHOUETTE_SCALE;
+  const outWidth = Math.ceil(width / scale);
+  const outHeight = Math.ceil(height / scale);
+  const mask = new Uint8Array(outWidth * outHeight);
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor(y / scale) * outWidth;
+    for (let x = 0; x < width; x++)
+      if (rgba[(y * width + x) * 4 + 3] >= SOLID_ALPHA) mask[row + Math.floor(x / scale)] = 1;
   }
+  let inner: Uint8Array = mask;
+  for (let step = 0; step < EDGE_PX / scale; step++) inner = erode(inner, outWidth, outHeight);
+  const data = new Uint8ClampedArray(mask.length * 4);
+  for (let i = 0; i < mask.length; i++) data.set(!mask[i] ? CLEAR : inner[i] ? FILL : EDGE, i * 4);
+  return { data, width: outWidth, height: outHeight };
 }
 
 /**
@@ -55,15 +70,22 @@ export function paintSilhouette(rgba: Uint8ClampedArray, width: number, height: 
 export function createSilhouetteTexture(source: Texture): CanvasTexture | null {
   const image = source.image as CanvasImageSource & { width: number; height: number };
   if (!image?.width || !image.height) return null;
+  const reading = document.createElement('canvas');
+  reading.width = image.width;
+  reading.height = image.height;
+  const readContext = reading.getContext('2d', { willReadFrequently: true });
+  if (!readContext) return null;
+  readContext.drawImage(image, 0, 0);
+  const picture = readContext.getImageData(0, 0, image.width, image.height);
+  const shade = silhouettePixels(picture.data, image.width, image.height);
   const canvas = document.createElement('canvas');
-  canvas.width = image.width;
-  canvas.height = image.height;
-  const context = canvas.getContext('2d', { willReadFrequently: true });
+  canvas.width = shade.width;
+  canvas.height = shade.height;
+  const context = canvas.getContext('2d');
   if (!context) return null;
-  context.drawImage(image, 0, 0);
-  const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
-  paintSilhouette(pixels.data, canvas.width, canvas.height);
-  context.putImageData(pixels, 0, 0);
+  const painted = context.createImageData(shade.width, shade.height);
+  painted.data.set(shade.data);
+  context.putImageData(painted, 0, 0);
   const texture = new CanvasTexture(canvas);
   texture.colorSpace = source.colorSpace;
   texture.magFilter = source.magFilter;
