@@ -139,7 +139,7 @@ const tvState = (page: Page) =>
     const app = window.__TOVRIN__!;
     return {
       index: app.tv.index,
-      loaded: app.tv.wallpapers.map((texture: unknown) => !!texture),
+      states: [...app.tv.pictureStates],
       switching: app.tv.switching,
       onScreen: app.tv.wallpapers.indexOf((app.tv.screen!.material as MeshStandardMaterial).map),
     };
@@ -153,7 +153,9 @@ describe('TV wallpapers', () => {
       viewport: LEAN_VIEW,
       pixelRatio: PICTURE_PIXEL_RATIO,
     });
-    await expect.poll(() => tvState(page), SLOW).toMatchObject({ loaded: [true, false, true] });
+    // The start picture, then once the room is ready the one a tap shows next: the first, whichever
+    // of the three the screen started with (the broken second is passed over).
+    await expect.poll(async () => (await tvState(page)).states[0], SLOW).toBe('loaded');
     const start = (await tvState(page)).index;
     expect([-1, 0, 2]).toContain(start);
     expect(
@@ -190,7 +192,7 @@ describe('TV wallpapers', () => {
 
   it('a tap on the screen while the bedroom is viewed does nothing', async () => {
     const { page } = await openDayRoom(bed, { clockTime: at(15), viewport: LEAN_VIEW });
-    await expect.poll(() => tvState(page), SLOW).toMatchObject({ loaded: [true, false, true] });
+    await expect.poll(async () => (await tvState(page)).states[0], SLOW).toBe('loaded');
     const before = (await tvState(page)).index;
     const point = await screenPoint(page);
     await page.evaluate(() => window.__TOVRIN__!.switchRoom('bedroom'));

@@ -185,7 +185,10 @@ export class StudioApp {
       requestAnimationFrame(() => {
         if (this.bin.disposed) return;
         this.ui.setProgress(1);
-        this.bin.timeout(() => this.ui.setReady(), READY_DELAY_MS);
+        this.bin.timeout(() => {
+          this.ui.setReady();
+          this.tv.roomReady();
+        }, READY_DELAY_MS);
       }),
     );
   }

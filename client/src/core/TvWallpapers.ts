@@ -12,6 +12,7 @@ import {
   type Texture,
 } from 'three';
 import { Disposables } from '../utils/Disposables';
+import { whenIdle } from '../utils/idle';
 import { isTapMove } from '../utils/pointer';
 import { fetchTvWallpapers } from './picturesApi';
 
@@ -91,9 +92,14 @@ export function tvFlicker(nowMs: number): number {
   return 1 + TV_FLICKER * wave;
 }
 
+/** Where each of the service's pictures stands: not asked for yet, on its way, here, or broken. */
+type PictureState = 'unasked' | 'loading' | 'loaded' | 'failed';
+
 /**
  * The living room's TV shows the service's pictures; a tap on the screen changes to the next one
- * with a 0.8 s cross-fade that the frame loop paints.
+ * with a 0.8 s cross-fade that the frame loop paints. Only the picture it starts with is fetched at
+ * once; once the room is ready, the one a tap would show next is fetched in an idle moment, and after
+ * each change the one after it, so a tap never waits and pictures nobody looks at are never fetched.
  */
 export class TvWallpapers {
   screen: Mesh | null = null;
@@ -101,8 +107,18 @@ export class TvWallpapers {
   wallpapers: (Texture | null)[] = [];
   /** The plain loaded pictures at the same positions, for the cross-fade. */
   private sources: (Texture | null)[] = [];
+  private urls: string[] = [];
+  /** The picture the screen starts with, chosen at random. */
+  private startAt = -1;
+  private states: PictureState[] = [];
+  private readonly loader = new TextureLoader();
   index = -1;
   private fade: CrossFade | null = null;
+  /** The picture a tap asked for while it was still on its way; it is shown when it comes. */
+  private wanted: number | null = null;
+  /** Set once the room is ready: from then on the next picture is fetched ahead. */
+  private aheadFromReady = false;
+  private cancelAhead: (() => void) | null = null;
   private down: { x: number; y: number } | null = null;
   private readonly raycaster = new Raycaster();
   private readonly pointer = new Vector2();
@@ -129,12 +145,13 @@ export class TvWallpapers {
     screen.parent?.traverse((object) => {
       if (object instanceof PointLight) this.glowing.push(object);
     });
-    void fetchTvWallpapers().then((urls) => this.load(urls));
+    void fetchTvWallpapers().then((urls) => this.start(urls));
     this.bin.listen(canvas, 'pointerdown', (event) => {
       const { clientX: x, clientY: y } = event as PointerEvent;
       this.down = { x, y };
     });
     this.bin.listen(canvas, 'pointerup', (event) => this.handleUp(event as PointerEvent));
+    this.bin.add(() => this.cancelAhead?.());
   }
 
   /** Whether a cross-fade is under way. */
@@ -142,32 +159,111 @@ export class TvWallpapers {
     return this.fade !== null;
   }
 
-  private load(urls: string[]): void {
+  /** Where each picture stands, by position in the service's list. */
+  get pictureStates(): readonly PictureState[] {
+    return this.states;
+  }
+
+  /** The room is ready: the picture a tap would show next is fetched in the page's next idle moment. */
+  roomReady(): void {
+    this.aheadFromReady = true;
+    this.fetchAhead();
+  }
+
+  private start(urls: string[]): void {
     if (this.bin.disposed || urls.length === 0) return;
     const start = Math.floor(Math.random() * urls.length);
+    this.startAt = start;
+    this.urls = urls;
     this.wallpapers = urls.map(() => null);
     this.sources = urls.map(() => null);
-    const loader = new TextureLoader();
-    urls.forEach((url, index) =>
-      loader.load(
-        url,
-        (texture) => {
-          if (this.bin.disposed) {
-            texture.dispose();
-            return;
-          }
-          texture.colorSpace = SRGBColorSpace;
-          this.sources[index] = texture;
-          this.wallpapers[index] = this.makeTvTexture(texture.image as CanvasImageSource);
-          if (index === start && this.index === -1 && !this.fade) {
-            this.index = index;
-            this.apply();
-          }
-        },
-        undefined,
-        (error) => console.warn('[tovrin] 电视壁纸加载失败', url, error),
-      ),
+    this.states = urls.map(() => 'unasked');
+    this.fetch(start, () => {
+      if (this.index === -1 && !this.fade && this.wanted === null) {
+        this.index = start;
+        this.apply();
+      }
+    });
+    this.fetchAhead();
+  }
+
+  /** Fetches the picture at `index` once; `onLoad` runs when it has come. */
+  private fetch(index: number, onLoad: () => void = () => {}): void {
+    if (this.states[index] !== 'unasked') return;
+    this.states[index] = 'loading';
+    const url = this.urls[index];
+    this.loader.load(
+      url,
+      (texture) => {
+        if (this.bin.disposed) {
+          texture.dispose();
+          return;
+        }
+        texture.colorSpace = SRGBColorSpace;
+        this.sources[index] = texture;
+        this.wallpapers[index] = this.makeTvTexture(texture.image as CanvasImageSource);
+        this.states[index] = 'loaded';
+        onLoad();
+        this.arrived(index);
+      },
+      undefined,
+      (error) => {
+        console.warn('[tovrin] 电视壁纸加载失败', url, error);
+        if (this.bin.disposed) return;
+        this.states[index] = 'failed';
+        this.arrived(index);
+      },
     );
+  }
+
+  /** A picture came or failed: a tap waiting for it goes on, and the next one is fetched ahead. */
+  private arrived(index: number): void {
+    if (this.wanted === index) {
+      this.wanted = null;
+      this.showNext();
+    }
+    this.fetchAhead();
+  }
+
+  /** The first picture after the one shown (or being faded to) that has not failed; null when there is none. */
+  private nextPicture(): number | null {
+    // The start picture counts as shown while it is on its way; once broken, a tap goes to the first.
+    const from =
+      this.fade?.index ??
+      (this.index >= 0 || this.states[this.startAt] === 'failed' ? this.index : this.startAt);
+    const count = this.states.length;
+    for (let step = 1; step <= count; step++) {
+      const next = (((from + step) % count) + count) % count;
+      if (this.states[next] !== 'failed') return next;
+    }
+    return null;
+  }
+
+  /** Once the room is ready, in an idle moment: the picture a tap would show next, if not yet asked for. */
+  private fetchAhead(): void {
+    if (!this.aheadFromReady || this.cancelAhead || this.bin.disposed) return;
+    this.cancelAhead = whenIdle(() => {
+      this.cancelAhead = null;
+      const next = this.nextPicture();
+      if (next !== null) this.fetch(next);
+    });
+  }
+
+  /**
+   * Changes to the next picture that has not failed: at once when it is here, when it comes if it is
+   * still on its way (the picture shown stays until then), past it if it turns out broken.
+   */
+  showNext(): void {
+    if (this.fade || this.states.length === 0) return;
+    const next = this.nextPicture();
+    if (next === null || next === this.index) return;
+    if (this.states[next] === 'loaded') {
+      this.switchTo(next);
+      this.fetchAhead();
+      return;
+    }
+    this.wanted = next;
+    this.fetch(next);
   }
 
   /** A picture with the television look: a little more colour and contrast, scan lines, a cold tint. */
@@ -210,14 +306,7 @@ export class TvWallpapers {
     this.raycaster.setFromCamera(this.pointer, this.camera);
     // Only the screen is tested: furniture or 阿栎 in front of it does not block the tap.
     if (this.raycaster.intersectObject(screen, false).length === 0) return;
-    if (this.fade) return;
-    const count = this.wallpapers.length;
-    for (let step = 1; step <= count; step++) {
-      const next = (((this.index + step) % count) + count) % count;
-      if (!this.wallpapers[next]) continue;
-      if (next !== this.index) this.switchTo(next);
-      return;
-    }
+    this.showNext();
   }
 
   /** A cross-fade from the picture shown to the one at `index`, painted with the television look. */
