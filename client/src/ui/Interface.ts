@@ -2,6 +2,7 @@ import { WEATHERS } from '../config/weatherConfig';
 import { isWeatherId, type WeatherId } from '../../../protocol/weather';
 import { logout } from '../core/authApi';
 import { downloadBackup, importBackup } from '../core/backupApi';
+import { showToast } from './toast';
 
 /**
  * The page chrome around the scene: the toolbar and its two drop-down menus, the weather button,
@@ -25,7 +26,6 @@ interface Menu {
   dropdown: HTMLElement;
 }
 
-export const TOAST_HOLD_MS = 2600;
 /** The tooltip keeps clear of the screen's edges and of the masthead. */
 const TOOLTIP_EDGE_PX = 70;
 const TOOLTIP_MIN_Y_PX = 46;
@@ -48,8 +48,6 @@ export class Interface {
   readonly hungerBadge: HTMLElement | null;
   weatherId: WeatherId = 'sunny';
   readonly menus: Menu[] = [];
-  private toastEl: HTMLElement | null = null;
-  private toastTimer: number | null = null;
 
   constructor(callbacks: InterfaceCallbacks = {}) {
     this.callbacks = callbacks;
@@ -248,21 +246,7 @@ export class Interface {
   }
 
   toast(text: string): void {
-    if (!this.toastEl) {
-      if (!this.app) return;
-      this.toastEl = document.createElement('div');
-      this.toastEl.className = 'toast';
-      this.toastEl.setAttribute('role', 'status');
-      this.app.appendChild(this.toastEl);
-    }
-    const el = this.toastEl;
-    el.textContent = text;
-    el.classList.add('is-visible');
-    if (this.toastTimer !== null) window.clearTimeout(this.toastTimer);
-    this.toastTimer = window.setTimeout(() => {
-      this.toastTimer = null;
-      el.classList.remove('is-visible');
-    }, TOAST_HOLD_MS);
+    showToast(text);
   }
 
   setLabels(visible: boolean): void {

@@ -1,0 +1,28 @@
+/** How long a short notice stays. */
+export const TOAST_HOLD_MS = 2600;
+
+let toastEl: HTMLElement | null = null;
+let toastTimer: number | null = null;
+
+/**
+ * A short notice at the foot of the page, one at a time: a new one takes the place of the one shown
+ * and stays its full time.
+ */
+export function showToast(text: string): void {
+  if (!toastEl?.isConnected) {
+    const app = document.getElementById('app');
+    if (!app) return;
+    toastEl = document.createElement('div');
+    toastEl.className = 'toast';
+    toastEl.setAttribute('role', 'status');
+    app.appendChild(toastEl);
+  }
+  const el = toastEl;
+  el.textContent = text;
+  el.classList.add('is-visible');
+  if (toastTimer !== null) window.clearTimeout(toastTimer);
+  toastTimer = window.setTimeout(() => {
+    toastTimer = null;
+    el.classList.remove('is-visible');
+  }, TOAST_HOLD_MS);
+}
