@@ -287,7 +287,7 @@ describe('chat as she writes', () => {
   it('does not open over the settings panel when she greets but badges the chat button; her voice stays off without a Chinese voice', async () => {
     const { page } = await room(undefined, { talker: true });
     await page.click('#settings-toggle');
-    expect(await page.isVisible('#settings-panel')).toBe(true);
+    await expect.poll(() => page.isVisible('#settings-panel'), SOON).toBe(true);
     await page.evaluate(() => window.__TOVRIN__!.talker.showWelcome('你回来啦，我等你好久了'));
     await expect.poll(() => page.getAttribute('#chat-fab', 'class'), SOON).toContain('has-news');
     expect(await page.isVisible('#chat-panel')).toBe(false);

@@ -84,16 +84,19 @@ describe('the page, looked at', () => {
         await page.click('#map-toggle');
         await shot('map-menu');
         await page.keyboard.press('Escape');
+        // A panel opens once its code is in, which may come only with the click.
         for (const [name, open, close] of [
           ['logs', '[data-more="logs"]', '#logs-close'],
           ['memory', '[data-more="memory"]', '#memory-close'],
         ] as const) {
           await page.click('#more-toggle');
           await page.click(open);
+          await page.waitForSelector(`#${name}-panel`, { state: 'visible' });
           await shot(name);
           await page.click(close);
         }
         await page.click('#settings-toggle');
+        await page.waitForSelector('#settings-panel', { state: 'visible' });
         await shot('settings');
         await page.click('[data-tab="mail"]');
         await shot('settings-mail');

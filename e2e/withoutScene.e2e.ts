@@ -25,17 +25,18 @@ describe('the page without WebGL', () => {
     expect(await page.isVisible('#weather-toggle')).toBe(false);
     expect(await page.isVisible('#eat-fab')).toBe(false);
 
+    // A panel whose code has not come yet opens when it comes.
     await page.click('#settings-toggle');
-    expect(await page.isVisible('#settings-panel')).toBe(true);
+    await expect.poll(() => page.isVisible('#settings-panel'), SOON).toBe(true);
     await page.click('#settings-close');
 
     await page.click('#more-toggle');
     await page.click('[data-more="logs"]');
-    expect(await page.isVisible('#logs-panel')).toBe(true);
+    await expect.poll(() => page.isVisible('#logs-panel'), SOON).toBe(true);
     await page.click('#logs-close');
     await page.click('#more-toggle');
     await page.click('[data-more="memory"]');
-    expect(await page.isVisible('#memory-panel')).toBe(true);
+    await expect.poll(() => page.isVisible('#memory-panel'), SOON).toBe(true);
     await page.click('#memory-close');
 
     // Her unread entry: the notice's diary button says so and opens the same card the room does.

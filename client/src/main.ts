@@ -3,7 +3,7 @@ import type { AppHandle } from './core/AppHandle';
 import { hasWebGL2, showStartupError } from './core/boot';
 import { startWithoutScene } from './core/withoutScene';
 import { sendPresence } from './core/presenceApi';
-import { initSettingsPanel } from './ui/SettingsPanel';
+import { startSettings } from './ui/settingsEntry';
 import { initTimeOfDayBadge } from './ui/TimeOfDayBadge';
 
 declare global {
@@ -30,7 +30,7 @@ function boot(): void {
   try {
     window.__TOVRIN__ = new StudioApp(container);
     window.__TOVRIN_STOP_TIME_BADGE__ = initTimeOfDayBadge();
-    initSettingsPanel();
+    startSettings();
   } catch (error) {
     console.error('[tovrin] 场景启动失败', error);
     showStartupError(error instanceof Error ? error.message : '未知错误');

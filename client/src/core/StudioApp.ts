@@ -8,9 +8,9 @@ import { THEMES } from '../config/themeConfig';
 import { MaterialLibrary } from '../materials/MaterialLibrary';
 import { Interface } from '../ui/Interface';
 import { ChatPanel } from '../ui/ChatPanel';
+import { warmLazyParts } from '../ui/lazyPart';
+import { openLogsPanel, openMemoryPanel } from '../ui/listPanels';
 import { ChatStage } from './ChatStage';
-import { LogsPanel } from '../ui/LogsPanel';
-import { MemoryPanel } from '../ui/MemoryPanel';
 import { ProactiveTalker } from './ProactiveTalker';
 import { CHARACTER } from '../config/characterConfig';
 import { loadMemes } from '../config/memeConfig';
@@ -106,8 +106,6 @@ export class StudioApp {
   placement!: CharacterPlacement;
   themeManager!: ThemeManager;
   pageTheme!: PageTheme;
-  logs!: LogsPanel;
-  memory!: MemoryPanel;
   chat!: ChatPanel;
   chatStage!: ChatStage;
   talker!: ProactiveTalker;
@@ -188,6 +186,7 @@ export class StudioApp {
         this.bin.timeout(() => {
           this.ui.setReady();
           this.tv.roomReady();
+          warmLazyParts();
         }, READY_DELAY_MS);
       }),
     );
@@ -246,8 +245,8 @@ export class StudioApp {
     this.ui = new Interface({
       onToggleLabels: () => this.picking.toggleLabels(),
       onReset: () => this.resetView(),
-      onOpenLogs: () => this.logs.open(),
-      onOpenMemory: () => this.memory.open(),
+      onOpenLogs: openLogsPanel,
+      onOpenMemory: openMemoryPanel,
       onSetWeather: (id) => this.weather?.setWeather(id),
       onSwitchRoom: (id) => this.switchRoom(id),
     });
@@ -316,10 +315,8 @@ export class StudioApp {
     this.pageTheme.update();
   }
 
-  /** The panels and the proactive talker; the chat exists before the talker that opens it. */
+  /** The chat and the proactive talker; the chat exists before the talker that opens it. */
   private initUi(): void {
-    this.logs = new LogsPanel();
-    this.memory = new MemoryPanel();
     const bubble = this.overlays.bubble;
     const roomLabel = () => getRoom(this.placement.characterRoom).label;
     const weatherLabel = () => this.weatherEntry().label ?? '';

@@ -2,9 +2,9 @@ import './withoutScene.css';
 import { ChatPanel } from '../ui/ChatPanel';
 import { DiaryNotice, type DiaryIconHolder } from './day/DiaryNotice';
 import { Interface } from '../ui/Interface';
-import { LogsPanel } from '../ui/LogsPanel';
-import { MemoryPanel } from '../ui/MemoryPanel';
-import { initSettingsPanel } from '../ui/SettingsPanel';
+import { warmLazyParts } from '../ui/lazyPart';
+import { openLogsPanel, openMemoryPanel } from '../ui/listPanels';
+import { startSettings } from '../ui/settingsEntry';
 
 /** What the chat tells her about her place while the page cannot draw the room. */
 const SCENE_UNSEEN = '（对方的浏览器无法显示房间画面，只能在聊天里看到你的话）';
@@ -17,13 +17,12 @@ const SCENE_UNSEEN = '（对方的浏览器无法显示房间画面，只能在�
 export function startWithoutScene(message: string): void {
   const app = document.getElementById('app');
   app?.setAttribute('data-scene', 'none');
-  const logs = new LogsPanel();
-  const memory = new MemoryPanel();
   new ChatPanel({ getScene: () => SCENE_UNSEEN });
-  const ui = new Interface({ onOpenLogs: () => logs.open(), onOpenMemory: () => memory.open() });
-  initSettingsPanel();
+  const ui = new Interface({ onOpenLogs: openLogsPanel, onOpenMemory: openMemoryPanel });
+  startSettings();
   initDiary(showNotice(message));
   ui.setReady();
+  warmLazyParts();
 }
 
 function showNotice(message: string): HTMLElement {

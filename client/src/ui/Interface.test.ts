@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Interface } from './Interface';
 import { LogsPanel } from './LogsPanel';
-import { initSettingsPanel } from './SettingsPanel';
+import { startSettings } from './settingsEntry';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -55,7 +55,7 @@ describe('outside clicks', () => {
     );
     const logs = new LogsPanel();
     new Interface({ onOpenLogs: () => logs.open() });
-    const removeSettings = initSettingsPanel();
+    const settings = startSettings();
     const shown = (id: string) => !document.getElementById(id)!.hidden;
     const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
     await vi.waitFor(() => expect(shown('settings-panel')).toBe(true));
@@ -70,7 +70,7 @@ describe('outside clicks', () => {
     click('#map-toggle');
     expect([shown('map-dropdown'), shown('logs-panel')]).toEqual([true, false]);
 
-    removeSettings();
+    (await settings.get())?.dispose();
     logs.dispose();
   });
 });

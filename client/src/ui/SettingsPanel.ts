@@ -38,7 +38,7 @@ import './SettingsPanel.css';
  * The service's configuration, edited in four panes: the model provider and its key, her sleeping
  * hours, the mail account her letters come from, and the room's access code. Being able to open it
  * means the login has been passed, so the panel has no gate of its own. When no provider has a key
- * yet, it opens by itself and asks for one.
+ * yet, the page opens it by itself (see settingsEntry) and it asks for one.
  */
 
 type TabName = 'api' | 'sleep' | 'mail' | 'auth' | 'voice';
@@ -63,10 +63,18 @@ function sleepHour(input: HTMLInputElement | null): number {
   return Number.isFinite(hour) ? hour : -1;
 }
 
-export function initSettingsPanel(): () => void {
+/** What the page keeps of the panel: opening it, asking for a first key, and its undo. */
+export interface SettingsPanelHandle {
+  open(): void;
+  /** Opens it on the api tab with the service's reply, saying that no provider has a key yet. */
+  askForKey(reply: Partial<SettingsReply>): void;
+  dispose(): void;
+}
+
+export function initSettingsPanel(): SettingsPanelHandle | null {
   const panel = byId('settings-panel');
   const toggle = byId('settings-toggle');
-  if (!panel || !toggle) return () => undefined;
+  if (!panel || !toggle) return null;
 
   const apiStatus = byId('settings-status');
   const modelInput = byId<HTMLInputElement>('settings-model');
@@ -464,21 +472,19 @@ export function initSettingsPanel(): () => void {
   document.addEventListener('click', onOutsideClick, true);
   document.addEventListener('keydown', onKey);
 
-  // The boot check: with no key for any provider, the panel opens by itself and asks for one.
-  void (async () => {
-    const result = await request<Partial<SettingsReply>>('GET', '/api/settings');
-    if (!result.ok || !result.data) return;
-    if ((result.data.providers ?? []).some((record) => record.has_key)) return;
-    storeProviders(result.data);
-    show();
-    renderProvider();
-    setStatus(apiStatus, '还没有配置任何 API key，请先配置至少一个', true);
-  })();
-
-  return () => {
-    document.removeEventListener('click', onOutsideClick, true);
-    document.removeEventListener('keydown', onKey);
-    voicePane.dispose();
+  return {
+    open,
+    askForKey: (reply) => {
+      storeProviders(reply);
+      show();
+      renderProvider();
+      setStatus(apiStatus, '还没有配置任何 API key，请先配置至少一个', true);
+    },
+    dispose: () => {
+      document.removeEventListener('click', onOutsideClick, true);
+      document.removeEventListener('keydown', onKey);
+      voicePane.dispose();
+    },
   };
 }
 

@@ -1,8 +1,11 @@
 import type { DiaryRecord } from '../../../../protocol/diary';
-import { openDiaryCard } from '../../ui/DiaryCard';
+import { lazyPart } from '../../ui/lazyPart';
 import { Disposables } from '../../utils/Disposables';
 import { fetchDiary, markDiaryRead } from '../diaryApi';
 import type { HeadOverlays } from '../HeadOverlays';
+
+/** The card's code comes the first time it opens (or when the page is idle after start). */
+const diaryCard = lazyPart('日记', () => import('../../ui/DiaryCard'));
 
 /** A new entry shows within a minute, also in a tab left in the background overnight. */
 const DIARY_POLL_MS = 60000;
@@ -15,6 +18,8 @@ export class DiaryNotice {
   record: DiaryRecord | null = null;
   /** The open card, if any. */
   card: HTMLElement | null = null;
+  /** The card's code is on its way. */
+  private opening = false;
   private readonly bin = new Disposables();
 
   constructor(
@@ -54,13 +59,18 @@ export class DiaryNotice {
 
   open(): void {
     const record = this.record;
-    if (!record || this.card) return;
-    this.card = openDiaryCard(this.layer, record, () => {
-      this.card = null;
-      this.overlays.clear('diary');
-      // A failed report is forgotten: the service still says unread, so the icon returns at the next sync.
-      void markDiaryRead().then(() => {
-        if (this.record === record) this.record = { ...record, unread: false };
+    if (!record || this.card || this.opening) return;
+    this.opening = true;
+    void diaryCard.get().then((code) => {
+      this.opening = false;
+      if (!code || this.card || this.bin.disposed) return;
+      this.card = code.openDiaryCard(this.layer, record, () => {
+        this.card = null;
+        this.overlays.clear('diary');
+        // A failed report is forgotten: the service still says unread, so the icon returns at the next sync.
+        void markDiaryRead().then(() => {
+          if (this.record === record) this.record = { ...record, unread: false };
+        });
       });
     });
   }
