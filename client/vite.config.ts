@@ -40,6 +40,20 @@ export default defineConfig({
         context: resolve(clientRoot, 'context.html'),
         preview: resolve(clientRoot, 'preview.html'),
       },
+      output: {
+        codeSplitting: {
+          // The panels the page fetches after start (and the settings' own limits) come as one script and
+          // one style sheet: each file costs a request and its headers, more than most panels weigh compressed.
+          groups: [
+            {
+              name: 'panels',
+              test: /\/(src\/ui\/(SettingsPanel|DiaryCard|ListPanel|LogsPanel|MemoryPanel)\.(ts|css)|protocol\/settings\.ts)$/,
+              // What they use from the rest of the page stays where the page has it.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
     },
   },
   server: {
