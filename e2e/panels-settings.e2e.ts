@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startFakeModel } from './fakes/fakeModel';
-import { capture, openRoom, SCREENSHOT_DIR, useTestbed } from './harness';
+import { capture, newRoomContext, openRoom, SCREENSHOT_DIR, useTestbed } from './harness';
 import { api, closeContexts, useFakeModel } from './panelsKit';
 
 const SOON = { timeout: 10000 };
@@ -160,5 +160,24 @@ describe('settings panel', () => {
     } finally {
       await model.close();
     }
+  });
+
+  it('says so when its file cannot be fetched, and opens at the next click once it can', async () => {
+    bed.service.app.stores.settings.setApiKey('deepseek', 'sk-offline-test');
+    const context = await newRoomContext(bed.browser);
+    let offline = true;
+    await context.route(/\/build\/panels-[^/]*\.js$/, (route) =>
+      offline ? route.abort() : route.continue(),
+    );
+    const { page } = await openRoom(bed.browser, bed.service, { context });
+
+    await page.click('#settings-toggle');
+    await expect
+      .poll(() => page.locator('#app .toast').innerText(), SOON)
+      .toBe('设置面板没能加载，请检查网络后再试');
+    expect(await page.isVisible('#settings-panel')).toBe(false);
+    offline = false;
+    await page.click('#settings-toggle');
+    await expect.poll(() => page.isVisible('#settings-panel'), SOON).toBe(true);
   });
 });
