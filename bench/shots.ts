@@ -17,6 +17,7 @@ interface ShotWindow {
     talker: { stop(): void };
     character: { loaded: boolean };
     switchRoom(id: string): void;
+    weather: { setWeather(id: string, options: { silent: boolean }): void };
   };
 }
 
@@ -40,6 +41,8 @@ runBench(async ({ base, browser }) => {
       const app = (window as unknown as ShotWindow).__TOVRIN__;
       app.director?.stop();
       app.talker.stop();
+      // The same sky in every picture: the weather otherwise follows the service's forecast.
+      app.weather.setWeather('sunny', { silent: true });
       document.getElementById('settings-close')?.click();
     });
     await page.waitForFunction(() => (window as unknown as ShotWindow).__TOVRIN__.character.loaded);

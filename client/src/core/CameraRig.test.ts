@@ -3,6 +3,8 @@ import { MathUtils, OrthographicCamera, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { TAP_SLOP_PX } from '../config/roomConfig';
 import { ROOMS, roomBounds } from '../config/roomsConfig';
+import { cappedPixelRatio } from '../utils/device';
+import { CLOSEST_PIXELS_PER_METRE } from '../utils/geometry';
 import { CameraRig } from './CameraRig';
 
 function makeRig(width = 1440, height = 900, profile = 'desktop') {
@@ -160,4 +162,26 @@ describe('CameraRig lift', () => {
     for (let i = 0; i < 60; i += 1) rig.update(0.05);
     expect(targetY(rig, camera)).toBeCloseTo(before, 3);
   });
+});
+
+describe('the closest view', () => {
+  // Round parts are cut for the sharpest view of the room: the rig's closest zoom on a large desktop screen.
+  it.each([
+    ['a large desktop screen', 2560, 1440, 'desktop', true],
+    ['a desktop screen', 1920, 1080, 'desktop', false],
+    ['a tablet held upright', 820, 1180, 'mobile', false],
+    ['a phone', 390, 844, 'mobile', false],
+    ['a phone held sideways', 844, 390, 'landscape', false],
+  ])(
+    '%s (%s × %s) sees no more pixels per metre than round parts are cut for',
+    (_name, w, h, profile, sharpest) => {
+      const { rig, camera } = makeRig(w, h, profile);
+      Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 3 });
+      const ratio = cappedPixelRatio(profile !== 'desktop');
+      const metresHigh = (camera.top - camera.bottom) / rig.profile.maxZoom;
+      const pixelsPerMetre = (ratio * h) / metresHigh;
+      expect(pixelsPerMetre).toBeLessThanOrEqual(CLOSEST_PIXELS_PER_METRE);
+      if (sharpest) expect(pixelsPerMetre).toBeGreaterThan(CLOSEST_PIXELS_PER_METRE * 0.97);
+    },
+  );
 });

@@ -262,6 +262,9 @@ export class StudioApp {
     this.shadows = new ShadowScheduler(this.renderer.shadowMap);
     this.views = new RoomViews(this.scene, this.materials, this.camera, this.container, (root) => {
       if (this.compact) this.shadows.trimSmallCasters(root);
+      // A room's programs are handed to the driver as soon as it is built, with the lights it is drawn
+      // with: the driver compiles them on its own threads while the page builds the rest.
+      this.renderer.compile(root, this.camera, this.scene);
     });
     this.roomFade = new RoomCrossFade(canvas, () => this.renderer.render(this.scene, this.camera));
     this.tv = new TvWallpapers(

@@ -5,8 +5,11 @@ import {
   addCylinderBetween,
   applyShadows,
   boxWithFaceMaterials,
+  CLOSEST_PIXELS_PER_METRE,
   roundedBoxGeometry,
+  roundSegments,
   safeBoxRadius,
+  tubeFromPoints,
 } from './geometry';
 
 const material = new MeshBasicMaterial();
@@ -14,6 +17,55 @@ const sizeOf = (mesh: Mesh) => {
   mesh.geometry.computeBoundingBox();
   return mesh.geometry.boundingBox!.getSize(new Vector3()).toArray();
 };
+
+describe('sides of round parts', () => {
+  it.each([
+    ['a point still gets the fewest sides', 0, 24, undefined, 6],
+    ['a 4 mm rod gets the fewest sides', 0.004, 24, undefined, 6],
+    ['the caller asks for fewer than the fewest', 0.004, 5, undefined, 5],
+    ['a 24 mm knob', 0.024, 24, undefined, 11],
+    ['a 10 cm kettle around', 0.1, 24, undefined, 22],
+    ['a 10 cm kettle from pole to pole', 0.1, 16, Math.PI, 11],
+    ['the clock ring', 0.29, 48, undefined, 37],
+    ['a 3 cm box corner', 0.03, 6, Math.PI / 2, 3],
+    ['a 1 mm corner gets the fewest for a quarter turn', 0.001, 6, Math.PI / 2, 2],
+    ['a wide rug keeps what its caller asked for', 1.76, 64, undefined, 64],
+  ])('%s: radius %s, at most %s, over %s → %s', (_name, radius, most, arc, sides) => {
+    expect(roundSegments(radius, most, arc)).toBe(sides);
+  });
+
+  it.each([0.003, 0.012, 0.05, 0.2, 0.8])(
+    'a whole round of radius %s m stays within half a pixel of its circle, and one side less would not',
+    (radius) => {
+      const halfPixel = 0.5 / CLOSEST_PIXELS_PER_METRE;
+      const sides = roundSegments(radius, 1000);
+      const strays = (n: number) => radius * (1 - Math.cos(Math.PI / n));
+      expect(strays(sides)).toBeLessThanOrEqual(halfPixel);
+      if (sides > 6) expect(strays(sides - 1)).toBeGreaterThan(halfPixel);
+    },
+  );
+
+  it('cuts a straight tube in one piece along its length and a tight bend in many', () => {
+    const along = (points: [number, number, number][]) =>
+      (tubeFromPoints(points, 0.01, 8) as unknown as { parameters: { tubularSegments: number } }).parameters
+        .tubularSegments;
+    expect(
+      along([
+        [0, 0, 0],
+        [0, 0.5, 0],
+        [0, 1, 0],
+      ]),
+    ).toBe(1);
+    const hook = along([
+      [0, 0, 0],
+      [0.1, 0.1, 0],
+      [0, 0.2, 0],
+      [-0.1, 0.1, 0],
+    ]);
+    expect(hook).toBeGreaterThan(8);
+    expect(hook).toBeLessThanOrEqual(32);
+  });
+});
 
 describe('geometry toolkit', () => {
   it.each([

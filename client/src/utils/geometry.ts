@@ -2,16 +2,20 @@ import {
   BoxGeometry,
   BufferGeometry,
   CatmullRomCurve3,
+  CircleGeometry,
   CylinderGeometry,
   ExtrudeGeometry,
+  LatheGeometry,
   Mesh,
   Quaternion,
   Shape,
   SphereGeometry,
+  TorusGeometry,
   TubeGeometry,
   Vector3,
   type Material,
   type Object3D,
+  type Vector2,
 } from 'three';
 import { mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 
@@ -51,6 +55,37 @@ export interface RodOptions {
   receiveShadow?: boolean;
   name?: string;
 }
+
+/**
+ * Pixels per metre in the closest view the room allows, rounded up: a large desktop screen (2560 × 1440
+ * CSS pixels, drawn at the desktop's capped pixel ratio of 2, so 2880 pixels tall) at the desktop
+ * camera's closest zoom (2.4), where the orthographic view spans about 6.2 m of the room from top to
+ * bottom, about 463 pixels per metre. Every other screen and profile sees the room coarser than this.
+ */
+export const CLOSEST_PIXELS_PER_METRE = 465;
+/** Half a pixel of that view, in metres (under 1.1 mm): how far a round outline may stray from its circle. */
+const ROUND_TOLERANCE = 0.5 / CLOSEST_PIXELS_PER_METRE;
+/** The fewest sides a whole round outline gets, however small: below that a rod reads as a prism. */
+export const MIN_ROUND_SIDES = 6;
+
+/**
+ * How many segments a round outline of this radius needs along `arc` radians (a whole turn unless said),
+ * so that it stays within half a pixel of a true circle in the closest view. A regular polygon of n
+ * sides strays from its circle by r·(1 − cos(π/n)). Never fewer than a whole turn's six sides (pro rata
+ * for an arc), never more than `maxSegments`: what the caller asks for is the most it gets.
+ */
+export function roundSegments(radius: number, maxSegments: number, arc = 2 * Math.PI): number {
+  const share = Math.min(1, Math.abs(arc) / (2 * Math.PI));
+  const fewest = Math.ceil(MIN_ROUND_SIDES * share);
+  // An outline narrower than the tolerance is within it as any polygon.
+  const needed =
+    radius > ROUND_TOLERANCE / 2 ? Math.ceil((share * Math.PI) / Math.acos(1 - ROUND_TOLERANCE / radius)) : 0;
+  return Math.max(1, Math.min(Math.floor(maxSegments), Math.max(fewest, needed)));
+}
+
+/** The most a mesh's own scale stretches what it draws, so a stretched part is cut for its real size. */
+const largestScale = (scale: MeshOptions['scale']): number =>
+  scale === undefined ? 1 : typeof scale === 'number' ? Math.abs(scale) : Math.max(...scale.map(Math.abs));
 
 const toVector = (point: PointLike): Vector3 =>
   point instanceof Vector3 ? point.clone() : new Vector3(point[0], point[1], point[2]);
@@ -98,8 +133,10 @@ export function roundedBoxGeometry(
     bevelSize,
     // The bevel rounds inwards from the outline, so the box keeps its exact footprint.
     bevelOffset: -bevelSize,
-    bevelSegments: Math.max(1, segments - 1),
-    curveSegments: Math.max(3, 2 * segments),
+    // Each corner and the bevel are quarter turns: the corners of the corner radius, the bevel of its
+    // larger reach (its thickness, up the side).
+    bevelSegments: roundSegments(Math.max(bevelThickness, bevelSize), Math.max(1, segments - 1), Math.PI / 2),
+    curveSegments: roundSegments(safeRadius, Math.max(3, 2 * segments), Math.PI / 2),
   });
   geometry.center();
   geometry.rotateX(-Math.PI / 2);
@@ -116,17 +153,72 @@ export function taperedCylinderGeometry(
   height: number,
   segments = 16,
 ): BufferGeometry {
-  return new CylinderGeometry(topRadius, bottomRadius, height, segments);
+  return new CylinderGeometry(
+    topRadius,
+    bottomRadius,
+    height,
+    roundSegments(Math.max(topRadius, bottomRadius), segments),
+  );
 }
 
-/** A tube along a centripetal Catmull–Rom curve through the points, open at both ends. */
+/**
+ * A ring of `radius` with a round tube of `tube`, over `arc` radians: around the tube its sides follow
+ * the tube, along the ring they follow its outer edge.
+ */
+export function torusGeometry(
+  radius: number,
+  tube: number,
+  radialSegments: number,
+  tubularSegments: number,
+  arc = 2 * Math.PI,
+): TorusGeometry {
+  return new TorusGeometry(
+    radius,
+    tube,
+    roundSegments(tube, radialSegments),
+    roundSegments(radius + tube, tubularSegments, arc),
+    arc,
+  );
+}
+
+/** A profile turned about y; its sides follow the profile's widest point. */
+export function latheGeometry(profile: readonly Vector2[], segments: number): LatheGeometry {
+  const widest = Math.max(...profile.map((point) => Math.abs(point.x)));
+  return new LatheGeometry([...profile], roundSegments(widest, segments));
+}
+
+/** A flat disc facing +z. */
+export function circleGeometry(radius: number, segments: number): CircleGeometry {
+  return new CircleGeometry(radius, roundSegments(radius, segments));
+}
+
+/** How finely a path's tightest bend is looked for. */
+const BEND_SAMPLES = 64;
+
+/**
+ * A tube along a centripetal Catmull–Rom curve through the points, open at both ends. Along its length
+ * the tube is cut as an arc of the path's tightest bend (its outer edge), so a gentle stem gets a few
+ * segments and a tight handle as many as keep it round.
+ */
 export function tubeFromPoints(
   points: readonly PointLike[],
   radius = 0.012,
   radialSegments = 8,
 ): BufferGeometry {
   const curve = new CatmullRomCurve3(points.map(toVector), false, 'centripetal');
-  return new TubeGeometry(curve, Math.max(16, 8 * points.length), radius, radialSegments, false);
+  const length = curve.getLength();
+  const step = length / BEND_SAMPLES;
+  let tightest = Infinity;
+  let previous = curve.getTangentAt(0);
+  for (let i = 1; i <= BEND_SAMPLES; i += 1) {
+    const tangent = curve.getTangentAt(i / BEND_SAMPLES);
+    const turn = previous.angleTo(tangent);
+    if (turn > 1e-6) tightest = Math.min(tightest, step / turn);
+    previous = tangent;
+  }
+  const maxAlong = Math.max(16, 8 * points.length);
+  const along = Number.isFinite(tightest) ? roundSegments(tightest + radius, maxAlong, length / tightest) : 1;
+  return new TubeGeometry(curve, along, radius, roundSegments(radius, radialSegments), false);
 }
 
 /** Adds a mesh to the parent with its placement and shadow flags (both on unless said otherwise). */
@@ -176,7 +268,7 @@ export function addCylinder(
     radiusTop,
     radiusBottom,
     height,
-    radialSegments,
+    roundSegments(Math.max(radiusTop, radiusBottom) * largestScale(meshOptions.scale), radialSegments),
     heightSegments,
     openEnded,
   );
@@ -199,7 +291,12 @@ export function addCylinderBetween(
   const axis = to.clone().sub(from);
   const length = axis.length();
   if (length < 0.0001) return undefined;
-  const geometry = new CylinderGeometry(radius, radius, length, options.radialSegments ?? 8);
+  const geometry = new CylinderGeometry(
+    radius,
+    radius,
+    length,
+    roundSegments(radius, options.radialSegments ?? 8),
+  );
   const mesh = addMesh(parent, geometry, material, {
     castShadow: options.castShadow,
     receiveShadow: options.receiveShadow,
@@ -218,7 +315,14 @@ export function addSphere(
   options: SphereOptions = {},
 ): Mesh {
   const { widthSegments = 24, heightSegments = 16, ...meshOptions } = options;
-  return addMesh(parent, new SphereGeometry(radius, widthSegments, heightSegments), material, {
+  // Around the equator a whole turn, from pole to pole half of one.
+  const reach = radius * largestScale(meshOptions.scale);
+  const sphere = new SphereGeometry(
+    radius,
+    roundSegments(reach, widthSegments),
+    roundSegments(reach, heightSegments, Math.PI),
+  );
+  return addMesh(parent, sphere, material, {
     ...meshOptions,
     position,
   });

@@ -42,7 +42,9 @@ function createSurface(
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * scale);
   canvas.height = Math.round(height * scale);
-  const ctx = canvas.getContext('2d');
+  // Drawn once and handed to WebGL as pixels: kept in main memory, the upload need not read it back
+  // from the GPU, and the browser does not queue its drawing behind the room's frames.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('[tovrin] 2D drawing surface unavailable');
   ctx.scale(canvas.width / width, canvas.height / height);
   return { canvas, ctx };

@@ -2,8 +2,6 @@ import {
   BoxGeometry,
   BufferAttribute,
   BufferGeometry,
-  CircleGeometry,
-  CylinderGeometry,
   DoubleSide,
   Group,
   Mesh,
@@ -11,7 +9,6 @@ import {
   PointLight,
   Points,
   PointsMaterial,
-  TorusGeometry,
   type Object3D,
   type OrthographicCamera,
 } from 'three';
@@ -34,6 +31,9 @@ import {
   addSphere,
   applyShadows,
   boxWithFaceMaterials,
+  torusGeometry,
+  circleGeometry,
+  taperedCylinderGeometry,
 } from '../utils/geometry';
 import { createRandom } from '../utils/random';
 import { mergeStaticMeshes } from './furniture/mergeMeshes';
@@ -161,7 +161,7 @@ function buildWindow(
   });
   addMesh(group, curtain, cloth, { position: [w / 2 + 0.4, curtainTop - 0.98, 0.24], name: 'curtain-right' });
 
-  const ring = new TorusGeometry(0.031, 0.006, 8, 20);
+  const ring = torusGeometry(0.031, 0.006, 8, 20);
   for (const side of [-1, 1])
     for (let k = 0; k < 5; k += 1)
       addMesh(group, ring, brass, {
@@ -228,7 +228,7 @@ function buildCoatHooks(parent: Object3D, materials: MaterialLibrary, room: Room
     radius: 0.02,
   });
   const brass = materials.metal(BRASS, { roughness: 0.36, metalness: 0.9 });
-  const peg = new CylinderGeometry(0.018, 0.023, 0.13, 12);
+  const peg = taperedCylinderGeometry(0.018, 0.023, 0.13, 12);
   for (const x of [-0.21, 0, 0.21]) {
     addMesh(group, peg, brass, { position: [x, 1.51, 0.098], rotation: [Math.PI / 2, 0, 0] });
     addSphere(group, brass, 0.024, [x, 1.51, 0.165]);
@@ -259,9 +259,9 @@ function buildWallArt(parent: Object3D, materials: MaterialLibrary, room: RoomDi
   clock.position.set(2.35, 2.62, -room.depth / 2 + 0.035);
   parent.add(clock);
   const gold = materials.goldFrame();
-  addMesh(clock, new TorusGeometry(0.29, 0.026, 12, 48), gold, { position: [0, 0, 0.018] });
+  addMesh(clock, torusGeometry(0.29, 0.026, 12, 48), gold, { position: [0, 0, 0.018] });
   addSphere(clock, gold, 0.022, [0, 0, 0.05]);
-  addMesh(clock, new CircleGeometry(0.28, 48), materials.clock, { position: [0, 0, 0.024] });
+  addMesh(clock, circleGeometry(0.28, 48), materials.clock, { position: [0, 0, 0.024] });
 }
 
 function buildDust(materials: MaterialLibrary): Points {

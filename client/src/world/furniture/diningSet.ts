@@ -1,8 +1,15 @@
-import { CircleGeometry, Group, Mesh } from 'three';
+import { Group, Mesh } from 'three';
 import { PALETTE } from '../../config/palette';
 import { stringParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
-import { addBox, addCylinderBetween, addSphere, applyShadows, type Vec3 } from '../../utils/geometry';
+import {
+  addBox,
+  addCylinderBetween,
+  addSphere,
+  applyShadows,
+  type Vec3,
+  circleGeometry,
+} from '../../utils/geometry';
 import { createRandom } from '../../utils/random';
 import { addCornerLegs, addMug, addPlate, addTinyCandle, addVase, MATTE } from './props';
 
@@ -64,7 +71,7 @@ export function createDiningSet(item: FurnitureRecord, materials: MaterialLibrar
   group.name = 'dining-set';
 
   const rugMaterial = materials.printed(materials.textures.diningRug, 0.12);
-  const rug = new Mesh(new CircleGeometry(1.76, 64), rugMaterial);
+  const rug = new Mesh(circleGeometry(1.76, 64), rugMaterial);
   rug.name = 'dining-rug';
   rug.rotation.x = -Math.PI / 2;
   rug.position.y = 0.012;

@@ -1,8 +1,15 @@
-import { CircleGeometry, Group, PointLight, TorusGeometry } from 'three';
+import { Group, PointLight } from 'three';
 import { PALETTE } from '../../config/palette';
 import { numberParam, stringParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
-import { addCylinder, addMesh, addSphere, applyShadows } from '../../utils/geometry';
+import {
+  addCylinder,
+  addMesh,
+  addSphere,
+  applyShadows,
+  torusGeometry,
+  circleGeometry,
+} from '../../utils/geometry';
 import { tagLight } from '../../utils/theme';
 
 const SHADE_HEIGHT = 0.37;
@@ -24,7 +31,7 @@ export function createFloorLamp(item: FurnitureRecord, materials: MaterialLibrar
   addCylinder(group, metal, [0.018, 0.022, poleTop - 0.035], [0, 0.035 + (poleTop - 0.035) / 2, 0], {
     radialSegments: 12,
   });
-  addMesh(group, new TorusGeometry(0.026, 0.008, 8, 20), metal, {
+  addMesh(group, torusGeometry(0.026, 0.008, 8, 20), metal, {
     position: [0, 0.2, 0],
     rotation: [Math.PI / 2, 0, 0],
   });
@@ -47,7 +54,7 @@ export function createFloorLamp(item: FurnitureRecord, materials: MaterialLibrar
     radialSegments: 36,
     openEnded: true,
   });
-  const lid = addMesh(group, new CircleGeometry(0.19, 36), shadeMaterial, {
+  const lid = addMesh(group, circleGeometry(0.19, 36), shadeMaterial, {
     position: [0, shadeBottom + SHADE_HEIGHT, 0],
     rotation: [-Math.PI / 2, 0, 0],
   });

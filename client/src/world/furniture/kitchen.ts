@@ -1,4 +1,4 @@
-import { Group, LatheGeometry, PlaneGeometry, PointLight, TorusGeometry, Vector2 } from 'three';
+import { Group, LatheGeometry, PlaneGeometry, PointLight, Vector2 } from 'three';
 import { PALETTE } from '../../config/palette';
 import { numberParam, stringParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
@@ -10,6 +10,8 @@ import {
   addSphere,
   applyShadows,
   tubeFromPoints,
+  torusGeometry,
+  latheGeometry,
 } from '../../utils/geometry';
 import { createRandom } from '../../utils/random';
 import { tagLight } from '../../utils/theme';
@@ -40,7 +42,7 @@ function pitcherGeometry(): LatheGeometry {
     [0.05, 0.2],
     [0.04, 0.17],
   ].map(([x, y]) => new Vector2(x, y));
-  return new LatheGeometry(profile, 20);
+  return latheGeometry(profile, 20);
 }
 
 /**
@@ -203,7 +205,7 @@ export function createKitchen(item: FurnitureRecord, materials: MaterialLibrary)
     [0.17, -0.11],
   ];
   for (const [bx, bz] of burners) {
-    addMesh(group, new TorusGeometry(0.068, 0.006, 6, 28), steel, {
+    addMesh(group, torusGeometry(0.068, 0.006, 6, 28), steel, {
       position: [hobX + bx, hobTop + 0.002, bz],
       rotation: [Math.PI / 2, 0, 0],
     });

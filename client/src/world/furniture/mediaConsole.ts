@@ -1,8 +1,15 @@
-import { Group, TorusGeometry } from 'three';
+import { Group } from 'three';
 import { PALETTE } from '../../config/palette';
 import { numberParam, stringParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
-import { addBox, addCylinder, addCylinderBetween, addMesh, applyShadows } from '../../utils/geometry';
+import {
+  addBox,
+  addCylinder,
+  addCylinderBetween,
+  addMesh,
+  applyShadows,
+  torusGeometry,
+} from '../../utils/geometry';
 import { createRandom } from '../../utils/random';
 import { addBookStack, addBowl, addCornerLegs, addSmallPlant, MATTE } from './props';
 
@@ -102,7 +109,7 @@ export function createMediaConsole(item: FurnitureRecord, materials: MaterialLib
       radialSegments: 24,
     },
   );
-  addMesh(group, new TorusGeometry(0.022, 0.007, 8, 20), brass, {
+  addMesh(group, torusGeometry(0.022, 0.007, 8, 20), brass, {
     position: [-0.73, plinthTop + 0.012, -0.12],
     rotation: [Math.PI / 2, 0, 0],
   });

@@ -1,4 +1,4 @@
-import { Group, Path, Shape, ShapeGeometry, TorusGeometry, Vector2, type BufferGeometry } from 'three';
+import { Group, Path, Shape, ShapeGeometry, Vector2, type BufferGeometry } from 'three';
 import { PALETTE } from '../../config/palette';
 import { numberParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
@@ -10,6 +10,7 @@ import {
   applyShadows,
   tubeFromPoints,
   type Vec3,
+  torusGeometry,
 } from '../../utils/geometry';
 import { createRandom } from '../../utils/random';
 
@@ -138,7 +139,7 @@ export function createPlant(item: FurnitureRecord, materials: MaterialLibrary): 
 
   const terracotta = materials.ceramic('#b97555', { roughness: 0.82 });
   addCylinder(group, terracotta, [0.27, 0.2, POT_HEIGHT], [0, POT_HEIGHT / 2, 0], { radialSegments: 32 });
-  addMesh(group, new TorusGeometry(0.265, 0.022, 10, 40), terracotta, {
+  addMesh(group, torusGeometry(0.265, 0.022, 10, 40), terracotta, {
     position: [0, POT_HEIGHT, 0],
     rotation: [Math.PI / 2, 0, 0],
   });

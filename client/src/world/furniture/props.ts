@@ -1,13 +1,4 @@
-import {
-  Group,
-  LatheGeometry,
-  Shape,
-  ShapeGeometry,
-  TorusGeometry,
-  Vector2,
-  type Material,
-  type Object3D,
-} from 'three';
+import { Group, LatheGeometry, Shape, ShapeGeometry, Vector2, type Material, type Object3D } from 'three';
 import { PALETTE } from '../../config/palette';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
 import {
@@ -19,6 +10,8 @@ import {
   taperedCylinderGeometry,
   tubeFromPoints,
   type Vec3,
+  torusGeometry,
+  latheGeometry,
 } from '../../utils/geometry';
 import type { RandomSource } from '../../utils/random';
 
@@ -178,7 +171,7 @@ export function addMug(parent: Object3D, materials: MaterialLibrary, options: Mu
   const ceramic = materials.ceramic(color, { roughness: 0.34 });
   addCylinder(mug, ceramic, [0.045, 0.041, 0.095], [0, 0.0475, 0], { radialSegments: 20 });
   // A half ring on the right side, standing upright.
-  const handle = new TorusGeometry(0.026, 0.0075, 6, 12, Math.PI);
+  const handle = torusGeometry(0.026, 0.0075, 6, 12, Math.PI);
   addMesh(mug, handle, ceramic, { position: [0.044, 0.05, 0], rotation: [0, 0, -Math.PI / 2] });
   if (coffee) {
     addCylinder(mug, materials.ceramic('#47332a', { roughness: 0.2 }), [0.038, 0.038, 0.004], [0, 0.095, 0], {
@@ -210,7 +203,7 @@ function vaseGeometry(height: number, radius: number): LatheGeometry {
     [radius * 0.4, height],
     [radius * 0.3, height * 0.9],
   ].map(([x, y]) => new Vector2(x, y));
-  return new LatheGeometry(profile, 24);
+  return latheGeometry(profile, 24);
 }
 
 /** Leafy twigs fanning out of the neck at fixed angles: the same on every shelf. */
@@ -274,7 +267,7 @@ function bowlGeometry(radius: number, height: number): LatheGeometry {
     [radius * 0.4, height * 0.16],
     [0, height * 0.14],
   ].map(([x, y]) => new Vector2(x, y));
-  return new LatheGeometry(profile, 24);
+  return latheGeometry(profile, 24);
 }
 
 export function addBowl(parent: Object3D, materials: MaterialLibrary, options: BowlOptions): Group {
