@@ -17,7 +17,8 @@ const HEARTBEAT_FIRST_DELAY_MS = 10000;
 const HEARTBEAT_PERIOD_MS = 15000;
 
 function boot(): void {
-  if (!hasWebGL2()) {
+  const canvas = document.createElement('canvas');
+  if (!hasWebGL2(canvas)) {
     startWithoutScene('当前浏览器不支持 WebGL 2，画不出房间；换用新版 Chrome / Edge / Safari 就能看到她。');
     window.__TOVRIN_STOP_TIME_BADGE__ = initTimeOfDayBadge();
     return;
@@ -28,7 +29,7 @@ function boot(): void {
     return;
   }
   try {
-    window.__TOVRIN__ = new StudioApp(container);
+    window.__TOVRIN__ = new StudioApp(container, canvas);
     window.__TOVRIN_STOP_TIME_BADGE__ = initTimeOfDayBadge();
     startSettings();
   } catch (error) {

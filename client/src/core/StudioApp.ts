@@ -117,11 +117,12 @@ export class StudioApp {
   diary!: DiaryNotice;
   keyboard!: KeyboardShortcuts;
 
-  constructor(container: HTMLElement) {
+  /** `canvas`, when given, already holds the drawing context the support check made. */
+  constructor(container: HTMLElement, canvas?: HTMLCanvasElement) {
     this.container = container;
     this.writeViewportAttributes();
 
-    this.initRenderer();
+    this.initRenderer(canvas);
     this.initCamera();
     this.initChrome();
     // The world's start-up cost (and the programs', in start) are kept as performance measures for the
@@ -225,8 +226,8 @@ export class StudioApp {
     root.dataset.viewport = this.viewportProfile;
   }
 
-  private initRenderer(): void {
-    this.renderer = createRenderer(this.container, { compact: this.compact });
+  private initRenderer(canvas: HTMLCanvasElement | undefined): void {
+    this.renderer = createRenderer(this.container, { compact: this.compact, canvas });
     this.gpuTimer = new GpuFrameTimer(this.renderer.getContext() as WebGL2RenderingContext);
     this.renderer.domElement.style.touchAction = 'none';
   }

@@ -1,9 +1,15 @@
+import { contextAttributes } from './createRenderer';
+
 /** The two checks the entry module runs before the room is built. */
 
-export function hasWebGL2(): boolean {
+/**
+ * Whether a newly created canvas yields a WebGL 2 context. The context is made with the renderer's own
+ * settings, so the room can be drawn on this canvas without making another.
+ */
+export function hasWebGL2(canvas: HTMLCanvasElement = document.createElement('canvas')): boolean {
   try {
     if (typeof WebGL2RenderingContext === 'undefined') return false;
-    return !!document.createElement('canvas').getContext('webgl2');
+    return !!canvas.getContext('webgl2', contextAttributes());
   } catch {
     return false;
   }

@@ -3,6 +3,8 @@ import { cappedPixelRatio } from '../utils/device';
 
 export interface RendererOptions {
   compact?: boolean;
+  /** The canvas to draw on, when the support check has already made its context; a new one otherwise. */
+  canvas?: HTMLCanvasElement;
 }
 
 /** The drawing buffer is kept only for screenshot captures (`?capture`), to save bandwidth on phones. */
@@ -10,21 +12,28 @@ function wantsCapture(): boolean {
   return new URLSearchParams(window.location.search).has('capture');
 }
 
-export function createRenderer(
-  container: HTMLElement,
-  { compact = false }: RendererOptions = {},
-): WebGLRenderer {
-  const canvas = document.createElement('canvas');
-  canvas.setAttribute('aria-label', '胖墨的房间 2.5D 室内场景');
-  container.appendChild(canvas);
-
-  const renderer = new WebGLRenderer({
-    canvas,
+/**
+ * The drawing context's settings. The support check asks for its context with them, so the renderer
+ * takes over that context as it is instead of making a second one: a context costs a good part of a
+ * second to make on a computer that draws without a graphics card.
+ */
+export function contextAttributes(): WebGLContextAttributes {
+  return {
     antialias: true,
     alpha: true,
     powerPreference: 'high-performance',
     preserveDrawingBuffer: wantsCapture(),
-  });
+  };
+}
+
+export function createRenderer(
+  container: HTMLElement,
+  { compact = false, canvas = document.createElement('canvas') }: RendererOptions = {},
+): WebGLRenderer {
+  canvas.setAttribute('aria-label', '胖墨的房间 2.5D 室内场景');
+  container.appendChild(canvas);
+
+  const renderer = new WebGLRenderer({ canvas, ...contextAttributes() });
   renderer.setClearColor(0x000000, 0);
   renderer.outputColorSpace = SRGBColorSpace;
   renderer.toneMapping = ACESFilmicToneMapping;
