@@ -10,31 +10,6 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
 
 /** Each way of drawing: a change made in the page before the frames and undone after them. */
 const VARIANTS: Record<string, (on: boolean) => void> = {
-  'drawn front to back': (on) => {
-    type Item = { groupOrder: number; renderOrder: number; z: number; id: number };
-    const { renderer } = (window as unknown as BenchWindow).__TOVRIN__!;
-    renderer.setOpaqueSort(
-      on
-        ? (a: Item, b: Item) =>
-            a.groupOrder - b.groupOrder || a.renderOrder - b.renderOrder || a.z - b.z || a.id - b.id
-        : null,
-    );
-  },
-  'drawn front to back, floor and walls last': (on) => {
-    type Item = { groupOrder: number; renderOrder: number; z: number; id: number; object: { name: string } };
-    const { renderer } = (window as unknown as BenchWindow).__TOVRIN__!;
-    const last = (item: Item) => (['oak-floor', 'back-wall', 'left-wall'].includes(item.object.name) ? 1 : 0);
-    renderer.setOpaqueSort(
-      on
-        ? (a: Item, b: Item) =>
-            a.groupOrder - b.groupOrder ||
-            a.renderOrder - b.renderOrder ||
-            last(a) - last(b) ||
-            a.z - b.z ||
-            a.id - b.id
-        : null,
-    );
-  },
   'at a sixteenth of the pixels': (on) => {
     const { renderer } = (window as unknown as BenchWindow).__TOVRIN__!;
     const canvas = renderer.domElement;
