@@ -153,9 +153,9 @@ describe('TV wallpapers', () => {
       viewport: LEAN_VIEW,
       pixelRatio: PICTURE_PIXEL_RATIO,
     });
-    // The start picture, then once the room is ready the one a tap shows next: the first, whichever
-    // of the three the screen started with (the broken second is passed over).
-    await expect.poll(async () => (await tvState(page)).states[0], SLOW).toBe('loaded');
+    // The start picture, then once the room is ready the others one by one: every picture is asked for
+    // on the first visit, so a later one finds them all in the cache.
+    await expect.poll(async () => (await tvState(page)).states, SLOW).toEqual(['loaded', 'failed', 'loaded']);
     const start = (await tvState(page)).index;
     expect([-1, 0, 2]).toContain(start);
     expect(

@@ -59,26 +59,33 @@ afterEach(() => {
 });
 
 describe('TV pictures', () => {
-  it('fetches only the start picture until the room is ready, then only the next one', async () => {
+  it('fetches only the start picture until the room is ready, then the others one by one, the next first', async () => {
+    vi.mocked(Math.random).mockReturnValue(0.5);
     const tv = await makeTv();
-    expect(asked).toEqual(['/a.png']);
-    answer('/a.png');
-    expect(tv.index).toBe(0);
+    expect(asked).toEqual(['/c.png']);
+    answer('/c.png');
+    expect(tv.index).toBe(2);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(asked).toEqual(['/a.png']);
+    expect(asked).toEqual(['/c.png']);
 
     tv.roomReady();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(asked).toEqual(['/a.png', '/b.png']);
+    // One at a time: the next waits until the one before has come.
+    expect(asked).toEqual(['/c.png', '/d.png']);
+    answer('/d.png');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asked).toEqual(['/c.png', '/d.png', '/a.png']);
+    answer('/a.png', false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asked).toEqual(['/c.png', '/d.png', '/a.png', '/b.png']);
     answer('/b.png');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(asked).toEqual(['/a.png', '/b.png']);
+    expect(asked).toHaveLength(4);
+    expect(tv.pictureStates).toEqual(['failed', 'loaded', 'loaded', 'loaded']);
 
-    // A change shows the fetched one at once and fetches the one after it.
+    // A change shows a fetched one at once.
     tv.showNext();
     expect(tv.switching).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(asked).toEqual(['/a.png', '/b.png', '/c.png']);
     tv.dispose();
   });
 

@@ -98,8 +98,9 @@ type PictureState = 'unasked' | 'loading' | 'loaded' | 'failed';
 /**
  * The living room's TV shows the service's pictures; a tap on the screen changes to the next one
  * with a 0.8 s cross-fade that the frame loop paints. Only the picture it starts with is fetched at
- * once; once the room is ready, the one a tap would show next is fetched in an idle moment, and after
- * each change the one after it, so a tap never waits and pictures nobody looks at are never fetched.
+ * once; once the room is ready the others follow one by one in idle moments, the one a tap would show
+ * next first, so the start does not share the network and the page with pictures not yet on screen, a
+ * tap never waits, and a later visit finds every picture in the browser's cache.
  */
 export class TvWallpapers {
   screen: Mesh | null = null;
@@ -164,7 +165,7 @@ export class TvWallpapers {
     return this.states;
   }
 
-  /** The room is ready: the picture a tap would show next is fetched in the page's next idle moment. */
+  /** The room is ready: the other pictures are fetched one by one, in the page's idle moments. */
   roomReady(): void {
     this.aheadFromReady = true;
     this.fetchAhead();
@@ -216,7 +217,7 @@ export class TvWallpapers {
     );
   }
 
-  /** A picture came or failed: a tap waiting for it goes on, and the next one is fetched ahead. */
+  /** A picture came or failed: a tap waiting for it goes on, and the next one not yet asked for is fetched. */
   private arrived(index: number): void {
     if (this.wanted === index) {
       this.wanted = null;
@@ -239,12 +240,24 @@ export class TvWallpapers {
     return null;
   }
 
-  /** Once the room is ready, in an idle moment: the picture a tap would show next, if not yet asked for. */
+  /** Going round from the picture a tap would show next, the first not yet asked for; null once all are. */
+  private nextToFetch(): number | null {
+    const from = this.nextPicture();
+    if (from === null) return null;
+    const count = this.states.length;
+    for (let step = 0; step < count; step++) {
+      const at = (from + step) % count;
+      if (this.states[at] === 'unasked') return at;
+    }
+    return null;
+  }
+
+  /** Once the room is ready, in an idle moment: the next picture not yet asked for. */
   private fetchAhead(): void {
     if (!this.aheadFromReady || this.cancelAhead || this.bin.disposed) return;
     this.cancelAhead = whenIdle(() => {
       this.cancelAhead = null;
-      const next = this.nextPicture();
+      const next = this.nextToFetch();
       if (next !== null) this.fetch(next);
     });
   }
