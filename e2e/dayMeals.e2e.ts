@@ -10,10 +10,14 @@ const bed = useTestbed({ clock, jobIntervalMs: 0 });
 
 const setFullness = (value: number) => bed.service.app.stores.state.set('hunger', { value, at: clock.now() });
 
-/** Counts the meals the page settles with the service. */
+/**
+ * Counts the meals the page has settled with the service: answered ones, so none is still on its way to
+ * the service when the next test sets her fullness.
+ */
 function countMeals(page: Page): { count: number } {
   const meals = { count: 0 };
-  page.on('request', (request) => {
+  page.on('response', (response) => {
+    const request = response.request();
     if (request.url().endsWith('/api/hunger/eat') && request.method() === 'POST') meals.count += 1;
   });
   return meals;
@@ -135,6 +139,7 @@ describe('hunger and meals', () => {
     bed.service.app.stores.logs.clear();
     const { page } = await openDayRoom(bed, { clockTime: at(12), viewport: LEAN_VIEW });
     await quietDirector(page);
+    await expect.poll(() => page.textContent('#hunger-badge'), SLOW).toBe('🍚 饿坏了');
     await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true });
     await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true, mode: 'walk' });
     await page.evaluate(() => window.__TOVRIN__!.placement.chatGotoRoom('bedroom'));
