@@ -1,7 +1,8 @@
 /**
  * The two pages the room is measured against, drawn with the room's own renderer settings and chosen by
- * the address's `kind`: `box` is one lit box; `material` covers the whole canvas with one standard material under the room's
- * lights, shadow map and reflections, the least any room with this look pays per pixel.
+ * the address's `kind`: `box` is one lit box; `material` covers the whole canvas with one standard
+ * material under the room's lights (its sun and sky, and as many point lights as a room holds), shadow
+ * map and reflections, the least any room with this look pays per pixel.
  */
 import {
   BoxGeometry,
@@ -11,11 +12,13 @@ import {
   OrthographicCamera,
   PlaneGeometry,
   PMREMGenerator,
+  PointLight,
   Scene,
 } from 'three';
 import { createLighting } from '../client/src/core/Lighting';
 import { createRenderer } from '../client/src/core/createRenderer';
 import { createEnvironmentTexture } from '../client/src/utils/textures';
+import { ROOM_POINT_LIGHTS } from '../client/src/world/RoomScene';
 
 declare global {
   interface Window {
@@ -48,6 +51,13 @@ scene.add(box);
 
 if (kind === 'material') {
   createLighting(scene);
+  // The room's point lights as well, dark as most of them are by day: a pixel pays for each one the
+  // shader loops over, lit or not.
+  for (let i = 0; i < ROOM_POINT_LIGHTS; i++) {
+    const lamp = new PointLight(0xffc987, 0, 7.2, 1.7);
+    lamp.position.set(i - 2, 2.2, 2);
+    scene.add(lamp);
+  }
   const generator = new PMREMGenerator(renderer);
   scene.environment = generator.fromEquirectangular(createEnvironmentTexture('day')).texture;
   generator.dispose();
