@@ -305,6 +305,16 @@ export class MaterialLibrary {
     });
   }
 
+  /** The material drawing one side only, for a part that carries its back faces as geometry. */
+  singleSided(material: MeshStandardMaterial): MeshStandardMaterial {
+    if (material.side === FrontSide) return material;
+    return this.cached(`single-sided-${material.uuid}`, () => {
+      const twin = material.clone();
+      twin.side = FrontSide;
+      return twin;
+    });
+  }
+
   goldFrame(): MeshStandardMaterial {
     return this.metal(PALETTE.brass, { roughness: 0.42, metalness: 0.78 });
   }

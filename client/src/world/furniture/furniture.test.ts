@@ -1,11 +1,25 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { Box3, BoxGeometry, Group, Mesh, PointLight, type Material, type Object3D } from 'three';
+import {
+  Box3,
+  BoxGeometry,
+  DoubleSide,
+  FrontSide,
+  Group,
+  Mesh,
+  MeshStandardMaterial,
+  PlaneGeometry,
+  PointLight,
+  Vector3,
+  type Material,
+  type Object3D,
+} from 'three';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FURNITURE, FURNITURE_TYPES, type FurnitureRecord } from '../../config/furnitureConfig';
 import { ROOMS } from '../../config/roomsConfig';
 import { MaterialLibrary, SURFACE_ATTRIBUTE } from '../../materials/MaterialLibrary';
 import { createRandom } from '../../utils/random';
 import { createFurniture, FURNITURE_BUILDERS } from './index';
+import { bakeBackFaces } from './backFaces';
 import { mergeStaticMeshes } from './mergeMeshes';
 import { addBookRow } from './props';
 
@@ -146,7 +160,8 @@ describe('furniture builders', () => {
     expect(flags(tile)).toEqual([false, false]);
 
     const lamp = build(FURNITURE.find((item) => item.id === 'floor-lamp')!);
-    const shade = meshes(lamp).find((mesh) => mesh.material === materials.lampshade('#efe1c8'))!;
+    const shadeLook = materials.singleSided(materials.lampshade('#efe1c8'));
+    const shade = meshes(lamp).find((mesh) => mesh.material === shadeLook)!;
     expect(flags(shade)).toEqual([false, true]);
   });
 
@@ -179,7 +194,11 @@ describe('furniture builders', () => {
     mergeStaticMeshes(piece, materials);
 
     const found = meshes(piece);
-    expect(found.map((mesh) => mesh.material)).toEqual([named.material, materials.surfacePainted(), glow]);
+    expect(found.map((mesh) => mesh.material)).toEqual([
+      named.material,
+      materials.surfacePainted(),
+      materials.singleSided(glow),
+    ]);
     const painted = found[1].geometry;
     const surface = painted.getAttribute(SURFACE_ATTRIBUTE);
     const colour = painted.getAttribute('color');
@@ -191,6 +210,37 @@ describe('furniture builders', () => {
     ];
     expect(first).toEqual([wood.roughness, wood.metalness, wood.color.r].map(Math.fround));
     expect(last).toEqual([metal.roughness, metal.metalness, metal.color.r].map(Math.fround));
+  });
+
+  it.each([
+    ['indexed', () => new PlaneGeometry(1, 1, 2, 1)],
+    ['unindexed', () => new PlaneGeometry(1, 1, 2, 1).toNonIndexed()],
+  ])('gives a double-sided %s part its back faces, each wound to face where its normal points', (_, make) => {
+    const cloth = materials.fabric('#e2d0b1', { side: DoubleSide });
+    const plane = make();
+    const piece = new Group().add(new Mesh(plane, cloth));
+    bakeBackFaces(piece, materials);
+
+    const [mesh] = meshes(piece);
+    expect(mesh.material).toBe(materials.singleSided(cloth));
+    expect((mesh.material as Material).side).toBe(FrontSide);
+    expect((mesh.material as MeshStandardMaterial).color.getHex()).toBe(cloth.color.getHex());
+    const geometry = mesh.geometry.index ? mesh.geometry.toNonIndexed() : mesh.geometry;
+    const position = geometry.getAttribute('position');
+    const normal = geometry.getAttribute('normal');
+    const facing: number[] = [];
+    const [a, b, c, n] = [new Vector3(), new Vector3(), new Vector3(), new Vector3()];
+    for (let i = 0; i < position.count; i += 3) {
+      a.fromBufferAttribute(position, i);
+      b.fromBufferAttribute(position, i + 1).sub(a);
+      c.fromBufferAttribute(position, i + 2).sub(a);
+      const wound = b.cross(c).normalize();
+      // The winding's face normal and the shading normal agree on every triangle, front and back.
+      expect(wound.dot(n.fromBufferAttribute(normal, i))).toBeCloseTo(1);
+      facing.push(Math.sign(wound.z));
+    }
+    // Four triangles facing the viewer of the plane, four facing away.
+    expect(facing.sort()).toEqual([-1, -1, -1, -1, 1, 1, 1, 1]);
   });
 
   it.each(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'])(

@@ -10,6 +10,7 @@ import {
 } from 'three';
 import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { SURFACE_ATTRIBUTE, type MaterialLibrary } from '../../materials/MaterialLibrary';
+import { bakeBackFaces } from './backFaces';
 
 /** The attributes every primitive of the toolkit carries; a geometry with others stays a mesh of its own. */
 const MERGEABLE_ATTRIBUTES = 'normal,position,uv';
@@ -73,13 +74,15 @@ function paintVertices(part: BufferGeometry, material: MeshStandardMaterial): vo
 
 /**
  * Merges the small static meshes of one piece into one mesh per look and shadow flags, so that a piece
- * of furniture costs a handful of draw calls instead of dozens. Plain materials of one side share
- * the library's surface-painted material, their colour, roughness and metalness moved into the
- * vertices; textured, glowing and see-through ones merge only with their own material. Named meshes,
- * lights, multi-material meshes and anything with a render order keep their own objects; `noShadow` and the shadow flags carry over. Picking still works:
- * the assembly sets `itemId` on the merged meshes.
+ * of furniture costs a handful of draw calls instead of dozens. Double-sided parts first get their back
+ * faces as geometry, so every part is single-sided. Plain materials share the library's surface-painted
+ * material, their colour, roughness and metalness moved into the vertices; textured, glowing and
+ * see-through ones merge only with their own material. Named meshes, lights, multi-material meshes and
+ * anything with a render order keep their own objects; `noShadow` and the shadow flags carry over.
+ * Picking still works: the assembly sets `itemId` on the merged meshes.
  */
 export function mergeStaticMeshes<T extends Object3D>(root: T, materials: MaterialLibrary): T {
+  bakeBackFaces(root, materials);
   root.updateMatrixWorld(true);
   const batches = new Map<string, { scope: Object3D; meshes: Mesh[] }>();
   root.traverse((object) => {

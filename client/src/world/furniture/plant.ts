@@ -1,4 +1,4 @@
-import { Group, Path, Shape, ShapeGeometry, Vector2, type BufferGeometry } from 'three';
+import { Color, Group, Path, Shape, ShapeGeometry, Vector2, type BufferGeometry } from 'three';
 import { PALETTE } from '../../config/palette';
 import { numberParam, type FurnitureRecord } from '../../config/furnitureConfig';
 import type { MaterialLibrary } from '../../materials/MaterialLibrary';
@@ -21,6 +21,18 @@ const LEAF_COUNT = 8;
 /** Where the slits of a split leaf cut in, as angles about the blade's middle (both halves alike). */
 const SPLIT_ANGLES = [0.72, 1.12, 1.52, 1.92, 2.32];
 const SPLIT_WIDTH = 0.13;
+const MIDRIB_COLOR = '#d5d0a5';
+/** How much of the pale midrib shows over the blade's own green. */
+const MIDRIB_SHARE = 0.7;
+
+/**
+ * The midrib's colour over a blade of `color`: the pale strip mixed with the green under it, as a
+ * strip of the pale colour at 0.7 opacity would show, but drawn opaque with the blade's own material.
+ */
+function midribOver(color: string): number {
+  const pale = new Color(MIDRIB_COLOR).convertLinearToSRGB();
+  return new Color(color).convertLinearToSRGB().lerp(pale, MIDRIB_SHARE).convertSRGBToLinear().getHex();
+}
 
 interface LeafOutline {
   /** Semi-axes of the blade's oval. */
@@ -165,13 +177,6 @@ export function createPlant(item: FurnitureRecord, materials: MaterialLibrary): 
   }
 
   const stems = materials.foliage(PALETTE.leafDeep);
-  // A flat strip seen from either side: one pass is enough, and it needs no back-face shader of its own.
-  const midrib = materials.foliage('#d5d0a5', {
-    transparent: true,
-    opacity: 0.7,
-    depthWrite: false,
-    forceSinglePass: true,
-  });
   const bladeColors = [PALETTE.leaf, PALETTE.leafDeep, PALETTE.leafLight];
   for (let i = 0; i < LEAF_COUNT; i++) {
     const azimuth = (i / LEAF_COUNT) * 2 * Math.PI + random.range(-0.28, 0.28);
@@ -191,7 +196,15 @@ export function createPlant(item: FurnitureRecord, materials: MaterialLibrary): 
     const roll = i % 2 === 0 ? 0.32 : -0.32;
     const blade = monsteraBladeGeometry(length, width, split);
     hangBlade(group, blade, materials.foliage(color), end, azimuth, tilt, roll);
-    hangBlade(group, midribGeometry(length, width), midrib, end, azimuth, tilt, roll);
+    hangBlade(
+      group,
+      midribGeometry(length, width),
+      materials.foliage(midribOver(color)),
+      end,
+      azimuth,
+      tilt,
+      roll,
+    );
   }
 
   const young = materials.foliage(PALETTE.leafLight);
