@@ -5,7 +5,7 @@ import { createLighting, type LightingRig } from './Lighting';
 import { ThemeManager } from './ThemeManager';
 import { PageTheme } from './PageTheme';
 import { THEMES } from '../config/themeConfig';
-import { MaterialLibrary } from '../materials/MaterialLibrary';
+import { environmentFilter, MaterialLibrary } from '../materials/MaterialLibrary';
 import { Interface } from '../ui/Interface';
 import { ChatPanel } from '../ui/ChatPanel';
 import { warmLazyParts } from '../ui/lazyPart';
@@ -255,8 +255,11 @@ export class StudioApp {
 
   private initWorld(): void {
     const canvas = this.renderer.domElement;
+    // The filter's first shader goes to the driver before the library paints its pictures, so the
+    // driver links it meanwhile.
+    const filter = environmentFilter(this.renderer);
     this.materials = new MaterialLibrary({ compact: this.compact });
-    this.materials.prefilterEnvironments(this.renderer);
+    this.materials.prefilterEnvironments(filter);
     this.lighting = createLighting(this.scene, { shadowMapSize: this.compact ? 1024 : 2048 });
     this.scene.environment = this.materials.textures.envDay;
     this.scene.environmentIntensity = THEMES.noon.environmentIntensity;

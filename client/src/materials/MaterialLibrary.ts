@@ -61,6 +61,16 @@ const KIND_DEFAULTS: Readonly<Record<StandardKind, MeshStandardMaterialParameter
 
 const standard = (parameters: MeshStandardMaterialParameters) => new MeshStandardMaterial(parameters);
 
+/**
+ * The generator that filters the room's reflections (`prefilterEnvironments`), its first shader already
+ * handed to the driver, which links it while the page goes on.
+ */
+export function environmentFilter(renderer: WebGLRenderer): PMREMGenerator {
+  const generator = new PMREMGenerator(renderer);
+  generator.compileEquirectangularShader();
+  return generator;
+}
+
 /** The vertex attribute of merged parts that carries each part's roughness and metalness. */
 export const SURFACE_ATTRIBUTE = 'surface';
 
@@ -324,8 +334,7 @@ export class MaterialLibrary {
    * the night crossing swaps a ready map instead of filtering on the spot, and the generator's three
    * shaders do not stay among the page's programs.
    */
-  prefilterEnvironments(renderer: WebGLRenderer): void {
-    const generator = new PMREMGenerator(renderer);
+  prefilterEnvironments(generator: PMREMGenerator): void {
     for (const name of ['envDay', 'envNight'] as const) {
       const painted = this.textures[name];
       this.textures[name] = generator.fromEquirectangular(painted).texture;
