@@ -79,13 +79,13 @@ describe('performance budgets of the rooms', () => {
         const bedroom = await measureRoom(page, 'bedroom');
         const back = await measureRoom(page, 'living');
         console.info(`[budget ${time}]`, JSON.stringify({ living, bedroom }));
-        expect(living.plainCalls).toBeLessThanOrEqual(66);
-        expect(living.shadowCalls).toBeLessThanOrEqual(104);
+        expect(living.plainCalls).toBeLessThanOrEqual(57);
+        expect(living.shadowCalls).toBeLessThanOrEqual(89);
         expect(bedroom.plainCalls).toBeLessThanOrEqual(26);
         // Everything the session can need, compiled before the first frame: both rooms, rain and snow, what
         // a turned camera brings into view, the shadow pass's depth shader and her own. The reflections'
         // generator lets its shaders go once they are filtered.
-        expect(living.programs).toBeLessThanOrEqual(17);
+        expect(living.programs).toBeLessThanOrEqual(13);
         // The bedroom and the way back need no shader the first frames did not compile.
         expect([bedroom.programs, back.programs]).toEqual([living.programs, living.programs]);
       } finally {
