@@ -1,7 +1,6 @@
 import {
   Box3,
   CircleGeometry,
-  DoubleSide,
   Group,
   Mesh,
   MeshBasicMaterial,
@@ -54,13 +53,13 @@ export class SelectionRings {
   }
 
   private makeShape(geometry: BufferGeometry, color: number, opacity: number, renderOrder: number): Shape {
+    // One side only: the shapes lie flat and the camera never looks up at them from under a floor.
     const material = new MeshBasicMaterial({
       color,
       transparent: true,
       opacity,
       depthWrite: false,
       toneMapped: false,
-      side: DoubleSide,
     });
     const mesh = new Mesh(geometry, material);
     mesh.rotation.x = -Math.PI / 2;

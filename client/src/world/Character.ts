@@ -125,6 +125,13 @@ function pixelArt(texture: Texture): Texture {
   return texture;
 }
 
+/** Her picture until the atlas comes: one clear pixel, so she is drawn with the same shader from the start. */
+function createBlankPicture(): DataTexture {
+  const texture = new DataTexture(new Uint8Array(4), 1, 1);
+  texture.needsUpdate = true;
+  return texture;
+}
+
 /** A soft round falloff, white with the shape in its alpha, so one flat mesh makes the whole shadow. */
 function createShadowTexture(): DataTexture {
   const n = 32;
@@ -182,6 +189,7 @@ export class RoomCharacter {
   readonly shadow: Mesh;
   readonly shadowMaterial: MeshBasicMaterial;
   readonly shadowTexture = createShadowTexture();
+  private readonly blankPicture = createBlankPicture();
   reveal = 0;
   texture: Texture | null = null;
   readonly sitTextures: Partial<Record<Facing, Texture>> = {};
@@ -266,6 +274,7 @@ export class RoomCharacter {
     this.group.visible = false;
     this.material = new MeshBasicMaterial({
       color: 0xffffff,
+      map: this.blankPicture,
       transparent: true,
       opacity: 0,
       alphaTest: 0.08,
@@ -284,6 +293,7 @@ export class RoomCharacter {
     // The same picture again, drawn only where something nearer hides her; same shader as hers.
     this.silhouetteMaterial = new MeshBasicMaterial({
       color: 0xffffff,
+      map: this.blankPicture,
       transparent: true,
       opacity: 0,
       alphaTest: 0.08,
@@ -972,12 +982,12 @@ export class RoomCharacter {
   /** The silhouette shows her picture of this frame; in bed neither it nor the floor shadow shows. */
   private syncLayers(): void {
     const map = this.material.map;
-    const shade = map ? this.silhouetteMapOf(map) : null;
+    const shade = map && map !== this.blankPicture ? this.silhouetteMapOf(map) : null;
     if (map && shade) {
       shade.offset.copy(map.offset);
       shade.repeat.copy(map.repeat);
     }
-    this.silhouetteMaterial.map = shade;
+    this.silhouetteMaterial.map = shade ?? this.blankPicture;
     this.silhouetteMaterial.opacity = SILHOUETTE_OPACITY * this.reveal;
     this.silhouette.visible = !this.lying && shade !== null;
     this.shadowMaterial.opacity = this.config.shadowOpacity * this.reveal;
@@ -1101,6 +1111,7 @@ export class RoomCharacter {
     for (const texture of [...Object.values(this.blinkTextures), ...Object.values(this.sitBlinkTextures)])
       texture?.dispose();
     this.shadowTexture.dispose();
+    this.blankPicture.dispose();
     for (const texture of this.silhouetteMaps.values()) texture?.dispose();
     this.silhouetteMaps.clear();
     this.material.dispose();
