@@ -85,7 +85,7 @@ describe('performance budgets of the rooms', () => {
         // Everything the session can need, compiled before the first frame: both rooms, rain and snow, what
         // a turned camera brings into view, the shadow pass's depth shader and her own. The reflections'
         // generator lets its shaders go once they are filtered.
-        expect(living.programs).toBeLessThanOrEqual(11);
+        expect(living.programs).toBeLessThanOrEqual(10);
         // The bedroom and the way back need no shader the first frames did not compile.
         expect([bedroom.programs, back.programs]).toEqual([living.programs, living.programs]);
       } finally {

@@ -59,6 +59,12 @@ const KIND_DEFAULTS: Readonly<Record<StandardKind, MeshStandardMaterialParameter
   foliage: { roughness: 0.78, metalness: 0, side: DoubleSide },
 };
 
+/**
+ * Flat see-through pictures drop the pixels too faint to show, as her own pictures do: the room's
+ * pictures and hers are then drawn with one shader.
+ */
+const UNSEEN_ALPHA = 0.5 / 255;
+
 const standard = (parameters: MeshStandardMaterialParameters) => new MeshStandardMaterial(parameters);
 
 /**
@@ -211,6 +217,7 @@ export class MaterialLibrary {
         new MeshBasicMaterial({
           map: this.textures.softShadow,
           transparent: true,
+          alphaTest: UNSEEN_ALPHA,
           opacity: 0.85,
           depthWrite: false,
           toneMapped: false,
@@ -232,6 +239,7 @@ export class MaterialLibrary {
         new MeshBasicMaterial({
           map: time === 'day' ? this.textures.windowDay : this.textures.windowNight,
           transparent: true,
+          alphaTest: UNSEEN_ALPHA,
           depthWrite: false,
           toneMapped: false,
         }),

@@ -2,7 +2,6 @@ import {
   ClampToEdgeWrapping,
   Color,
   DataTexture,
-  DoubleSide,
   GreaterDepth,
   Group,
   LinearFilter,
@@ -272,6 +271,8 @@ export class RoomCharacter {
 
     this.group.name = `character-${config.id}`;
     this.group.visible = false;
+    // Her pictures draw one side: standing they face the camera (a mirrored one turns its winding,
+    // and the renderer turns it back), lying and as her shadow they face up.
     this.material = new MeshBasicMaterial({
       color: 0xffffff,
       map: this.blankPicture,
@@ -281,9 +282,6 @@ export class RoomCharacter {
       depthWrite: true,
       depthTest: true,
       toneMapped: false,
-      side: DoubleSide,
-      // A flat picture needs no back-then-front pass: one draw, mirrored or not.
-      forceSinglePass: true,
     });
     this.mesh = new Mesh(this.geometry, this.material);
     this.mesh.name = 'character-sprite';
@@ -301,8 +299,6 @@ export class RoomCharacter {
       depthTest: true,
       depthFunc: GreaterDepth,
       toneMapped: false,
-      side: DoubleSide,
-      forceSinglePass: true,
     });
     this.silhouette = new Mesh(this.geometry, this.silhouetteMaterial);
     this.silhouette.name = 'character-silhouette';
@@ -319,8 +315,6 @@ export class RoomCharacter {
       depthWrite: false,
       depthTest: true,
       toneMapped: false,
-      side: DoubleSide,
-      forceSinglePass: true,
     });
     this.shadow = new Mesh(this.geometry, this.shadowMaterial);
     this.shadow.name = 'character-shadow';
