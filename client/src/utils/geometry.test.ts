@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Box3, Group, Mesh, MeshBasicMaterial, Vector3 } from 'three';
+import { Box3, BufferGeometry, Group, Mesh, MeshBasicMaterial, Vector3 } from 'three';
 import {
   addBox,
   addCylinderBetween,
@@ -10,6 +10,7 @@ import {
   roundSegments,
   safeBoxRadius,
   tubeFromPoints,
+  withoutTopInside,
 } from './geometry';
 
 const material = new MeshBasicMaterial();
@@ -133,5 +134,50 @@ describe('geometry toolkit', () => {
       [2, ['0,0,1']],
     ]);
     expect(geometry.groups.reduce((sum, group) => sum + group.count, 0)).toBe(36);
+  });
+});
+
+describe('a top left out where a floor covers it', () => {
+  /** The triangles of the upward faces at the top (y = 0.2): their corners and their area seen from above. */
+  function topFaces(geometry: BufferGeometry) {
+    const flat = geometry.index ? geometry.toNonIndexed() : geometry;
+    const p = flat.getAttribute('position');
+    const n = flat.getAttribute('normal');
+    const faces: { corners: Vector3[]; area: number; faceUp: boolean }[] = [];
+    let others = 0;
+    for (let i = 0; i < p.count; i += 3) {
+      const corners = [i, i + 1, i + 2].map((k) => new Vector3().fromBufferAttribute(p, k));
+      if (!corners.every((c, k) => Math.abs(c.y - 0.2) < 1e-6 && n.getY(i + k) > 0.999)) {
+        others += 1;
+        continue;
+      }
+      const cross = corners[1].clone().sub(corners[0]).cross(corners[2].clone().sub(corners[0]));
+      faces.push({ corners, area: cross.length() / 2, faceUp: cross.y > 0 });
+    }
+    return { faces, others };
+  }
+  const corner = (c: Vector3) => `${c.x.toFixed(5)},${c.z.toFixed(5)}`;
+
+  it("keeps the rim and the sides, lays the rim on the outline's own corners and faces it up", () => {
+    const block = roundedBoxGeometry(2, 0.4, 1.6, 0.13, 4);
+    const cut = withoutTopInside(block, 0.8, 0.6);
+    const before = topFaces(block);
+    const after = topFaces(cut);
+    const area = (faces: { area: number }[]) => faces.reduce((sum, face) => sum + face.area, 0);
+
+    expect(area(after.faces)).toBeCloseTo(area(before.faces) - 1.6 * 1.2, 6);
+    expect(after.others).toBe(before.others);
+    expect(after.faces.every((face) => face.faceUp)).toBe(true);
+    // Nothing is left over the rectangle.
+    const centres = after.faces.map((face) =>
+      face.corners.reduce((s, c) => s.add(c), new Vector3()).divideScalar(3),
+    );
+    expect(centres.filter((c) => Math.abs(c.x) < 0.8 && Math.abs(c.z) < 0.6)).toEqual([]);
+    // No corner on the outline's edges but its own: a new one there would leave pixel gaps against the sides.
+    const outline = new Set(before.faces.flatMap((face) => face.corners.map(corner)));
+    const rectangle = ['-0.80000,-0.60000', '0.80000,-0.60000', '0.80000,0.60000', '-0.80000,0.60000'];
+    expect(new Set(after.faces.flatMap((face) => face.corners.map(corner)))).toEqual(
+      new Set([...outline, ...rectangle]),
+    );
   });
 });

@@ -5,17 +5,20 @@ import {
   CircleGeometry,
   CylinderGeometry,
   ExtrudeGeometry,
+  Float32BufferAttribute,
   LatheGeometry,
+  Matrix3,
   Mesh,
   Quaternion,
   Shape,
+  ShapeUtils,
   SphereGeometry,
   TorusGeometry,
   TubeGeometry,
+  Vector2,
   Vector3,
   type Material,
   type Object3D,
-  type Vector2,
 } from 'three';
 import { mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 
@@ -372,4 +375,115 @@ export function boxWithFaceMaterials(
   });
   index.array.set(sorted);
   return { geometry, materials };
+}
+
+/**
+ * The geometry without the part of its top that lies over the rectangle of half sizes `halfWidth` and
+ * `halfDepth` around the origin: for a block whose top a floor covers there. A computer without a graphics
+ * card shades every covered pixel as well as the one on top, so a hidden face costs as much as a seen one.
+ * The upward faces at the geometry's highest level (one flat top with one outline) are laid anew between
+ * that outline and the rectangle, on the outline's own corners, so its edges still meet the sides exactly.
+ */
+export function withoutTopInside(
+  source: BufferGeometry,
+  halfWidth: number,
+  halfDepth: number,
+): BufferGeometry {
+  const flat = source.index ? source.toNonIndexed() : source.clone();
+  const position = flat.getAttribute('position');
+  const normal = flat.getAttribute('normal');
+  const uv = flat.getAttribute('uv');
+  flat.computeBoundingBox();
+  const top = flat.boundingBox!.max.y;
+  const level = 1e-6 * Math.max(1, Math.abs(top));
+  const isTop = (i: number) => top - position.getY(i) <= level && normal.getY(i) > 0.999;
+
+  const kept: number[] = [];
+  // The top's outline: the edges only one of its triangles has, each kept in its triangle's direction.
+  const key = (i: number) => `${position.getX(i).toFixed(6)},${position.getZ(i).toFixed(6)}`;
+  const edges = new Map<string, { from: number; to: number; count: number }>();
+  let topCorner = -1;
+  for (let i = 0; i < position.count; i += 3) {
+    if (![i, i + 1, i + 2].every(isTop)) {
+      kept.push(i, i + 1, i + 2);
+      continue;
+    }
+    if (topCorner < 0) topCorner = i;
+    for (const [from, to] of [
+      [i, i + 1],
+      [i + 1, i + 2],
+      [i + 2, i],
+    ]) {
+      const undirected = [key(from), key(to)].sort().join('|');
+      const edge = edges.get(undirected);
+      if (edge) edge.count += 1;
+      else edges.set(undirected, { from, to, count: 1 });
+    }
+  }
+  const next = new Map<string, number>();
+  for (const edge of edges.values()) if (edge.count === 1) next.set(key(edge.from), edge.to);
+  const outline: Vector2[] = [];
+  for (let at = next.values().next().value; at !== undefined && outline.length < next.size;) {
+    outline.push(new Vector2(position.getX(at), position.getZ(at)));
+    at = next.get(key(at));
+  }
+  if (topCorner < 0 || outline.length !== next.size)
+    throw new Error('withoutTopInside expects one flat top with one outline');
+
+  // The top's picture coordinates are an affine map of its x and z: read it off its first triangle.
+  const [a, b, c] = [topCorner, topCorner + 1, topCorner + 2];
+  const basis = new Matrix3()
+    .set(
+      position.getX(a),
+      position.getZ(a),
+      1,
+      position.getX(b),
+      position.getZ(b),
+      1,
+      position.getX(c),
+      position.getZ(c),
+      1,
+    )
+    .invert();
+  const solve = (values: Vector3) => values.applyMatrix3(basis);
+  const toU = solve(new Vector3(uv.getX(a), uv.getX(b), uv.getX(c)));
+  const toV = solve(new Vector3(uv.getY(a), uv.getY(b), uv.getY(c)));
+
+  const hole = [
+    new Vector2(-halfWidth, -halfDepth),
+    new Vector2(halfWidth, -halfDepth),
+    new Vector2(halfWidth, halfDepth),
+    new Vector2(-halfWidth, halfDepth),
+  ];
+  const points = [...outline, ...hole];
+  const laid: number[] = [];
+  for (const face of ShapeUtils.triangulateShape(outline, [hole])) {
+    const [p, q, r] = face.map((k) => points[k]);
+    // Wound to face up: counter-clockwise seen from above, where z grows towards the viewer.
+    const upward = (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x) < 0;
+    for (const point of upward ? [p, q, r] : [p, r, q]) laid.push(point.x, point.y);
+  }
+
+  const positions: number[] = [];
+  const normals: number[] = [];
+  const uvs: number[] = [];
+  for (const i of kept) {
+    positions.push(position.getX(i), position.getY(i), position.getZ(i));
+    normals.push(normal.getX(i), normal.getY(i), normal.getZ(i));
+    uvs.push(uv.getX(i), uv.getY(i));
+  }
+  for (let k = 0; k < laid.length; k += 2) {
+    const [x, z] = [laid[k], laid[k + 1]];
+    positions.push(x, top, z);
+    normals.push(0, 1, 0);
+    uvs.push(toU.x * x + toU.y * z + toU.z, toV.x * x + toV.y * z + toV.z);
+  }
+  flat.dispose();
+  const cut = new BufferGeometry();
+  cut.setAttribute('position', new Float32BufferAttribute(positions, 3));
+  cut.setAttribute('normal', new Float32BufferAttribute(normals, 3));
+  cut.setAttribute('uv', new Float32BufferAttribute(uvs, 2));
+  const shared = mergeVertices(cut);
+  cut.dispose();
+  return shared;
 }

@@ -5,10 +5,13 @@ import {
   DoubleSide,
   Group,
   Mesh,
+  Path,
   PlaneGeometry,
   PointLight,
   Points,
   PointsMaterial,
+  Shape,
+  ShapeGeometry,
   type Object3D,
   type OrthographicCamera,
 } from 'three';
@@ -34,6 +37,7 @@ import {
   torusGeometry,
   circleGeometry,
   taperedCylinderGeometry,
+  withoutTopInside,
 } from '../utils/geometry';
 import { createRandom } from '../utils/random';
 import { mergeStaticMeshes } from './furniture/mergeMeshes';
@@ -67,6 +71,11 @@ export const DUST = {
 } as const;
 
 const BRASS = PALETTE.brass;
+/**
+ * How far the floor reaches over the part of the plinth's top that is left out under it. The floor lies
+ * 4 mm above the plinth, and even the flattest view sees less than 15 mm under its edge.
+ */
+const FLOOR_OVERLAP = 0.03;
 
 /** Wavy curtain cloth: folds full at the hem and a third as deep at the top. */
 export function wavyCurtainGeometry(width: number, height: number): PlaneGeometry {
@@ -284,6 +293,32 @@ function buildDust(materials: MaterialLibrary): Points {
   return dust;
 }
 
+/** The soft shadow the model room casts on the page: an ellipse of these half sizes, in metres. */
+const BACKDROP = { halfWidth: 12, halfDepth: 10 } as const;
+/**
+ * How far in from the plinth's edge the backdrop under it is hidden from every view the camera allows:
+ * it lies 2 cm below the plinth, whose sides are bevelled by under 5 cm, seen from at least 18° above.
+ */
+const BACKDROP_TUCK = 0.25;
+
+/**
+ * The backdrop's ellipse, facing +z as a plane does and with a plane's picture coordinates, without the
+ * part the plinth of these half sizes hides. The picture fades out before the ellipse's edge, so the
+ * ellipse draws what the whole rectangle drew, on little over half its pixels.
+ */
+function backdropGeometry(plinthHalfWidth: number, plinthHalfDepth: number): BufferGeometry {
+  const { halfWidth, halfDepth } = BACKDROP;
+  const outline = new Shape().absellipse(0, 0, halfWidth, halfDepth, 0, 2 * Math.PI, false, 0);
+  const [x, y] = [plinthHalfWidth - BACKDROP_TUCK, plinthHalfDepth - BACKDROP_TUCK];
+  outline.holes.push(new Path().moveTo(-x, -y).lineTo(x, -y).lineTo(x, y).lineTo(-x, y).closePath());
+  const geometry = new ShapeGeometry(outline, 32);
+  const position = geometry.getAttribute('position');
+  const uv = geometry.getAttribute('uv');
+  for (let k = 0; k < position.count; k += 1)
+    uv.setXY(k, position.getX(k) / (2 * halfWidth) + 0.5, position.getY(k) / (2 * halfDepth) + 0.5);
+  return geometry;
+}
+
 /**
  * Everything of a room that is not furniture: the plinth it stands on like a model, the floor, the
  * back and left walls (the other two sides stay open towards the camera), window, door and, in the
@@ -297,10 +332,19 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
   const group = new Group();
   group.name = 'room-shell';
 
-  addBox(group, materials.plinth, [W + 2 * i, plinthHeight, D + 2 * i], [0, -plinthHeight / 2, 0], {
-    radius: 0.13,
-    segments: 4,
-  });
+  const plinth = addBox(
+    group,
+    materials.plinth,
+    [W + 2 * i, plinthHeight, D + 2 * i],
+    [0, -plinthHeight / 2, 0],
+    {
+      radius: 0.13,
+      segments: 4,
+    },
+  );
+  const wholePlinth = plinth.geometry;
+  plinth.geometry = withoutTopInside(wholePlinth, W / 2 - FLOOR_OVERLAP, D / 2 - FLOOR_OVERLAP);
+  wholePlinth.dispose();
   const trimX = new BoxGeometry(W + 2 * i + 0.012, 0.032, 0.032);
   const trimZ = new BoxGeometry(0.032, 0.032, D + 2 * i + 0.012);
   for (const side of [-1, 1]) {
@@ -310,7 +354,7 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
 
   const backdropMaterial = materials.shadow();
   backdropMaterial.opacity = 0.72;
-  const backdrop = addMesh(group, new PlaneGeometry(24, 20), backdropMaterial, {
+  const backdrop = addMesh(group, backdropGeometry(W / 2 + i, D / 2 + i), backdropMaterial, {
     position: [0, -plinthHeight - 0.02, 0],
     rotation: [-Math.PI / 2, 0, 0],
     castShadow: false,
