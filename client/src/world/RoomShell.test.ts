@@ -1,5 +1,5 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { PointLight, type BufferAttribute, type Object3D } from 'three';
+import { PointLight, Vector3, type BufferAttribute, type Mesh, type Object3D } from 'three';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROOMS } from '../config/roomsConfig';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
@@ -92,6 +92,33 @@ describe('buildRoomShell', () => {
     expect([backdrop.castShadow, backdrop.receiveShadow]).toEqual([false, false]);
     expect(group.getObjectByName('oak-floor')!.receiveShadow).toBe(true);
   });
+
+  it.each(['living', 'bedroom'] as const)(
+    "draws the %s backdrop only where it can show: its picture's ellipse, without what the plinth hides",
+    (id) => {
+      const { group } = buildRoomShell(materials, shellOptions(id));
+      const backdrop = group.children.find((child) => child.renderOrder === -2) as Mesh;
+      const flat = backdrop.geometry.toNonIndexed();
+      const position = flat.getAttribute('position');
+      const uv = flat.getAttribute('uv');
+      // The picture lies as it did on the whole 24 × 20 m plane.
+      for (let k = 0; k < position.count; k += 1) {
+        expect(uv.getX(k)).toBeCloseTo(position.getX(k) / 24 + 0.5, 6);
+        expect(uv.getY(k)).toBeCloseTo(position.getY(k) / 20 + 0.5, 6);
+      }
+      const { width, depth, plinthInset } = ROOMS[id].room;
+      const [holeX, holeY] = [width / 2 + plinthInset - 0.25, depth / 2 + plinthInset - 0.25];
+      let area = 0;
+      const centres: Vector3[] = [];
+      for (let k = 0; k < position.count; k += 3) {
+        const [a, b, c] = [k, k + 1, k + 2].map((i) => new Vector3().fromBufferAttribute(position, i));
+        area += b.clone().sub(a).cross(c.clone().sub(a)).length() / 2;
+        centres.push(a.add(b).add(c).divideScalar(3));
+      }
+      expect(centres.filter((p) => Math.abs(p.x) < holeX && Math.abs(p.y) < holeY)).toEqual([]);
+      expect(area / (Math.PI * 12 * 10 - 4 * holeX * holeY)).toBeCloseTo(1, 2);
+    },
+  );
 });
 
 describe('stepDust', () => {
