@@ -60,7 +60,9 @@ const badges = (page: Page) => page.evaluate(() => (window as unknown as { __bad
 
 describe('hunger and meals', () => {
   it('at fullness 29 she walks to the table by herself, eats for 6210 ms and patrols again', async () => {
-    setFullness(29);
+    // She grows hungry only once the page is watched: on a busy machine she could otherwise be at the
+    // table before the test first looks.
+    setFullness(65);
     const { page, pageErrors } = await openDayRoom(bed, {
       clockTime: at(12),
       viewport: LEAN_VIEW,
@@ -68,14 +70,14 @@ describe('hunger and meals', () => {
     const meals = countMeals(page);
     // The activity director would take her elsewhere in a slow test; this one is about the meal.
     await quietDirector(page);
-    await watchModes(page);
-    // The badge reads her fullness from the service's first answer, which may come after the room is ready.
-    await expect.poll(() => badges(page), SLOW).toContain('🍚 饿坏了');
-
     await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true });
-    // The first poll after she has loaded sends her; polls come every 10 s. A tap on the eat button
+    await expect.poll(() => page.textContent('#hunger-badge'), SLOW).toBe('🍚 不饿');
+    await watchModes(page);
+    setFullness(29);
+    // The next poll (they come every 10 s) reads her hunger and sends her. A tap on the eat button
     // while she is on her way or at the table starts no second meal.
-    await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true });
+    await expect.poll(() => badges(page), SLOW).toContain('🍚 饿坏了');
+    await expect.poll(() => herState(page), SLOW).toMatchObject({ eating: true });
     await page.click('#eat-fab');
     await expect.poll(async () => (await modes(page)).some((m) => m.mode === 'eat'), SLOW).toBe(true);
     // The meal ends with her walking back to her patrol line, or joining it at once.
@@ -135,20 +137,35 @@ describe('hunger and meals', () => {
   );
 
   it('a room order on the way to the table calls the meal off, so the next one can start', async () => {
-    setFullness(29);
+    // She grows hungry only once the page is watched: on a busy machine she could otherwise be at the
+    // table before the test first looks.
+    setFullness(65);
     bed.service.app.stores.logs.clear();
     const { page } = await openDayRoom(bed, { clockTime: at(12), viewport: LEAN_VIEW });
     await quietDirector(page);
-    await expect.poll(() => page.textContent('#hunger-badge'), SLOW).toBe('🍚 饿坏了');
     await expect.poll(() => herState(page), SLOW).toMatchObject({ loaded: true });
-    await expect.poll(() => herState(page), { timeout: 15000 }).toMatchObject({ eating: true, mode: 'walk' });
-    await page.evaluate(() => window.__TOVRIN__!.placement.chatGotoRoom('bedroom'));
-    // Still hungry, the next poll sends her back to the table: the flag did not stick. Her stay in the
-    // bedroom may last a moment only (a poll can come right after she arrives), so her log tells it.
-    const moves = () => logLines(bed.service).filter((line) => line.includes('走进了'));
+    await expect.poll(() => page.textContent('#hunger-badge'), SLOW).toBe('🍚 不饿');
+    // The frame she sets off for the table, the chat sends her to the bedroom.
+    await page.evaluate(() => {
+      const app = window.__TOVRIN__!;
+      const watch = () => {
+        if (app.meals.eating && app.character.mode === 'walk') app.placement.chatGotoRoom('bedroom');
+        else requestAnimationFrame(watch);
+      };
+      watch();
+    });
+    setFullness(29);
+    // The next poll (they come every 10 s) sends her. Still hungry after the order, a later one sends
+    // her back to the table, where she eats once: the call-off did not stick and left no meal behind.
+    // Her stay in the bedroom may last a moment only, so her log tells it.
+    const story = () => logLines(bed.service).filter((line) => /走进了|吃了/.test(line));
     await expect
-      .poll(moves, SLOW)
-      .toEqual(['activity "阿栎" 走进了「卧室」', 'activity "阿栎" 走进了「客厅」']);
-    expect(await herState(page)).toMatchObject({ room: 'living', eating: true });
+      .poll(story, SLOW)
+      .toEqual([
+        'activity "阿栎" 走进了「卧室」',
+        'activity "阿栎" 走进了「客厅」',
+        'activity "阿栎" 在餐桌前吃了一碗白米饭，饱食度 29→89/100',
+      ]);
+    expect(await herState(page)).toMatchObject({ room: 'living' });
   }, 180000);
 });
