@@ -27,9 +27,10 @@ export function contextAttributes(): WebGLContextAttributes {
 }
 
 /**
- * Opaque parts are drawn nearest first instead of grouped by material: a pixel behind a part already
- * drawn is then never shaded, a twentieth of the room's frame on a computer without a graphics card.
- * The order of opaque parts changes nothing else in the picture.
+ * Opaque parts are drawn nearest first instead of grouped by material, so that a graphics card's early
+ * depth test skips the pixels behind parts already drawn. The CPU renderer shades those pixels anyway
+ * (there the order makes no measurable difference), which is why hidden faces are left out of the
+ * geometry instead. The order of opaque parts changes nothing else in the picture.
  */
 function nearestFirst(a: RenderItem, b: RenderItem): number {
   return a.groupOrder - b.groupOrder || a.renderOrder - b.renderOrder || a.z - b.z || a.id - b.id;
