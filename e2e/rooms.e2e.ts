@@ -118,6 +118,54 @@ describe('rooms', () => {
     });
   });
 
+  it('filters the day and the night reflections into every level, the sky above brighter than the ground', async () => {
+    await visit(bed, { time: '12:00' }, async ({ page }) => {
+      const maps = await page.evaluate(() => {
+        const { renderer, materials } = window.__TOVRIN__!;
+        const gl = renderer.getContext() as WebGL2RenderingContext;
+        const framebuffer = gl.createFramebuffer();
+        gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+        const read = (texture: WebGLTexture, face: number, level: number, size: number) => {
+          gl.framebufferTexture2D(
+            gl.FRAMEBUFFER,
+            gl.COLOR_ATTACHMENT0,
+            gl.TEXTURE_CUBE_MAP_POSITIVE_X + face,
+            texture,
+            level,
+          );
+          const pixels = new Float32Array(size * size * 4);
+          gl.readPixels(0, 0, size, size, gl.RGBA, gl.FLOAT, pixels);
+          let sum = 0;
+          for (let i = 0; i < pixels.length; i += 4) sum += pixels[i] + pixels[i + 1] + pixels[i + 2];
+          return Math.round((sum / (size * size * 3)) * 1000) / 1000;
+        };
+        const result = (['envDay', 'envNight'] as const).map((name) => {
+          const map = materials.textures[name];
+          const texture = (renderer.properties.get(map) as { __webglTexture: WebGLTexture }).__webglTexture;
+          const size = (map.mipmaps![0] as { width: number }).width;
+          // The faces looking up (+Y) and down (−Y), level by level.
+          const levels = map.mipmaps!.map((_, level) => [
+            read(texture, 2, level, size >> level),
+            read(texture, 3, level, size >> level),
+          ]);
+          return { name, size, levels };
+        });
+        // The renderer's own record of the bound framebuffer is the canvas's: it is bound again.
+        gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+        gl.deleteFramebuffer(framebuffer);
+        return result;
+      });
+      for (const { name, size, levels } of maps) {
+        expect([name, size, levels.length]).toEqual([name, 64, 4]);
+        // A level the filter left out reads black; each one holds the painting, its sky over its ground.
+        for (const [level, [up, down]] of levels.entries()) {
+          expect(down, `${name} level ${level}`).toBeGreaterThan(0);
+          expect(up, `${name} level ${level}`).toBeGreaterThan(down);
+        }
+      }
+    });
+  });
+
   it('opens on the remembered room, and on the living room when the stored id is not a room', async () => {
     for (const [stored, expected] of [
       ['bedroom', [false, true]],

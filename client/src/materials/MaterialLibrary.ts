@@ -2,10 +2,14 @@ import {
   AdditiveBlending,
   DoubleSide,
   FrontSide,
+  HalfFloatType,
+  LinearMipmapLinearFilter,
+  LinearSRGBColorSpace,
   MeshBasicMaterial,
   MeshStandardMaterial,
   PMREMGenerator,
   PointsMaterial,
+  WebGLCubeRenderTarget,
   type ColorRepresentation,
   type Material,
   type MeshStandardMaterialParameters,
@@ -75,6 +79,40 @@ export function environmentFilter(renderer: WebGLRenderer): PMREMGenerator {
   const generator = new PMREMGenerator(renderer);
   generator.compileEquirectangularShader();
   return generator;
+}
+
+/**
+ * The faces of the filtered reflections, in texels. The generator would make them at least 256 wide and
+ * run 256 samples for each texel of the sharper levels: on a CPU renderer that was a third of the page's
+ * start. Every surface of the room is rough or barely reflective, and the painting is soft gradients: at 64
+ * the room looks the same, and each map takes a sixteenth of the memory.
+ */
+const REFLECTION_SIZE = 64;
+
+/** The generator leaves its smallest level 8 texels wide (2^3), whatever the size. */
+const SMALLEST_REFLECTION_LEVEL = 3;
+
+/**
+ * A filtered reflection map of `size` texels a face, laid out as the generator lays out its own: it reads
+ * its 256-wide copy of the painting and writes each level at this map's own size.
+ */
+function reflectionTarget(size: number): WebGLCubeRenderTarget {
+  const target = new WebGLCubeRenderTarget(size, {
+    minFilter: LinearMipmapLinearFilter,
+    generateMipmaps: false,
+    type: HalfFloatType,
+    colorSpace: LinearSRGBColorSpace,
+    depthBuffer: false,
+  });
+  const levels = Math.log2(size) - SMALLEST_REFLECTION_LEVEL + 1;
+  // Only the levels' sizes are read: the filter draws each of them.
+  target.texture.mipmaps = Array.from({ length: levels }, (_, lod) => ({
+    width: size >> lod,
+    height: size >> lod,
+  })) as typeof target.texture.mipmaps;
+  target.texture.name = 'PMREM';
+  target.texture.isPMREMTexture = true;
+  return target;
 }
 
 /** The vertex attribute of merged parts that carries each part's roughness and metalness. */
@@ -345,7 +383,7 @@ export class MaterialLibrary {
   prefilterEnvironments(generator: PMREMGenerator): void {
     for (const name of ['envDay', 'envNight'] as const) {
       const painted = this.textures[name];
-      this.textures[name] = generator.fromEquirectangular(painted).texture;
+      this.textures[name] = generator.fromEquirectangular(painted, reflectionTarget(REFLECTION_SIZE)).texture;
       painted.dispose();
     }
     generator.dispose();

@@ -715,7 +715,8 @@ export function createDustTexture(): CanvasTexture {
 
 /** The reflections: a warm room with a low sun by day, a cold moonlit dark by night. */
 export function createEnvironmentTexture(kind: ViewKind = 'day'): CanvasTexture {
-  // Only blurred reflections are made of it: at half size its filtering costs a quarter, and looks the same.
+  // Only blurred reflections are made of it, 64 texels a face: half size paints in a quarter of the time
+  // and still holds more than they show.
   const { canvas, ctx } = createSurface(1024, 512, 0.5);
   if (kind === 'night') {
     fillAll(
