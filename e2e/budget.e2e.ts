@@ -84,8 +84,9 @@ describe('performance budgets of the rooms', () => {
         expect(bedroom.plainCalls).toBeLessThanOrEqual(26);
         // Everything the session can need, compiled before the first frame: both rooms, rain and snow, what
         // a turned camera brings into view, the shadow pass's depth shader and her own. The reflections'
-        // generator lets its shaders go once they are filtered.
-        expect(living.programs).toBeLessThanOrEqual(10);
+        // generator lets its shaders go once they are filtered. Plain, textured and glowing surfaces share one
+        // program, and the merged parts have one of their own.
+        expect(living.programs).toBeLessThanOrEqual(8);
         // The bedroom and the way back need no shader the first frames did not compile.
         expect([bedroom.programs, back.programs]).toEqual([living.programs, living.programs]);
       } finally {

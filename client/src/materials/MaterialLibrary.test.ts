@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Color, DoubleSide, EquirectangularReflectionMapping } from 'three';
-import { MaterialLibrary } from './MaterialLibrary';
+import { Color, DataTexture, DoubleSide, EquirectangularReflectionMapping, SRGBColorSpace } from 'three';
+import { MaterialLibrary, isPicture } from './MaterialLibrary';
 
 let library: MaterialLibrary;
 
@@ -91,5 +91,34 @@ describe('MaterialLibrary', () => {
     expect(library.textures.floor.anisotropy).toBe(8);
     expect(library.textures.tile.repeat.toArray()).toEqual([4, 2]);
     expect(library.textures.envNight.mapping).toBe(EquirectangularReflectionMapping);
+  });
+
+  it('gives plain and glowing surfaces one white texel for picture and glow, so all share one program', () => {
+    const glow = library.glow('#ffd7a0');
+    const blank = library.wall.map as DataTexture;
+    expect([...(blank.image.data as Uint8Array)], 'one white texel').toEqual([255, 255, 255, 255]);
+    expect([blank.colorSpace, isPicture(blank), isPicture(library.textures.floor), isPicture(null)]).toEqual([
+      SRGBColorSpace,
+      false,
+      true,
+      false,
+    ]);
+    const named = (texture: unknown) =>
+      texture === blank
+        ? 'blank'
+        : (Object.entries(library.textures).find(([, t]) => t === texture)?.[0] ?? texture);
+    expect(
+      [library.wall, library.floor, glow, library.glass(), library.screen(), library.surfacePainted()].map(
+        (m) => [named(m.map), named(m.emissiveMap)],
+      ),
+    ).toEqual([
+      ['blank', 'blank'],
+      ['floor', 'blank'],
+      ['blank', 'blank'],
+      ['blank', 'blank'],
+      ['tv', 'tv'],
+      // The merged parts' colours come from the vertices: they keep a program of their own.
+      [null, null],
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import {
   AdditiveBlending,
+  DataTexture,
   DoubleSide,
   FrontSide,
   HalfFloatType,
@@ -9,6 +10,7 @@ import {
   MeshStandardMaterial,
   PMREMGenerator,
   PointsMaterial,
+  SRGBColorSpace,
   WebGLCubeRenderTarget,
   type ColorRepresentation,
   type Material,
@@ -69,7 +71,23 @@ const KIND_DEFAULTS: Readonly<Record<StandardKind, MeshStandardMaterialParameter
  */
 const UNSEEN_ALPHA = 0.5 / 255;
 
-const standard = (parameters: MeshStandardMaterialParameters) => new MeshStandardMaterial(parameters);
+/**
+ * One white texel, the picture and the glow picture of every standard surface that paints neither: it
+ * changes no colour, and plain, textured and glowing surfaces then draw with one program instead of
+ * three. A CPU renderer builds each program's drawing code on the first frame, a third of a second
+ * apiece, while the texel costs a frame nothing measurable.
+ */
+const BLANK_PICTURE = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
+BLANK_PICTURE.colorSpace = SRGBColorSpace;
+BLANK_PICTURE.needsUpdate = true;
+
+/** Whether `texture` paints something, rather than being the blank picture of a plain surface. */
+export function isPicture(texture: Texture | null): texture is Texture {
+  return texture !== null && texture !== BLANK_PICTURE;
+}
+
+const standard = (parameters: MeshStandardMaterialParameters) =>
+  new MeshStandardMaterial({ map: BLANK_PICTURE, emissiveMap: BLANK_PICTURE, ...parameters });
 
 /**
  * The generator that filters the room's reflections (`prefilterEnvironments`), its first shader already
@@ -354,7 +372,8 @@ export class MaterialLibrary {
    */
   surfacePainted(side: Side = FrontSide): MeshStandardMaterial {
     return this.cached(`surface-painted-${side}`, () => {
-      const material = standard({ color: 0xffffff, vertexColors: true, side });
+      // Its colours come from the vertices: it has a program of its own, and no texel to read.
+      const material = standard({ color: 0xffffff, vertexColors: true, side, map: null, emissiveMap: null });
       material.onBeforeCompile = readSurfaceFromVertices;
       material.customProgramCacheKey = () => SURFACE_ATTRIBUTE;
       return material;

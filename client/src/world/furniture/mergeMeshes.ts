@@ -9,7 +9,7 @@ import {
   type Side,
 } from 'three';
 import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { SURFACE_ATTRIBUTE, type MaterialLibrary } from '../../materials/MaterialLibrary';
+import { SURFACE_ATTRIBUTE, isPicture, type MaterialLibrary } from '../../materials/MaterialLibrary';
 import { bakeBackFaces } from './backFaces';
 
 /** The attributes every primitive of the toolkit carries; a geometry with others stays a mesh of its own. */
@@ -32,8 +32,8 @@ function plainSide(material: Material): Side | undefined {
     return undefined;
   const m = material;
   const textured = [
-    m.map,
-    m.emissiveMap,
+    isPicture(m.map),
+    isPicture(m.emissiveMap),
     m.normalMap,
     m.roughnessMap,
     m.metalnessMap,
