@@ -85,8 +85,8 @@ describe('performance budgets of the rooms', () => {
         // Everything the session can need, compiled before the first frame: both rooms, rain and snow, what
         // a turned camera brings into view, the shadow pass's depth shader and her own. The reflections'
         // generator lets its shaders go once they are filtered. Plain, textured and glowing surfaces share one
-        // program, and the merged parts have one of their own.
-        expect(living.programs).toBeLessThanOrEqual(8);
+        // program, the merged parts have one of their own, and the selection rings draw with the pictures'.
+        expect(living.programs).toBeLessThanOrEqual(7);
         // The bedroom and the way back need no shader the first frames did not compile.
         expect([bedroom.programs, back.programs]).toEqual([living.programs, living.programs]);
       } finally {

@@ -69,15 +69,15 @@ const KIND_DEFAULTS: Readonly<Record<StandardKind, MeshStandardMaterialParameter
  * Flat see-through pictures drop the pixels too faint to show, as her own pictures do: the room's
  * pictures and hers are then drawn with one shader.
  */
-const UNSEEN_ALPHA = 0.5 / 255;
+export const UNSEEN_ALPHA = 0.5 / 255;
 
 /**
  * One white texel, the picture and the glow picture of every standard surface that paints neither: it
  * changes no colour, and plain, textured and glowing surfaces then draw with one program instead of
  * three. A CPU renderer builds each program's drawing code on the first frame, a third of a second
- * apiece, while the texel costs a frame nothing measurable.
+ * apiece, while the texel costs a frame nothing measurable. Flat see-through shapes take it too.
  */
-const BLANK_PICTURE = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
+export const BLANK_PICTURE = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
 BLANK_PICTURE.colorSpace = SRGBColorSpace;
 BLANK_PICTURE.needsUpdate = true;
 

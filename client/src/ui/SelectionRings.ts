@@ -9,6 +9,7 @@ import {
   type BufferGeometry,
   type Scene,
 } from 'three';
+import { BLANK_PICTURE, UNSEEN_ALPHA } from '../materials/MaterialLibrary';
 import type { ItemEntry } from '../world/RoomScene';
 
 const FLOOR_Y = 0.052;
@@ -53,9 +54,13 @@ export class SelectionRings {
   }
 
   private makeShape(geometry: BufferGeometry, color: number, opacity: number, renderOrder: number): Shape {
-    // One side only: the shapes lie flat and the camera never looks up at them from under a floor.
+    // One side only: the shapes lie flat and the camera never looks up at them from under a floor. With
+    // the blank picture and the faint pixels dropped, they draw with the room's see-through pictures'
+    // program instead of one of their own.
     const material = new MeshBasicMaterial({
       color,
+      map: BLANK_PICTURE,
+      alphaTest: UNSEEN_ALPHA,
       transparent: true,
       opacity,
       depthWrite: false,
