@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Object3D } from 'three';
+import type { Mesh, MeshStandardMaterial, Object3D } from 'three';
 import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
@@ -84,9 +84,24 @@ describe('performance budgets of the rooms', () => {
         expect(bedroom.plainCalls).toBeLessThanOrEqual(26);
         // Everything the session can need, compiled before the first frame: both rooms, rain and snow, what
         // a turned camera brings into view, the shadow pass's depth shader and her own. The reflections'
-        // generator lets its shaders go once they are filtered. Plain, textured and glowing surfaces share one
-        // program, the merged parts have one of their own, and the selection rings draw with the pictures'.
-        expect(living.programs).toBeLessThanOrEqual(7);
+        // generator lets its shaders go once they are filtered. Every standard surface, merged or not, shares
+        // one program, and the selection rings draw with the pictures'.
+        expect(living.programs).toBeLessThanOrEqual(6);
+        // That program multiplies each surface's look by its vertices': one without them would draw black.
+        const unpainted = await page.evaluate(() => {
+          const missing: string[] = [];
+          window.__TOVRIN__!.scene.traverse((object) => {
+            const { isMesh, material, geometry } = object as Partial<Mesh>;
+            if (!isMesh || !geometry || !(material as MeshStandardMaterial).isMeshStandardMaterial) return;
+            const { count } = geometry.getAttribute('position');
+            const painted = ['color', 'surface'].every(
+              (name) => geometry.getAttribute(name)?.count === count,
+            );
+            if (!painted) missing.push(`${object.parent?.name}/${object.name}`);
+          });
+          return missing;
+        });
+        expect(unpainted).toEqual([]);
         // The bedroom and the way back need no shader the first frames did not compile.
         expect([bedroom.programs, back.programs]).toEqual([living.programs, living.programs]);
       } finally {

@@ -1,7 +1,16 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Color, DataTexture, DoubleSide, EquirectangularReflectionMapping, SRGBColorSpace } from 'three';
-import { MaterialLibrary, isPicture } from './MaterialLibrary';
+import {
+  Color,
+  DataTexture,
+  DoubleSide,
+  EquirectangularReflectionMapping,
+  SRGBColorSpace,
+  ShaderLib,
+  type WebGLProgramParametersWithUniforms,
+  type WebGLRenderer,
+} from 'three';
+import { MaterialLibrary, RoomSurfaceMaterial, isPicture } from './MaterialLibrary';
 
 let library: MaterialLibrary;
 
@@ -93,7 +102,7 @@ describe('MaterialLibrary', () => {
     expect(library.textures.envNight.mapping).toBe(EquirectangularReflectionMapping);
   });
 
-  it('gives plain and glowing surfaces one white texel for picture and glow, so all share one program', () => {
+  it('gives plain, glowing and merged surfaces one white texel for picture and glow, so all share one program', () => {
     const glow = library.glow('#ffd7a0');
     const blank = library.wall.map as DataTexture;
     expect([...(blank.image.data as Uint8Array)], 'one white texel').toEqual([255, 255, 255, 255]);
@@ -117,8 +126,37 @@ describe('MaterialLibrary', () => {
       ['blank', 'blank'],
       ['blank', 'blank'],
       ['tv', 'tv'],
-      // The merged parts' colours come from the vertices: they keep a program of their own.
-      [null, null],
+      ['blank', 'blank'],
     ]);
+  });
+
+  it("multiplies every surface's colour, roughness and metalness by its vertices'", () => {
+    const surfaces = [
+      library.wall,
+      library.floor,
+      library.screen(),
+      library.surfacePainted(),
+      library.glass(),
+    ];
+    const twin = library.singleSided(library.fabric('#e2d0b1', { side: DoubleSide }));
+    for (const material of [...surfaces, twin]) {
+      expect(material).toBeInstanceOf(RoomSurfaceMaterial);
+      expect(material.vertexColors).toBe(true);
+    }
+    const keys = new Set([...surfaces, twin].map((material) => material.customProgramCacheKey()));
+    expect(keys.size, 'one program key').toBe(1);
+
+    const shader = {
+      vertexShader: ShaderLib.standard.vertexShader,
+      fragmentShader: ShaderLib.standard.fragmentShader,
+    } as WebGLProgramParametersWithUniforms;
+    library.wall.onBeforeCompile(shader, {} as WebGLRenderer);
+    // Each line lands where the renderer's own chunk is, so the factors apply after its maps.
+    expect(shader.vertexShader).toMatch(
+      /attribute vec2 surface;[^]*#include <begin_vertex>\nvSurface = surface;/,
+    );
+    expect(shader.fragmentShader).toMatch(
+      /#include <roughnessmap_fragment>\nroughnessFactor \*= vSurface\.x;\s*#include <metalnessmap_fragment>\nmetalnessFactor \*= vSurface\.y;/,
+    );
   });
 });

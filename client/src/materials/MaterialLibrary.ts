@@ -73,9 +73,8 @@ export const UNSEEN_ALPHA = 0.5 / 255;
 
 /**
  * One white texel, the picture and the glow picture of every standard surface that paints neither: it
- * changes no colour, and plain, textured and glowing surfaces then draw with one program instead of
- * three. A CPU renderer builds each program's drawing code on the first frame, a third of a second
- * apiece, while the texel costs a frame nothing measurable. Flat see-through shapes take it too.
+ * changes no colour, so plain, textured and glowing surfaces draw with one program. Flat see-through
+ * shapes take it too.
  */
 export const BLANK_PICTURE = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
 BLANK_PICTURE.colorSpace = SRGBColorSpace;
@@ -86,8 +85,40 @@ export function isPicture(texture: Texture | null): texture is Texture {
   return texture !== null && texture !== BLANK_PICTURE;
 }
 
-const standard = (parameters: MeshStandardMaterialParameters) =>
-  new MeshStandardMaterial({ map: BLANK_PICTURE, emissiveMap: BLANK_PICTURE, ...parameters });
+/** The vertex attribute that carries each vertex's roughness and metalness factors. */
+export const SURFACE_ATTRIBUTE = 'surface';
+
+/**
+ * Every standard surface of the room. Its colour, roughness and metalness are the material's times its
+ * vertices' (`color` and `surface`): merged parts carry each part's own look there, every other mesh
+ * carries ones. With the blank picture, every standard surface then draws with one program. A CPU
+ * renderer builds each program's drawing code on the first frame, a third of a second apiece, while the
+ * texel and the vertices' factors cost a frame nothing measurable.
+ */
+export class RoomSurfaceMaterial extends MeshStandardMaterial {
+  constructor(parameters: MeshStandardMaterialParameters = {}) {
+    super({ map: BLANK_PICTURE, emissiveMap: BLANK_PICTURE, ...parameters, vertexColors: true });
+  }
+
+  override onBeforeCompile(shader: WebGLProgramParametersWithUniforms): void {
+    shader.vertexShader = shader.vertexShader
+      .replace(
+        '#include <common>',
+        `#include <common>\nattribute vec2 ${SURFACE_ATTRIBUTE};\nvarying vec2 vSurface;`,
+      )
+      .replace('#include <begin_vertex>', `#include <begin_vertex>\nvSurface = ${SURFACE_ATTRIBUTE};`);
+    shader.fragmentShader = shader.fragmentShader
+      .replace('#include <common>', '#include <common>\nvarying vec2 vSurface;')
+      .replace(
+        '#include <roughnessmap_fragment>',
+        '#include <roughnessmap_fragment>\nroughnessFactor *= vSurface.x;',
+      )
+      .replace(
+        '#include <metalnessmap_fragment>',
+        '#include <metalnessmap_fragment>\nmetalnessFactor *= vSurface.y;',
+      );
+  }
+}
 
 /**
  * The generator that filters the room's reflections (`prefilterEnvironments`), its first shader already
@@ -133,23 +164,6 @@ function reflectionTarget(size: number): WebGLCubeRenderTarget {
   return target;
 }
 
-/** The vertex attribute of merged parts that carries each part's roughness and metalness. */
-export const SURFACE_ATTRIBUTE = 'surface';
-
-/** Roughness and metalness read per vertex instead of from the material's uniforms. */
-function readSurfaceFromVertices(shader: WebGLProgramParametersWithUniforms): void {
-  shader.vertexShader = shader.vertexShader
-    .replace(
-      '#include <common>',
-      `#include <common>\nattribute vec2 ${SURFACE_ATTRIBUTE};\nvarying vec2 vSurface;`,
-    )
-    .replace('#include <begin_vertex>', `#include <begin_vertex>\nvSurface = ${SURFACE_ATTRIBUTE};`);
-  shader.fragmentShader = shader.fragmentShader
-    .replace('#include <common>', '#include <common>\nvarying vec2 vSurface;')
-    .replace('#include <roughnessmap_fragment>', 'float roughnessFactor = vSurface.x;')
-    .replace('#include <metalnessmap_fragment>', 'float metalnessFactor = vSurface.y;');
-}
-
 /**
  * The one shared source of every surface: equal kinds with equal colours and settings get the same
  * material instance, so the whole scene holds only a few dozen materials and textures are painted once.
@@ -191,21 +205,21 @@ export class MaterialLibrary {
       envNight: createEnvironmentTexture('night'),
     };
     const t = this.textures;
-    this.floor = standard({
+    this.floor = new RoomSurfaceMaterial({
       color: 0xffffff,
       map: t.floor,
       roughness: 0.72,
       metalness: 0,
       envMapIntensity: 0.32,
     });
-    this.wall = standard({ color: 0xe9decd, roughness: 0.94, metalness: 0 });
-    this.wallInside = standard({ color: 0xf0e5d4, roughness: 0.92, metalness: 0 });
-    this.wallTop = standard({ color: 0xc6b39b, roughness: 0.9, metalness: 0 });
-    this.plinth = standard({ color: 0x6e5038, roughness: 0.78, metalness: 0.02 });
-    this.plinthTrim = standard({ color: 0xb18b59, roughness: 0.45, metalness: 0.45 });
-    this.tile = standard({ color: 0xffffff, map: t.tile, roughness: 0.58, metalness: 0.02 });
-    this.art = standard({ color: 0xffffff, map: t.art, roughness: 0.86, metalness: 0 });
-    this.clock = standard({ color: 0xffffff, map: t.clock, roughness: 0.58, metalness: 0.02 });
+    this.wall = new RoomSurfaceMaterial({ color: 0xe9decd, roughness: 0.94, metalness: 0 });
+    this.wallInside = new RoomSurfaceMaterial({ color: 0xf0e5d4, roughness: 0.92, metalness: 0 });
+    this.wallTop = new RoomSurfaceMaterial({ color: 0xc6b39b, roughness: 0.9, metalness: 0 });
+    this.plinth = new RoomSurfaceMaterial({ color: 0x6e5038, roughness: 0.78, metalness: 0.02 });
+    this.plinthTrim = new RoomSurfaceMaterial({ color: 0xb18b59, roughness: 0.45, metalness: 0.45 });
+    this.tile = new RoomSurfaceMaterial({ color: 0xffffff, map: t.tile, roughness: 0.58, metalness: 0.02 });
+    this.art = new RoomSurfaceMaterial({ color: 0xffffff, map: t.art, roughness: 0.86, metalness: 0 });
+    this.clock = new RoomSurfaceMaterial({ color: 0xffffff, map: t.clock, roughness: 0.58, metalness: 0.02 });
   }
 
   /** The cached material for the key, made on first use. */
@@ -222,8 +236,9 @@ export class MaterialLibrary {
     color: ColorRepresentation,
     extra: MaterialExtra = {},
   ): MeshStandardMaterial {
-    return this.cached(`${kind}-${String(color)}-${JSON.stringify(extra)}`, () =>
-      standard({ ...KIND_DEFAULTS[kind], color, ...extra }),
+    return this.cached(
+      `${kind}-${String(color)}-${JSON.stringify(extra)}`,
+      () => new RoomSurfaceMaterial({ ...KIND_DEFAULTS[kind], color, ...extra }),
     );
   }
 
@@ -252,16 +267,18 @@ export class MaterialLibrary {
   }
 
   glass(color: ColorRepresentation = 0xb7cbc8, opacity = 0.16): MeshStandardMaterial {
-    return this.cached(`glass-${String(color)}-${opacity}`, () =>
-      standard({
-        color,
-        transparent: true,
-        opacity,
-        roughness: 0.06,
-        metalness: 0.18,
-        depthWrite: false,
-        envMapIntensity: 1.4,
-      }),
+    return this.cached(
+      `glass-${String(color)}-${opacity}`,
+      () =>
+        new RoomSurfaceMaterial({
+          color,
+          transparent: true,
+          opacity,
+          roughness: 0.06,
+          metalness: 0.18,
+          depthWrite: false,
+          envMapIntensity: 1.4,
+        }),
     );
   }
 
@@ -283,8 +300,9 @@ export class MaterialLibrary {
 
   /** A painted print (rugs): its texture in full, matt, barely reflecting the room. */
   printed(map: Texture, envMapIntensity: number): MeshStandardMaterial {
-    return this.cached(`printed-${map.uuid}-${envMapIntensity}`, () =>
-      standard({ map, roughness: 0.95, metalness: 0, envMapIntensity }),
+    return this.cached(
+      `printed-${map.uuid}-${envMapIntensity}`,
+      () => new RoomSurfaceMaterial({ map, roughness: 0.95, metalness: 0, envMapIntensity }),
     );
   }
 
@@ -329,7 +347,7 @@ export class MaterialLibrary {
   screen(): MeshStandardMaterial {
     return this.cached('tv-screen', () =>
       tagEmissive(
-        standard({
+        new RoomSurfaceMaterial({
           map: this.textures.tv,
           emissiveMap: this.textures.tv,
           emissive: 0xffffff,
@@ -347,7 +365,7 @@ export class MaterialLibrary {
   glow(color: ColorRepresentation, intensity = 1.2): MeshStandardMaterial {
     return this.cached(`glow-${String(color)}-${intensity}`, () =>
       tagEmissive(
-        standard({ color, emissive: color, roughness: 0.7, metalness: 0, side: DoubleSide }),
+        new RoomSurfaceMaterial({ color, emissive: color, roughness: 0.7, metalness: 0, side: DoubleSide }),
         0.28,
         intensity,
       ),
@@ -358,7 +376,13 @@ export class MaterialLibrary {
   lampshade(color: ColorRepresentation): MeshStandardMaterial {
     return this.cached(`lampshade-${String(color)}`, () =>
       tagEmissive(
-        standard({ color, roughness: 0.9, metalness: 0, emissive: 0xf3c58a, side: DoubleSide }),
+        new RoomSurfaceMaterial({
+          color,
+          roughness: 0.9,
+          metalness: 0,
+          emissive: 0xf3c58a,
+          side: DoubleSide,
+        }),
         0.1,
         1.15,
       ),
@@ -366,18 +390,15 @@ export class MaterialLibrary {
   }
 
   /**
-   * The material of a piece's merged plain parts: colour, roughness and metalness come from each
-   * vertex (`color` and `surface`), so parts of different looks draw in one call and look as before.
+   * The material of a piece's merged plain parts: colour, roughness and metalness are all the
+   * vertices' (`color` and `surface`), so parts of different looks draw in one call and look as before.
    * Reflections take their strength from the room's environment, as for every material without a map.
    */
   surfacePainted(side: Side = FrontSide): MeshStandardMaterial {
-    return this.cached(`surface-painted-${side}`, () => {
-      // Its colours come from the vertices: it has a program of its own, and no texel to read.
-      const material = standard({ color: 0xffffff, vertexColors: true, side, map: null, emissiveMap: null });
-      material.onBeforeCompile = readSurfaceFromVertices;
-      material.customProgramCacheKey = () => SURFACE_ATTRIBUTE;
-      return material;
-    });
+    return this.cached(
+      `surface-painted-${side}`,
+      () => new RoomSurfaceMaterial({ color: 0xffffff, roughness: 1, metalness: 1, side }),
+    );
   }
 
   /** The material drawing one side only, for a part that carries its back faces as geometry. */

@@ -210,6 +210,13 @@ describe('furniture builders', () => {
     ];
     expect(first).toEqual([wood.roughness, wood.metalness, wood.color.r].map(Math.fround));
     expect(last).toEqual([metal.roughness, metal.metalness, metal.color.r].map(Math.fround));
+    // The meshes left whole take their look from their material alone: factors of one in every vertex.
+    for (const mesh of [found[0], found[2]]) {
+      const { count } = mesh.geometry.getAttribute('position');
+      const factors = ['color', SURFACE_ATTRIBUTE].map((name) => mesh.geometry.getAttribute(name));
+      expect(factors.map((attribute) => attribute.count)).toEqual([count, count]);
+      expect(new Set(factors.flatMap((attribute) => [...attribute.array]))).toEqual(new Set([1]));
+    }
   });
 
   it.each([

@@ -2,14 +2,19 @@ import {
   BufferAttribute,
   Matrix4,
   Mesh,
-  MeshStandardMaterial,
   type BufferGeometry,
+  type Color,
   type Material,
   type Object3D,
   type Side,
 } from 'three';
 import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { SURFACE_ATTRIBUTE, isPicture, type MaterialLibrary } from '../../materials/MaterialLibrary';
+import {
+  RoomSurfaceMaterial,
+  SURFACE_ATTRIBUTE,
+  isPicture,
+  type MaterialLibrary,
+} from '../../materials/MaterialLibrary';
 import { bakeBackFaces } from './backFaces';
 
 /** The attributes every primitive of the toolkit carries; a geometry with others stays a mesh of its own. */
@@ -28,8 +33,7 @@ function isMergeable(mesh: Mesh): boolean {
  * metalness of plain materials go into the vertices; the strength of reflections is the room's own.
  */
 function plainSide(material: Material): Side | undefined {
-  if (!(material instanceof MeshStandardMaterial) || material.type !== 'MeshStandardMaterial')
-    return undefined;
+  if (!(material instanceof RoomSurfaceMaterial)) return undefined;
   const m = material;
   const textured = [
     isPicture(m.map),
@@ -41,8 +45,7 @@ function plainSide(material: Material): Side | undefined {
     m.alphaMap,
     m.envMap,
   ];
-  if (textured.some(Boolean) || m.emissive.getHex() !== 0 || m.transparent || m.vertexColors)
-    return undefined;
+  if (textured.some(Boolean) || m.emissive.getHex() !== 0 || m.transparent) return undefined;
   if (Object.keys(m.userData).length > 0 || m.alphaTest !== 0 || !m.depthWrite || m.flatShading)
     return undefined;
   return m.side;
@@ -55,21 +58,30 @@ function scopeOf(mesh: Mesh, root: Object3D): Object3D {
   return parent ?? root;
 }
 
+/** Colour and surface factors of one: the look of a mesh that is its material's alone. */
+const MATERIAL_ALONE = { color: { r: 1, g: 1, b: 1 }, roughness: 1, metalness: 1 };
+
 /**
- * Gives every vertex of the part the material's colour (kept in linear light, as the material holds
- * it), roughness and metalness.
+ * Gives every vertex of the geometry the colour (in linear light, as a material holds it), roughness
+ * and metalness that the room's surfaces multiply their material's by (`RoomSurfaceMaterial`).
  */
-function paintVertices(part: BufferGeometry, material: MeshStandardMaterial): void {
-  const count = part.getAttribute('position').count;
+function paintVertices(
+  geometry: BufferGeometry,
+  {
+    color,
+    roughness,
+    metalness,
+  }: { color: Pick<Color, 'r' | 'g' | 'b'>; roughness: number; metalness: number },
+): void {
+  const count = geometry.getAttribute('position').count;
   const colours = new Float32Array(count * 3);
   const surface = new Float32Array(count * 2);
-  const { r, g, b } = material.color;
   for (let i = 0; i < count; i++) {
-    colours.set([r, g, b], i * 3);
-    surface.set([material.roughness, material.metalness], i * 2);
+    colours.set([color.r, color.g, color.b], i * 3);
+    surface.set([roughness, metalness], i * 2);
   }
-  part.setAttribute('color', new BufferAttribute(colours, 3));
-  part.setAttribute(SURFACE_ATTRIBUTE, new BufferAttribute(surface, 2));
+  geometry.setAttribute('color', new BufferAttribute(colours, 3));
+  geometry.setAttribute(SURFACE_ATTRIBUTE, new BufferAttribute(surface, 2));
 }
 
 /**
@@ -79,7 +91,9 @@ function paintVertices(part: BufferGeometry, material: MeshStandardMaterial): vo
  * material, their colour, roughness and metalness moved into the vertices; textured, glowing and
  * see-through ones merge only with their own material. Named meshes, lights, multi-material meshes and
  * anything with a render order keep their own objects; `noShadow` and the shadow flags carry over.
- * Picking still works: the assembly sets `itemId` on the merged meshes.
+ * Every other standard mesh of the piece gets factors of one in its vertices: the room's surfaces all
+ * read their look from material and vertices, to share one program. Picking still works: the assembly
+ * sets `itemId` on the merged meshes.
  */
 export function mergeStaticMeshes<T extends Object3D>(root: T, materials: MaterialLibrary): T {
   bakeBackFaces(root, materials);
@@ -117,7 +131,7 @@ export function mergeStaticMeshes<T extends Object3D>(root: T, materials: Materi
       const source = mesh.geometry;
       const part = indexed || source.index === null ? source.clone() : source.toNonIndexed();
       part.clearGroups();
-      if (coloured) paintVertices(part, mesh.material as MeshStandardMaterial);
+      if (coloured) paintVertices(part, mesh.material as RoomSurfaceMaterial);
       return part.applyMatrix4(relative);
     });
     const joined = mergeGeometries(parts, false);
@@ -137,6 +151,12 @@ export function mergeStaticMeshes<T extends Object3D>(root: T, materials: Materi
     }
     scope.add(merged);
   }
+  root.traverse((object) => {
+    if (!(object instanceof Mesh) || object.geometry.hasAttribute('color')) return;
+    const materials: Material[] = [object.material].flat();
+    if (materials.some((material) => material instanceof RoomSurfaceMaterial))
+      paintVertices(object.geometry, MATERIAL_ALONE);
+  });
   pruneEmptyGroups(root);
   return root;
 }
