@@ -23,6 +23,7 @@ import type { FloorPoint } from '../config/roomConfig';
 import { densify, nearestFree, planWalk, type WalkArea } from './character/navigation';
 import { Route } from './character/route';
 import { createSilhouetteTexture } from './character/silhouette';
+import { whenIdle } from '../utils/idle';
 
 export type CharacterMode = 'patrol' | 'walk' | 'idle' | 'sit' | 'eat';
 
@@ -182,8 +183,14 @@ export class RoomCharacter {
   readonly material: MeshBasicMaterial;
   readonly silhouette: Mesh;
   readonly silhouetteMaterial: MeshBasicMaterial;
-  /** Her silhouette picture for each of her pictures, made the first time that picture shows (null: none). */
+  /**
+   * Her silhouette picture for each of her pictures (null: none), made in an idle moment after that
+   * picture first shows: reading her atlas back takes a tenth of a second, which the first frame need
+   * not wait for while she fades in.
+   */
   private readonly silhouetteMaps = new Map<Texture, Texture | null>();
+  /** What cancels the silhouettes still waiting for an idle moment. */
+  private readonly pendingSilhouettes = new Map<Texture, () => void>();
   readonly shadowGroup = new Group();
   readonly shadow: Mesh;
   readonly shadowMaterial: MeshBasicMaterial;
@@ -989,12 +996,16 @@ export class RoomCharacter {
   }
 
   private silhouetteMapOf(map: Texture): Texture | null {
-    let shade = this.silhouetteMaps.get(map);
-    if (shade === undefined) {
-      shade = createSilhouetteTexture(map);
-      this.silhouetteMaps.set(map, shade);
+    const made = this.silhouetteMaps.get(map);
+    if (made !== undefined) return made;
+    if (!this.pendingSilhouettes.has(map)) {
+      const cancel = whenIdle(() => {
+        this.pendingSilhouettes.delete(map);
+        this.silhouetteMaps.set(map, createSilhouetteTexture(map));
+      });
+      this.pendingSilhouettes.set(map, cancel);
     }
-    return shade;
+    return null;
   }
 
   /** A blink lasts one frame at a time: whatever reads or changes her picture first gets the one under it. */
@@ -1106,6 +1117,8 @@ export class RoomCharacter {
       texture?.dispose();
     this.shadowTexture.dispose();
     this.blankPicture.dispose();
+    for (const cancel of this.pendingSilhouettes.values()) cancel();
+    this.pendingSilhouettes.clear();
     for (const texture of this.silhouetteMaps.values()) texture?.dispose();
     this.silhouetteMaps.clear();
     this.material.dispose();
