@@ -155,6 +155,14 @@ describe('MaterialLibrary', () => {
     expect(shader.vertexShader).toMatch(
       /attribute vec2 surface;[^]*#include <begin_vertex>\nvSurface = surface;/,
     );
+    // Both factors are the same over each triangle: they pass on flat, in both stages alike.
+    for (const stage of [shader.vertexShader, shader.fragmentShader]) {
+      expect(stage.match(/\S+ varying vec[24] v(Color|Surface);/g)).toEqual([
+        'flat varying vec2 vSurface;',
+        'flat varying vec4 vColor;',
+      ]);
+      expect(stage).not.toMatch(/#include <color_pars_(vertex|fragment)>/);
+    }
     expect(shader.fragmentShader).toMatch(
       /#include <roughnessmap_fragment>\nroughnessFactor \*= vSurface\.x;\s*#include <metalnessmap_fragment>\nmetalnessFactor \*= vSurface\.y;/,
     );
