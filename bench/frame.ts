@@ -4,6 +4,7 @@
  * each frame's cost against the one-material page of the same round. A quicker look than the whole bench.
  */
 import type { Page } from 'playwright-core';
+import type { Mesh, Object3D, Points } from 'three';
 import { frameCost, log, newContext, open, runBench, type BenchWindow } from './kit';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
@@ -79,11 +80,19 @@ const VARIANTS: Record<string, (on: boolean) => void> = {
       if (light.isPointLight && (light.userData.themeIntensity?.day ?? 0) > 0) o.visible = !on;
     });
   },
+  // Its surfaces, not its window light: a light fewer would make every pixel cheaper.
   'without the shell': (on) => {
-    const { scene } = (window as unknown as BenchWindow).__TOVRIN__!;
-    scene.traverse((o) => {
-      if (o.name === 'room-shell' && (o.parent?.visible ?? true)) o.visible = !on;
+    const w = window as unknown as BenchWindow & { hiddenShell?: Object3D[] };
+    for (const surface of w.hiddenShell ?? []) surface.visible = true;
+    w.hiddenShell = [];
+    if (!on) return;
+    w.__TOVRIN__!.scene.traverse((shell) => {
+      if (shell.name !== 'room-shell' || !(shell.parent?.visible ?? true)) return;
+      shell.traverse((o) => {
+        if (o.visible && ((o as Mesh).isMesh || (o as Points).isPoints)) w.hiddenShell!.push(o);
+      });
     });
+    for (const surface of w.hiddenShell) surface.visible = false;
   },
 };
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { Camera, Object3D, Scene, WebGLRenderer } from 'three';
+import type { Camera, Mesh, Object3D, Points, Scene, WebGLRenderer } from 'three';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, ensureChromium } from '../e2e/chromium';
 import { installPageProbe } from '../e2e/pageProbe';
@@ -139,9 +139,17 @@ export function frameCost(
       const { renderer, scene, camera } = (w.__TOVRIN__ ?? w.__BENCH__)!;
       const gl = renderer.getContext() as WebGL2RenderingContext;
       const pixel = new Uint8Array(4);
-      const shells: Object3D[] = [];
-      if (hideShell) scene.traverse((o) => void (o.name === 'room-shell' && o.visible && shells.push(o)));
-      for (const shell of shells) shell.visible = false;
+      // The shell's surfaces, not its window light: a light fewer would make every pixel cheaper and need
+      // a program of its own.
+      const surfaces: Object3D[] = [];
+      if (hideShell)
+        scene.traverse((shell) => {
+          if (shell.name !== 'room-shell' || !shell.visible) return;
+          shell.traverse((o) => {
+            if (o.visible && ((o as Mesh).isMesh || (o as Points).isPoints)) surfaces.push(o);
+          });
+        });
+      for (const surface of surfaces) surface.visible = false;
       const autoUpdate = renderer.shadowMap.autoUpdate;
       renderer.shadowMap.autoUpdate = false;
       const ratio = renderer.getPixelRatio();
@@ -156,7 +164,7 @@ export function frameCost(
       }
       renderer.shadowMap.autoUpdate = autoUpdate;
       renderer.setPixelRatio(ratio);
-      for (const shell of shells) shell.visible = true;
+      for (const surface of surfaces) surface.visible = true;
       times.sort((a, b) => a - b);
       return times[times.length >> 1];
     },
