@@ -2,7 +2,7 @@
  * The two pages the room is measured against, drawn with the room's own renderer settings and chosen by
  * the address's `kind`: `box` is one lit box; `material` covers the whole canvas with one standard
  * material under the room's lights (its sun and sky, and as many point lights as a room holds), shadow
- * map and reflections, the least any room with this look pays per pixel.
+ * map and reflections, the least any room with this look pays per pixel and to its first frame.
  */
 import {
   BoxGeometry,
@@ -11,12 +11,12 @@ import {
   MeshStandardMaterial,
   OrthographicCamera,
   PlaneGeometry,
-  PMREMGenerator,
   PointLight,
   Scene,
 } from 'three';
 import { createLighting } from '../client/src/core/Lighting';
 import { createRenderer } from '../client/src/core/createRenderer';
+import { environmentFilter, filterEnvironment } from '../client/src/materials/MaterialLibrary';
 import { createEnvironmentTexture } from '../client/src/utils/textures';
 import { ROOM_POINT_LIGHTS } from '../client/src/world/RoomScene';
 
@@ -58,8 +58,9 @@ if (kind === 'material') {
     lamp.position.set(i - 2, 2.2, 2);
     scene.add(lamp);
   }
-  const generator = new PMREMGenerator(renderer);
-  scene.environment = generator.fromEquirectangular(createEnvironmentTexture('day')).texture;
+  // Filtered as the room filters its own, so the page's start pays what the room's reflections cost.
+  const generator = environmentFilter(renderer);
+  scene.environment = filterEnvironment(generator, createEnvironmentTexture('day'));
   generator.dispose();
   // Facing the camera behind the box, a little larger than the view so no pixel is left clear.
   const wall = new Mesh(

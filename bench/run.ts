@@ -294,6 +294,13 @@ async function main(): Promise<void> {
         baseline: of('box', 'firstFrame'),
         unit: 'ms',
       },
+      // What the look alone costs to start, with nothing of the room: the rest of the room's start is its own.
+      {
+        figure: 'time to first frame vs one material',
+        product: room('firstFrame'),
+        baseline: of('material', 'firstFrame'),
+        unit: 'ms',
+      },
       { figure: 'time to ready', product: room('ready'), baseline: of('box', 'ready'), unit: 'ms' },
       {
         figure: 'frame cost vs one box',

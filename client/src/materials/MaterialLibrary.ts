@@ -167,6 +167,11 @@ function reflectionTarget(size: number): WebGLCubeRenderTarget {
   return target;
 }
 
+/** The room's reflections filtered from a painted environment at the size the room needs. */
+export function filterEnvironment(generator: PMREMGenerator, painted: Texture): Texture {
+  return generator.fromEquirectangular(painted, reflectionTarget(REFLECTION_SIZE)).texture;
+}
+
 /**
  * The one shared source of every surface: equal kinds with equal colours and settings get the same
  * material instance, so the whole scene holds only a few dozen materials and textures are painted once.
@@ -426,7 +431,7 @@ export class MaterialLibrary {
   prefilterEnvironments(generator: PMREMGenerator): void {
     for (const name of ['envDay', 'envNight'] as const) {
       const painted = this.textures[name];
-      this.textures[name] = generator.fromEquirectangular(painted, reflectionTarget(REFLECTION_SIZE)).texture;
+      this.textures[name] = filterEnvironment(generator, painted);
       painted.dispose();
     }
     generator.dispose();
