@@ -2,9 +2,12 @@ import { createCanvas } from '@napi-rs/canvas';
 import {
   Box3,
   BoxGeometry,
+  BufferAttribute,
+  CylinderGeometry,
   DoubleSide,
   FrontSide,
   Group,
+  Matrix4,
   Mesh,
   MeshStandardMaterial,
   PlaneGeometry,
@@ -20,8 +23,9 @@ import { MaterialLibrary, SURFACE_ATTRIBUTE } from '../../materials/MaterialLibr
 import { createRandom } from '../../utils/random';
 import { createFurniture, FURNITURE_BUILDERS } from './index';
 import { bakeBackFaces } from './backFaces';
-import { mergeStaticMeshes } from './mergeMeshes';
+import { joinParts, mergeStaticMeshes } from './mergeMeshes';
 import { addBookRow } from './props';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 
 let materials: MaterialLibrary;
 
@@ -217,6 +221,59 @@ describe('furniture builders', () => {
       expect(factors.map((attribute) => attribute.count)).toEqual([count, count]);
       expect(new Set(factors.flatMap((attribute) => [...attribute.array]))).toEqual(new Set([1]));
     }
+  });
+
+  it.each([
+    ['every part indexed', false],
+    ['one part unindexed', true],
+  ])('joins parts exactly as copying, moving and merging each would, %s', (_, oneUnindexed) => {
+    const wood = materials.wood('#8a5a3c', { roughness: 0.6 });
+    const metal = materials.metal('#2d2a26');
+    const scope = new Group();
+    scope.position.set(0.4, 1.2, -0.3);
+    scope.rotation.y = 0.7;
+    const parts = [
+      new Mesh(new BoxGeometry(0.3, 0.1, 0.2), wood),
+      new Mesh(new CylinderGeometry(0.05, 0.08, 0.4, 7), metal),
+      new Mesh(
+        oneUnindexed ? new BoxGeometry(0.1, 0.2, 0.1).toNonIndexed() : new BoxGeometry(0.1, 0.2, 0.1),
+        wood,
+      ),
+    ];
+    parts[0].position.set(0.1, 0.2, 0.3);
+    parts[1].rotation.set(0.3, -1.1, 0.5);
+    // Stretched unevenly and mirrored: normals need the inverse transpose and a new length.
+    parts[2].scale.set(-1.5, 0.5, 2);
+    scope.add(...parts);
+    scope.updateMatrixWorld(true);
+    const toScope = scope.matrixWorld.clone().invert();
+
+    const indexed = !oneUnindexed;
+    const expected = mergeGeometries(
+      parts.map((mesh) => {
+        const copy =
+          indexed || mesh.geometry.index === null ? mesh.geometry.clone() : mesh.geometry.toNonIndexed();
+        const look = mesh.material as typeof wood;
+        const count = copy.getAttribute('position').count;
+        const colours = new Float32Array(count * 3);
+        const surface = new Float32Array(count * 2);
+        for (let i = 0; i < count; i++) {
+          colours.set([look.color.r, look.color.g, look.color.b], i * 3);
+          surface.set([look.roughness, look.metalness], i * 2);
+        }
+        copy.setAttribute('color', new BufferAttribute(colours, 3));
+        copy.setAttribute(SURFACE_ATTRIBUTE, new BufferAttribute(surface, 2));
+        return copy.applyMatrix4(new Matrix4().multiplyMatrices(toScope, mesh.matrixWorld));
+      }),
+      false,
+    )!;
+    const joined = joinParts(parts, toScope, true);
+
+    expect(Object.keys(joined.attributes).sort()).toEqual(Object.keys(expected.attributes).sort());
+    for (const name of Object.keys(expected.attributes))
+      expect([...joined.getAttribute(name).array], name).toEqual([...expected.getAttribute(name).array]);
+    expect(joined.index && [...joined.index.array]).toEqual(expected.index && [...expected.index.array]);
+    expect(joined.index === null).toBe(oneUnindexed);
   });
 
   it.each([
