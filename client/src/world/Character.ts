@@ -114,7 +114,35 @@ export function atlasCell(
   };
 }
 
+/**
+ * Her pictures are drawn at 64 pixels a cell and stored enlarged twice over with nearest-neighbour: two
+ * pixels of a file each way to one pixel of her art.
+ */
+const ART_PIXEL = 2;
+
+/**
+ * The picture at the size of her art. Sampled at the nearest texel, it draws exactly as the enlarged file
+ * at any size on screen, in a quarter of the graphics memory (her atlas alone would take 11 MB).
+ */
+function atArtSize(image: HTMLImageElement): HTMLImageElement | HTMLCanvasElement {
+  const { width, height } = image;
+  if (!width || !height || width % ART_PIXEL !== 0 || height % ART_PIXEL !== 0) return image;
+  const canvas = document.createElement('canvas');
+  canvas.width = width / ART_PIXEL;
+  canvas.height = height / ART_PIXEL;
+  // Kept in memory rather than on the graphics card: it is read back once, for her silhouette.
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return image;
+  context.imageSmoothingEnabled = false;
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
 function pixelArt(texture: Texture): Texture {
+  if (typeof HTMLImageElement !== 'undefined' && texture.image instanceof HTMLImageElement) {
+    texture.image = atArtSize(texture.image);
+    texture.needsUpdate = true;
+  }
   texture.colorSpace = SRGBColorSpace;
   texture.magFilter = NearestFilter;
   texture.minFilter = NearestFilter;

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { silhouettePixels } from './silhouette';
 
 describe('her silhouette picture', () => {
-  it('at half size fills her with the pale tint, edges her outline, keeps a lone pixel and clears the rest', () => {
-    // A 10 × 10 picture: her as a 6 × 6 block, one lone pixel of hair at the top right, the rest of the
+  it('fills her with the pale tint, edges her outline, keeps a lone pixel and clears the rest', () => {
+    // A 5 × 5 picture: her as a 3 × 3 block, one lone pixel of hair at the top right, the rest of the
     // picture coloured but nearly clear.
-    const size = 10;
+    const size = 5;
     const rgba = new Uint8ClampedArray(size * size * 4).fill(200);
     for (let y = 0; y < size; y++)
       for (let x = 0; x < size; x++) {
-        const inside = (x >= 2 && x <= 7 && y >= 2 && y <= 7) || (x === 9 && y === 0);
+        const inside = (x >= 1 && x <= 3 && y >= 1 && y <= 3) || (x === 4 && y === 0);
         rgba[(y * size + x) * 4 + 3] = inside ? 255 : 10;
       }
     const shade = silhouettePixels(rgba, size, size);

@@ -7,13 +7,8 @@ import { CanvasTexture, type Texture } from 'three';
 const FILL: readonly [number, number, number, number] = [228, 238, 250, 130];
 const EDGE: readonly [number, number, number, number] = [46, 60, 88, 235];
 const CLEAR = [0, 0, 0, 0] as const;
-/** How wide her outline is, in pixels of her picture. */
-const EDGE_PX = 2;
-/**
- * One pixel of her silhouette stands for this many pixels of her picture each way: the fill is flat and
- * the edge two pixels wide, so it looks the same at a quarter of the graphics memory (her atlas is large).
- */
-export const SILHOUETTE_SCALE = 2;
+/** How wide her outline is, in pixels of her picture (each one pixel of her art). */
+const EDGE_PX = 1;
 /** Pixels at least this opaque belong to her. */
 const SOLID_ALPHA = 24;
 
@@ -42,25 +37,18 @@ export interface Pixels {
 }
 
 /**
- * Her silhouette from her picture's RGBA pixels, at a `SILHOUETTE_SCALE`th of its size: a pixel that
- * covers any pixel of her is hers (so a single strand of hair still shows), those within `EDGE_PX` of
- * her outline are the edge, the others the fill, the rest clear.
+ * Her silhouette from her picture's RGBA pixels, pixel for pixel: those of her within `EDGE_PX` of her
+ * outline are the edge, her other pixels the fill, the rest clear. Her pictures are kept at the size of
+ * her art, so a single strand of hair still shows and the edge is one pixel of her art wide.
  */
 export function silhouettePixels(rgba: Uint8ClampedArray, width: number, height: number): Pixels {
-  const scale = SILHOUETTE_SCALE;
-  const outWidth = Math.ceil(width / scale);
-  const outHeight = Math.ceil(height / scale);
-  const mask = new Uint8Array(outWidth * outHeight);
-  for (let y = 0; y < height; y++) {
-    const row = Math.floor(y / scale) * outWidth;
-    for (let x = 0; x < width; x++)
-      if (rgba[(y * width + x) * 4 + 3] >= SOLID_ALPHA) mask[row + Math.floor(x / scale)] = 1;
-  }
+  const mask = new Uint8Array(width * height);
+  for (let i = 0; i < mask.length; i++) if (rgba[i * 4 + 3] >= SOLID_ALPHA) mask[i] = 1;
   let inner: Uint8Array = mask;
-  for (let step = 0; step < EDGE_PX / scale; step++) inner = erode(inner, outWidth, outHeight);
+  for (let step = 0; step < EDGE_PX; step++) inner = erode(inner, width, height);
   const data = new Uint8ClampedArray(mask.length * 4);
   for (let i = 0; i < mask.length; i++) data.set(!mask[i] ? CLEAR : inner[i] ? FILL : EDGE, i * 4);
-  return { data, width: outWidth, height: outHeight };
+  return { data, width, height };
 }
 
 /**
