@@ -168,9 +168,11 @@ describe('performance budgets of the rooms', () => {
     }
   });
 
+  // Well inside the 48 and 32 MB a desktop and a phone may hold: her pictures at the size of her art
+  // leave about 30 and 13 MB, and a picture enlarged again by mistake shows here.
   it.each([
-    ['desktop', 48, DESKTOP],
-    ['phone', 32, PHONE],
+    ['desktop', 32, DESKTOP],
+    ['phone', 16, PHONE],
   ])(
     'on %s holds at most %s MB of textures, as many after every weather, room and the night as later',
     async (profile, limitMb, viewport) => {
