@@ -72,10 +72,18 @@ function finishTexture(
   return texture;
 }
 
+/** The channels of each colour asked for, as CSS writes them: the rugs' thousands of flecks use a few. */
+const channelTexts = new Map<string, string>();
+
 /** A CSS colour text with alpha; the channels are the hex colour's own sRGB values. */
 export function hexToRgba(color: string, alpha: number): string {
-  const { r, g, b } = new Color(color).getRGB({ r: 0, g: 0, b: 0 }, SRGBColorSpace);
-  return `rgba(${Math.round(r * 255)}, ${Math.round(g * 255)}, ${Math.round(b * 255)}, ${alpha})`;
+  let channels = channelTexts.get(color);
+  if (channels === undefined) {
+    const { r, g, b } = new Color(color).getRGB({ r: 0, g: 0, b: 0 }, SRGBColorSpace);
+    channels = `${Math.round(r * 255)}, ${Math.round(g * 255)}, ${Math.round(b * 255)}`;
+    channelTexts.set(color, channels);
+  }
+  return `rgba(${channels}, ${alpha})`;
 }
 
 function fillAll(ctx: Context, style: string | CanvasGradient): void {
