@@ -111,8 +111,13 @@ export async function open(
   await page.goto(base + PAGE_PATH[kind]);
   await page.waitForSelector('[data-ready="true"]', { state: 'attached' });
   if (kind === 'room') {
-    // The settings panel opens by itself while no model key is set; it would cover the room.
-    await page.evaluate(() => document.getElementById('settings-close')?.click());
+    await page.evaluate(() => {
+      // The settings panel opens by itself while no model key is set; it would cover the room.
+      document.getElementById('settings-close')?.click();
+      // A fresh service draws its weather at random: measured in clear weather, runs compare like with
+      // like, without rain or snow falling over some of them.
+      (window as unknown as BenchWindow).__TOVRIN__!.weather.setWeather('sunny', { silent: true });
+    });
   }
   // Every page draws the whole viewport, or the costs compare unlike areas.
   const drawn = await page.evaluate(() => {
