@@ -118,7 +118,7 @@ export function atlasCell(
  * Her pictures are drawn at 64 pixels a cell and stored enlarged twice over with nearest-neighbour: two
  * pixels of a file each way to one pixel of her art.
  */
-const ART_PIXEL = 2;
+export const ART_PIXEL = 2;
 
 /**
  * The picture at the size of her art. Sampled at the nearest texel, it draws exactly as the enlarged file

@@ -3,13 +3,46 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { ART_PIXEL } from '../../src/world/Character';
 import { CLIENT_ROOT } from '../build-character-atlas';
 import { STICKERS } from './stickers';
 
 const read = (rel: string): PNG => PNG.sync.read(readFileSync(join(CLIENT_ROOT, rel)));
 const alphaAt = (png: PNG, x: number, y: number): number => png.data[(y * png.width + x) * 4 + 3];
 
+/** Her pictures, which the page keeps at the size of her art. */
+const HER_PICTURES = [
+  'character-atlas',
+  'sit-south',
+  'sit-north',
+  'sit-west',
+  'sit-east',
+  'rice-eat',
+  'sleep-lie',
+  'blink-south',
+  'blink-west',
+  'sit-blink-south',
+  'sit-blink-west',
+].map((name) => `assets/roleAnim/${name}.png`);
+
 describe('generated assets', () => {
+  it.each(HER_PICTURES)(
+    '%s is made of whole pixels of her art, so the page loses nothing keeping it smaller',
+    (rel) => {
+      const png = read(rel);
+      let strays = 0;
+      for (let y = 0; y < png.height; y++)
+        for (let x = 0; x < png.width; x++) {
+          const at = (y * png.width + x) * 4;
+          const corner = ((y - (y % ART_PIXEL)) * png.width + (x - (x % ART_PIXEL))) * 4;
+          const clear = png.data[at + 3] === 0 && png.data[corner + 3] === 0;
+          if (!clear && png.data.subarray(at, at + 4).some((value, k) => value !== png.data[corner + k]))
+            strays++;
+        }
+      expect(strays).toBe(0);
+    },
+  );
+
   it.each([
     ['assets/roleAnim/character-atlas.png', 1792, 1536],
     ['assets/roleAnim/sit-south.png', 128, 128],
