@@ -91,8 +91,8 @@ export const SURFACE_ATTRIBUTE = 'surface';
 /**
  * Every standard surface of the room. Its colour, roughness and metalness are the material's times its
  * vertices' (`color` and `surface`): merged parts carry each part's own look there, every other mesh
- * carries ones. With the blank picture, every standard surface then draws with one program. A CPU
- * renderer builds each program's drawing code on the first frame, a third of a second apiece. A part's
+ * carries ones. With the blank picture, every standard surface then draws with one program: each
+ * program fewer is less for the driver to build and less for the first frame to wait on. A part's
  * look is the same over each of its triangles, so the factors are passed on flat: the renderer
  * interpolates nothing for them, and they cost a frame about 3% where interpolated ones cost 7%.
  */
