@@ -13,7 +13,10 @@ export interface ProbeFigures {
   textures: number;
   /** Animation frames in which something was drawn, since the page started. */
   framesDrawn: number;
-  /** `performance.now()` when the first drawing frame was on screen (the next frame began). */
+  /**
+   * `performance.now()` when the first drawing frame was on screen: the next frame began and the driver had
+   * done the work queued for it.
+   */
   firstFrameAt: number | null;
   /** `performance.now()` when an element first carried `data-ready="true"`. */
   readyAt: number | null;
@@ -173,6 +176,34 @@ export function installPageProbe(): void {
   let framePending = false;
   let framesDrawn = 0;
   let firstFrameAt: number | null = null;
+  let drawingContext: WebGL2RenderingContext | null = null;
+  // The first drawing frame is on screen once the next frame has begun and the driver has done all the
+  // work queued for it. A page need not wait for the driver, and the next frame can begin while it is still
+  // at that work: a fence put behind the frame's draws is watched.
+  let nextFrameAt: number | null = null;
+  let firstFrameDoneAt: number | null = null;
+  const settleFirstFrame = () => {
+    if (firstFrameAt === null && nextFrameAt !== null && firstFrameDoneAt !== null)
+      firstFrameAt = Math.max(nextFrameAt, firstFrameDoneAt);
+  };
+  const watchFirstFrame = (gl: WebGL2RenderingContext) => {
+    const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    gl.flush();
+    const poll = () => {
+      if (fence && gl.getSyncParameter(fence, gl.SYNC_STATUS) !== gl.SIGNALED) {
+        setTimeout(poll, 1);
+        return;
+      }
+      firstFrameDoneAt = performance.now();
+      if (fence) gl.deleteSync(fence);
+      settleFirstFrame();
+    };
+    setTimeout(poll, 1);
+  };
+  const drewIn = (gl: WebGL2RenderingContext) => {
+    drewInFrame = true;
+    drawingContext = gl;
+  };
   for (const name of [
     'drawArrays',
     'drawElements',
@@ -184,15 +215,17 @@ export function installPageProbe(): void {
       this: WebGL2RenderingContext,
       ...args: unknown[]
     ) {
-      if (inFrame) drewInFrame = true;
+      if (inFrame) drewIn(this);
       return original.apply(this, args);
     };
   }
   const requestFrame = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
     requestFrame((time) => {
-      // A frame drawn in the previous callback is on screen once the next one begins.
-      if (framePending && firstFrameAt === null) firstFrameAt = performance.now();
+      if (framePending && nextFrameAt === null) {
+        nextFrameAt = performance.now();
+        settleFirstFrame();
+      }
       framePending = false;
       inFrame = true;
       drewInFrame = false;
@@ -201,6 +234,7 @@ export function installPageProbe(): void {
       } finally {
         inFrame = false;
         if (drewInFrame) {
+          if (framesDrawn === 0 && drawingContext) watchFirstFrame(drawingContext);
           framesDrawn += 1;
           framePending = true;
         }
