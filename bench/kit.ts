@@ -110,6 +110,8 @@ export async function open(
   const net = await watchNetwork(page);
   await page.goto(base + PAGE_PATH[kind]);
   await page.waitForSelector('[data-ready="true"]', { state: 'attached' });
+  // A page may call itself ready before the driver has done its first frame's work.
+  await page.waitForFunction(() => window.__PAGE_PROBE__?.().firstFrameAt !== null);
   if (kind === 'room') {
     await page.evaluate(() => {
       // The settings panel opens by itself while no model key is set; it would cover the room.
