@@ -139,6 +139,34 @@ describe('a stop while she streams', () => {
     expect(pieces).toEqual(['我在']);
   });
 
+  it.each([
+    { name: 'after [DONE]', tail: 'data: [DONE]\n\n', kind: undefined },
+    { name: 'on a bad chunk', tail: 'data: {not json\n\n', kind: 'malformed' },
+  ])(
+    'lets go of a body it stops reading $name, though the provider keeps it open',
+    async ({ tail, kind }) => {
+      let cancelled = false;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(
+            new TextEncoder().encode(`data: {"choices":[{"index":0,"delta":{"content":"好"}}]}\n\n${tail}`),
+          );
+        },
+        cancel() {
+          cancelled = true;
+        },
+      });
+      vi.stubGlobal(
+        'fetch',
+        async () => new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }),
+      );
+      const answer = client().complete({ ...BODY, stream: true });
+      if (kind) expect((await failureOf(answer)).kind).toBe(kind);
+      else expect((await answer).content).toBe('好');
+      expect(cancelled).toBe(true);
+    },
+  );
+
   it('joins signals so that the first abort wins with its reason', () => {
     const first = new AbortController();
     const second = new AbortController();

@@ -359,6 +359,7 @@ async function* boundedChunks(response: Response, signal?: AbortSignal): AsyncGe
   const reader = response.body.getReader();
   const cancel = () => void reader.cancel().catch(() => undefined);
   signal?.addEventListener('abort', cancel, { once: true });
+  let finished = false;
   try {
     const decoder = new TextDecoder();
     let bytes = 0;
@@ -370,9 +371,13 @@ async function* boundedChunks(response: Response, signal?: AbortSignal): AsyncGe
       if (bytes > MODEL_BODY_MAX_BYTES) throw new ModelError('malformed');
       yield decoder.decode(value, { stream: true });
     }
+    finished = true;
     yield decoder.decode();
   } finally {
     signal?.removeEventListener('abort', cancel);
+    // A body left unread (after `[DONE]`, a bad chunk or an oversize answer) holds the provider's
+    // connection open until it gives up: cancelling it hands the socket back at once.
+    if (!finished) cancel();
   }
 }
 

@@ -14,7 +14,12 @@ export type SeenRequests = { stream?: boolean; tools?: unknown[]; [key: string]:
 
 const open: Server[] = [];
 afterEach(async () => {
-  for (const server of open.splice(0)) await new Promise((resolve) => server.close(resolve));
+  // A kept-alive socket would hold `close` until it times out by itself.
+  for (const server of open.splice(0)) {
+    const closed = new Promise((resolve) => server.close(resolve));
+    server.closeAllConnections();
+    await closed;
+  }
 });
 
 /**
