@@ -1,4 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+/** SwiftShader takes two or three cores a browser: one test file, with its own service and browser, per three cores. */
+const BROWSER_WORKERS = Math.max(1, Math.floor(availableParallelism() / 3));
 
 export default defineConfig({
   test: {
@@ -9,8 +13,7 @@ export default defineConfig({
     hookTimeout: 90000,
     // What the page shows after a round trip to the service may take seconds while browsers share the CPU.
     expect: { poll: { timeout: 15000 } },
-    // Each file starts its own service and browser; SwiftShader takes two or three cores a browser.
-    maxWorkers: 3,
+    maxWorkers: BROWSER_WORKERS,
     fileParallelism: true,
   },
 });

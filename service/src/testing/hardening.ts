@@ -71,8 +71,10 @@ async function loginBurst(): Promise<void> {
     checked += 1;
     return verify(code);
   };
-  const port = await freePort();
-  await app.listen({ host: '127.0.0.1', port });
+  // A port of its own at once: the kill loop runs meanwhile and holds a port it keeps reusing.
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
   const statuses = await Promise.all(
     Array.from({ length: BURST }, (_, i) =>
       fetch(`http://127.0.0.1:${port}/api/auth/login`, {
@@ -440,7 +442,9 @@ async function killLoop(): Promise<void> {
 async function main(): Promise<void> {
   const started = Date.now();
   try {
-    for (const step of [loginBurst, fuzzRoutes, foreignRequests, importRefusals, killLoop]) await step();
+    // Each step has its own data folder, service and port: they run side by side, the kill loop's
+    // waits for its child services overlapping the fuzzing's work.
+    await Promise.all([loginBurst(), fuzzRoutes(), foreignRequests(), importRefusals(), killLoop()]);
   } finally {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
