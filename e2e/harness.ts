@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../service/src/app';
@@ -92,6 +92,49 @@ export const PHONE = { width: 390, height: 844 };
  */
 export const LEAN_PIXEL_RATIO = 0.25;
 export const PICTURE_PIXEL_RATIO = 1;
+
+/** The sessions holding a page's pixel ratio: an override lasts as long as the session that set it. */
+const ratioSessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Draws the page at `ratio` device pixels per CSS pixel from now on, with one frame drawn at the new size
+ * (time may be standing still). A picture test runs its page's time at the lean ratio and takes its
+ * pictures at `PICTURE_PIXEL_RATIO`: the same frame as a page opened at full size, for a sixteenth of
+ * the drawing while time runs.
+ */
+export async function drawAt(page: Page, ratio: number): Promise<void> {
+  let cdp = ratioSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    ratioSessions.set(page, cdp);
+  }
+  const { width, height } = page.viewportSize() ?? DESKTOP;
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width,
+    height,
+    deviceScaleFactor: ratio,
+    mobile: false,
+  });
+  await page.evaluate((ratio) => {
+    const app = window.__TOVRIN__!;
+    app.resize();
+    // A room that started lean keeps a floor ratio when the display grows finer; the page opened at
+    // this ratio would draw at it whole.
+    app.renderer.setPixelRatio(ratio);
+    app.animate();
+  }, ratio);
+}
+
+/**
+ * A look for `expect.poll` that first moves the page clock on by `stepMs`: a walk, a meal or a poll of
+ * the page takes its own time, not the machine's.
+ */
+export function afterRunning<T>(page: Page, read: () => Promise<T>, stepMs = 500): () => Promise<T> {
+  return async () => {
+    await page.clock.runFor(stepMs);
+    return read();
+  };
+}
 
 /** A browser context for the room: the desktop page at the lean pixel ratio unless asked otherwise. */
 export function newRoomContext(

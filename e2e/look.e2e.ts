@@ -7,93 +7,21 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { ROOMS, roomBounds } from '../client/src/config/roomsConfig';
-import { ROOM_IDS } from '../protocol/room';
 import {
+  LEAN_PIXEL_RATIO,
   PHONE,
   PICTURE_PIXEL_RATIO,
   capture,
-  holdStill,
-  newRoomContext,
-  openRoom,
-  quietDirector,
-  quietTalker,
-  shotsDir,
+  drawAt,
   stylesSettled,
   useTestbed,
-  type Testbed,
 } from './harness';
+import { SHOTS, closeUp, herBox, openStill } from './lookKit';
 import { useAwakeModel } from './panelsKit';
-
-const SHOTS = shotsDir('look');
-const at = (time: string) => new Date(`2026-06-15T${time}:00`);
 
 const bed = useTestbed();
 // With a model set up, the settings panel does not open by itself over the pictures.
 useAwakeModel(bed);
-
-/** The page at a device time, full size, her director and talker quiet and the clock held still. */
-async function openStill(
-  testbed: Testbed,
-  time: string,
-  viewport?: { width: number; height: number },
-): Promise<Page> {
-  testbed.service.app.stores.state.set('weather', { id: 'sunny', at: testbed.service.app.clock.now() });
-  const { page } = await openRoom(testbed.browser, testbed.service, {
-    viewport,
-    clockTime: at(time),
-    pixelRatio: PICTURE_PIXEL_RATIO,
-  });
-  await quietDirector(page);
-  await quietTalker(page);
-  // Let her pictures load and the light settle before time stands still.
-  await expect
-    .poll(() => page.evaluate(() => window.__TOVRIN__!.character.loaded), { timeout: 90000 })
-    .toBe(true);
-  await page.clock.runFor(3000);
-  await holdStill(page);
-  return page;
-}
-
-/** Her plane's rectangle on the page, in CSS pixels. */
-function herBox(page: Page) {
-  return page.evaluate(() => {
-    const app = window.__TOVRIN__!;
-    const rect = app.renderer.domElement.getBoundingClientRect();
-    const p = app.character.centerWorld(app.character.group.position.clone()).project(app.camera);
-    const viewHeight = (app.camera.top - app.camera.bottom) / app.camera.zoom;
-    const half = (app.character.size / 2) * (rect.height / viewHeight);
-    return {
-      x: Math.round(rect.left + ((p.x + 1) / 2) * rect.width - half),
-      y: Math.round(rect.top + ((1 - p.y) / 2) * rect.height - half),
-      size: Math.round(2 * half),
-    };
-  });
-}
-
-/** A picture of the page around her, enlarged `scale` times (with `pad` of her size around her). */
-async function closeUp(page: Page, path: string, scale = 3, pad = 0.3): Promise<PNG> {
-  const box = await herBox(page);
-  const extra = Math.round(box.size * pad);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { data } = await cdp.send('Page.captureScreenshot', {
-      format: 'png',
-      clip: {
-        x: box.x - extra,
-        y: box.y - extra,
-        width: box.size + 2 * extra,
-        height: box.size + 2 * extra,
-        scale,
-      },
-    });
-    const png = Buffer.from(data, 'base64');
-    writeFileSync(path, png);
-    return PNG.sync.read(png);
-  } finally {
-    await cdp.detach();
-  }
-}
 
 /** Stands her at a floor point facing the room, fully shown, with no blink or glance due. */
 function standAt(page: Page, x: number, z: number): Promise<void> {
@@ -199,55 +127,6 @@ function depthFigures(page: Page, piece: string): Promise<DepthFigures> {
   }, piece);
 }
 
-describe('the rooms on portrait phones', () => {
-  it.each([
-    [360, 740],
-    [390, 844],
-    [430, 932],
-  ])('shows each room whole with a margin at %i × %i', async (width, height) => {
-    for (const room of ROOM_IDS) {
-      const { page, context } = await openRoom(bed.browser, bed.service, {
-        viewport: { width, height },
-        pixelRatio: PICTURE_PIXEL_RATIO,
-        clockTime: at('12:00'),
-      });
-      try {
-        await quietDirector(page);
-        await quietTalker(page);
-        const box = roomBounds(ROOMS[room].room);
-        // How far the room's framing box reaches towards the screen's edges (1 is the edge itself).
-        const reach = await page.evaluate(
-          ({ room, min, max }) => {
-            const app = window.__TOVRIN__!;
-            app.switchRoom(room);
-            app.animate();
-            let far = 0;
-            for (let i = 0; i < 8; i++) {
-              const corner = app.camera.position
-                .clone()
-                .set(i & 1 ? max[0] : min[0], i & 2 ? max[1] : min[1], i & 4 ? max[2] : min[2])
-                .project(app.camera);
-              far = Math.max(far, Math.abs(corner.x), Math.abs(corner.y));
-            }
-            return far;
-          },
-          { room, min: box.min.toArray(), max: box.max.toArray() },
-        );
-        await page.clock.runFor(1500);
-        // The loading layer fades out in real time once the page is ready.
-        await expect
-          .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('loading')!).opacity))
-          .toBe('0');
-        await capture(page, join(SHOTS, `phone-${width}x${height}-${room}.png`));
-        expect(reach, room).toBeLessThan(0.97);
-        expect(reach, room).toBeGreaterThan(0.85);
-      } finally {
-        await context.close();
-      }
-    }
-  });
-});
-
 describe('her place on a phone with the chat open', () => {
   it('lifts her above the chat drawer wherever she stands in the living room', async () => {
     const page = await openStill(bed, '12:00', PHONE);
@@ -259,6 +138,7 @@ describe('her place on a phone with the chat open', () => {
         ['kitchen', 4.3, -0.85],
       ] as const) {
         if (await page.isVisible('#chat-panel')) await page.click('#chat-close');
+        await drawAt(page, LEAN_PIXEL_RATIO);
         await page.clock.runFor(2000);
         await standAt(page, x, z);
         await page.click('#chat-fab');
@@ -276,6 +156,7 @@ describe('her place on a phone with the chat open', () => {
             drawer: document.getElementById('chat-panel')!.getBoundingClientRect().top,
           };
         });
+        await drawAt(page, PICTURE_PIXEL_RATIO);
         await capture(page, join(SHOTS, `phone-chat-${name}.png`));
         console.info(`[phone chat ${name}]`, JSON.stringify(seen));
         expect(seen.head, name).toBeGreaterThan(0);
@@ -382,78 +263,6 @@ describe('her place in the picture', () => {
 });
 
 describe('her night and the room around her', () => {
-  it('lies asleep under the quilt with the lamp out; woken, she sits up, gets up and the lamp comes on', async () => {
-    const { stores } = bed.service.app;
-    // The service's clock says noon: sleeping hours around it make now her night.
-    stores.sleep.setHours(11, 14);
-    stores.sleep.setStoredState(true);
-    const context = await newRoomContext(bed.browser, { pixelRatio: PICTURE_PIXEL_RATIO });
-    try {
-      await context.addInitScript(() => window.localStorage.setItem('tovrin.room', 'bedroom'));
-      const { page } = await openRoom(bed.browser, bed.service, { context, clockTime: at('23:00') });
-      await expect
-        .poll(() => page.evaluate(() => window.__TOVRIN__!.character.lying !== null), { timeout: 60000 })
-        .toBe(true);
-      const lamp = () =>
-        page.evaluate(() => {
-          let intensity = -1;
-          window.__TOVRIN__!.scene.getObjectByName('bedside-lamp')?.traverse((object) => {
-            const light = object as unknown as { isLight?: boolean; intensity: number };
-            if (light.isLight) intensity = light.intensity;
-          });
-          return intensity;
-        });
-      await page.clock.runFor(4000);
-      expect(await lamp()).toBeLessThan(0.1);
-      const asleep = await page.evaluate(() => {
-        const c = window.__TOVRIN__!.character;
-        return {
-          mode: c.mode,
-          map: c.material.map === c.lieTexture,
-          sticker: !!window.__TOVRIN__!.overlays.get('sleep'),
-        };
-      });
-      expect(asleep).toEqual({ mode: 'sit', map: true, sticker: true });
-      await expect
-        .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('loading')!).opacity))
-        .toBe('0');
-      await capture(page, join(SHOTS, 'asleep-night-lamp-out.png'));
-      await closeUp(page, join(SHOTS, 'asleep-close.png'), 3, 0.2);
-
-      // Time stands still but for the steps below, so the pictures catch her where the checks did.
-      await holdStill(page);
-      // Her night is over before she is woken, so no later look at the schedule sends her back to bed.
-      stores.sleep.setHours(-1, -1);
-      // One frame draws her as she now is: time stands still otherwise.
-      await page.evaluate(() => {
-        window.__TOVRIN__!.sleep.endSleep();
-        window.__TOVRIN__!.animate();
-      });
-      const pose = () =>
-        page.evaluate(() => {
-          const c = window.__TOVRIN__!.character;
-          return {
-            lying: c.lying,
-            mode: c.mode,
-            sitting: Object.values(c.sitTextures).some((texture) => texture === c.material.map),
-          };
-        });
-      expect(await pose()).toEqual({ lying: null, mode: 'sit', sitting: true });
-      await closeUp(page, join(SHOTS, 'woken-sitting-up.png'), 3, 0.2);
-      // A moment later she gets up from the bed, and the bedside lamp is lit again.
-      await page.clock.runFor(2000);
-      expect(await pose()).toMatchObject({ lying: null, sitting: false });
-      expect((await pose()).mode).not.toBe('sit');
-      expect(await lamp()).toBeGreaterThan(0.1);
-      await closeUp(page, join(SHOTS, 'woken-up.png'), 3, 0.2);
-      await capture(page, join(SHOTS, 'woken-lamp-on.png'));
-    } finally {
-      stores.sleep.setHours(-1, -1);
-      stores.sleep.setStoredState(false);
-      await context.close();
-    }
-  }, 400000);
-
   it('pictures the bedroom in the evening, fades a room switch, and shows the hand over her', async () => {
     const page = await openStill(bed, '20:00');
     try {
