@@ -9,6 +9,7 @@ import {
   PICTURE_PIXEL_RATIO,
   SCREENSHOT_DIR,
   capture,
+  drawAt,
   measureRoom,
   newRoomContext,
   openRoom,
@@ -26,10 +27,10 @@ const at = (time: string) => new Date(`2026-06-15T${time}:00`);
  * The page at a device time with sunny weather and the settings shut, its clock then held still so
  * that nothing moves between what is counted or pictured.
  */
-async function openStill(bed: Testbed, time: string, pixelRatio?: number): Promise<Page> {
+async function openStill(bed: Testbed, time: string): Promise<Page> {
   // A fresh sunny draw, so the page's own weather read keeps it: rain or snow would add their layers.
   bed.service.app.stores.state.set('weather', { id: 'sunny', at: bed.service.app.clock.now() });
-  const { page } = await openRoom(bed.browser, bed.service, { clockTime: at(time), pixelRatio });
+  const { page } = await openRoom(bed.browser, bed.service, { clockTime: at(time) });
   await page.evaluate(() => {
     // The settings panel opens by itself while no model key is set; it would hide the room.
     document.getElementById('settings-close')?.click();
@@ -115,8 +116,9 @@ describe('performance budgets of the rooms', () => {
     'pictures both rooms at %s in sunny weather, still, for comparison across changes',
     async (time) => {
       mkdirSync(SHOTS, { recursive: true });
-      const page = await openStill(bed, time, PICTURE_PIXEL_RATIO);
+      const page = await openStill(bed, time);
       try {
+        await drawAt(page, PICTURE_PIXEL_RATIO);
         for (const room of ['living', 'bedroom']) {
           const url = await stillPicture(page, room);
           const png = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');

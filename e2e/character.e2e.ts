@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, openRoom, quietDirector } from './harness';
+import { DESKTOP, afterRunning, openRoom, quietDirector } from './harness';
 import {
   ALL_LINES,
   activity,
@@ -27,7 +27,12 @@ describe('阿栎 in the room', () => {
     await quietDirector(page);
     // On a busy machine the director may have sent her somewhere before it was quieted: back to her patrol.
     await page.evaluate(() => window.__TOVRIN__!.character.returnToPatrol());
-    await expect.poll(async () => (await her(page)).mode, { timeout: 90000 }).toBe('patrol');
+    await expect
+      .poll(
+        afterRunning(page, async () => (await her(page)).mode),
+        { timeout: 90000 },
+      )
+      .toBe('patrol');
     // Every moment of her patrol lies within one stretch of 1.1–3.2 m or one rest of 4–11 s.
     const samples: { resting: boolean; left: number; distance: number }[] = [];
     const sample = () =>
@@ -36,15 +41,16 @@ describe('阿栎 in the room', () => {
         return { ...c.patrolLeg, distance: c.distance };
       });
     const start = await sample();
-    // Sampled until she has walked on from where she was (a rest lasts at most 11 s).
+    // Sampled every half second of the page's clock until she has walked on from where she was (a rest
+    // lasts at most 11 s).
     await expect
       .poll(
-        async () => {
+        afterRunning(page, async () => {
           const now = await sample();
           samples.push(now);
           return now.distance - start.distance;
-        },
-        { timeout: 90000, interval: 500 },
+        }),
+        { timeout: 90000 },
       )
       .toBeGreaterThan(0.2);
     for (const { left, resting } of [start, ...samples]) {
@@ -82,7 +88,12 @@ describe('阿栎 in the room', () => {
     });
     await untilStill(page);
     await page.evaluate((sofa) => window.__TOVRIN__!.director!.apply(sofa, 120000), activity('sofa'));
-    await expect.poll(async () => (await her(page)).mode, { timeout: 90000 }).toBe('sit');
+    await expect
+      .poll(
+        afterRunning(page, async () => (await her(page)).mode),
+        { timeout: 90000 },
+      )
+      .toBe('sit');
     // Her body eases up to the seat over a few frames, however slowly they come.
     await expect.poll(async () => (await her(page)).y).toBeCloseTo(0.4, 2);
     const seated = await her(page);
@@ -100,7 +111,12 @@ describe('阿栎 in the room', () => {
       const c = window.__TOVRIN__!.character;
       c.walkTo([1.0, 1.35], [0.7, 1.2], [2.88, 1.35], () => c.enterEat());
     });
-    await expect.poll(async () => (await her(page)).mode, { timeout: 90000 }).toBe('eat');
+    await expect
+      .poll(
+        afterRunning(page, async () => (await her(page)).mode),
+        { timeout: 90000 },
+      )
+      .toBe('eat');
     // A moment into the meal, on the page's clock.
     await page.clock.runFor(1500);
     await shot(page, 'eating-table');
@@ -123,7 +139,12 @@ describe('阿栎 in the room', () => {
       };
       app.director!.hopTo('bedroom');
     });
-    await expect.poll(async () => (await her(page)).room, { timeout: 90000 }).toBe('bedroom');
+    await expect
+      .poll(
+        afterRunning(page, async () => (await her(page)).room),
+        { timeout: 90000 },
+      )
+      .toBe('bedroom');
     const leftAt = await page.evaluate(() => (window as unknown as { leftAt: number[] }).leftAt);
     expect(Math.hypot(leftAt[0] - -4.6, leftAt[1] - 4.0)).toBeLessThan(0.1);
     expect((await her(page)).visible).toBe(false);
@@ -146,7 +167,12 @@ describe('阿栎 in the room', () => {
       app.switchRoom('bedroom');
     });
     await page.evaluate((rest) => window.__TOVRIN__!.director!.apply(rest, 120000), activity('rest'));
-    await expect.poll(async () => (await her(page)).mode, { timeout: 90000 }).toBe('sit');
+    await expect
+      .poll(
+        afterRunning(page, async () => (await her(page)).mode),
+        { timeout: 90000 },
+      )
+      .toBe('sit');
     // The slide onto the cushion and the rise to the mattress take a few frames, however slowly they come.
     await expect
       .poll(async () => {

@@ -9,8 +9,11 @@ import { afterEach, expect } from 'vitest';
 import { ACTIVITIES } from '../client/src/config/activityConfig';
 import {
   DESKTOP,
+  PICTURE_PIXEL_RATIO,
   SCREENSHOT_DIR,
+  afterRunning,
   capture,
+  drawAt,
   newRoomContext,
   openRoom,
   quietTalker,
@@ -27,24 +30,13 @@ const fullSize = new WeakSet<Page>();
 
 /**
  * A picture at full size. The page draws at the lean pixel ratio while she walks (SwiftShader pays for
- * every pixel of every frame); before its first picture the page goes to a pixel ratio of 1, the room
- * follows, and one frame is drawn at the new size (time may be standing still).
+ * every pixel of every frame); before its first picture it goes to a pixel ratio of 1.
  */
 export async function shot(page: Page, name: string): Promise<void> {
   if (!fullSize.has(page)) {
     fullSize.add(page);
-    // Kept open: the override lasts as long as the session that set it.
-    const cdp = await page.context().newCDPSession(page);
-    const { width, height } = page.viewportSize() ?? DESKTOP;
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width,
-      height,
-      deviceScaleFactor: 1,
-      mobile: false,
-    });
-    await page.evaluate(() => window.__TOVRIN__!.resize());
-  }
-  await page.evaluate(() => window.__TOVRIN__!.animate());
+    await drawAt(page, PICTURE_PIXEL_RATIO);
+  } else await page.evaluate(() => window.__TOVRIN__!.animate());
   await capture(page, join(SHOTS, `${name}.png`));
 }
 
@@ -151,9 +143,14 @@ export async function openWithHer(bed: Testbed, time: string, viewport = DESKTOP
   return opened;
 }
 
-/** Lets time run until she is idle or seated (a walk has ended). */
+/** Runs the page's clock until she is idle or seated (a walk has ended). */
 export async function untilStill(page: Page, timeout = 90000) {
-  await expect.poll(async () => (await her(page)).mode, { timeout }).toMatch(/^(idle|sit|eat)$/);
+  await expect
+    .poll(
+      afterRunning(page, async () => (await her(page)).mode),
+      { timeout },
+    )
+    .toMatch(/^(idle|sit|eat)$/);
 }
 
 /** The testbed of a file of her tests: the fake model answers, she never sleeps, contexts close after each test. */

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  afterRunning,
   capture,
   createTestClock,
+  drawAt,
   PICTURE_PIXEL_RATIO,
   quietDirector,
   quietTalker,
@@ -76,6 +78,7 @@ const lastReply = (page: Page) =>
  */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.click('#chat-close');
+  await drawAt(page, PICTURE_PIXEL_RATIO);
   await capture(page, join(SHOTS, `${name}.png`));
   const { x, y } = await herCentre(page);
   const cdp = await page.context().newCDPSession(page);
@@ -101,7 +104,6 @@ async function openAt(hour: number, minute = 0, init?: () => void) {
   const room = await openDayRoom(bed, {
     clockTime: at(hour, minute),
     viewport: LEAN_VIEW,
-    pixelRatio: PICTURE_PIXEL_RATIO,
     init,
   });
   await quietDirector(room.page);
@@ -135,7 +137,13 @@ describe('orders in the chat', () => {
 
     await say(page, '去沙发上坐会儿吧');
     await expect.poll(() => lastReply(page), SLOW).toBe('好呀，我去沙发上歇一会儿');
-    await expect.poll(() => herState(page), SLOW).toMatchObject({ mode: 'sit' });
+    // Her walk to the sofa takes its time on the page's clock.
+    await expect
+      .poll(
+        afterRunning(page, () => herState(page)),
+        SLOW,
+      )
+      .toMatchObject({ mode: 'sit' });
     const seated = await herState(page);
     expect(SOFA_SEATS.some((seat) => Math.hypot(seat.x - seated.x, seat.z - seated.z) < 0.1)).toBe(true);
     // The service logs the order it accepted, the page what she then did.
@@ -174,11 +182,18 @@ describe('orders in the chat', () => {
     await expect.poll(() => lastReply(page), SLOW).toBe('嗯，我去睡啦，晚安');
     await expect.poll(() => herState(page), SLOW).toMatchObject({ sleeping: true, room: 'bedroom' });
     await expect.poll(() => bed.service.app.stores.sleep.storedState(), SLOW).toBe(true);
+    // Her walk to the bed and her lying down take their time on the page's clock.
     await expect
-      .poll(() => herState(page), { timeout: 200000 })
+      .poll(
+        afterRunning(page, () => herState(page)),
+        SLOW,
+      )
       .toMatchObject({ mode: 'sit', visible: true, ...CUSHION });
     await expect
-      .poll(() => page.evaluate(() => window.__TOVRIN__!.character.lying !== null), SLOW)
+      .poll(
+        afterRunning(page, () => page.evaluate(() => window.__TOVRIN__!.character.lying !== null)),
+        SLOW,
+      )
       .toBe(true);
     // The schedule says day until 23:00: its next check (the one of every minute, awaited here) leaves her
     // asleep, and does not stand her up a moment later either.

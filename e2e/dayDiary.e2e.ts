@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PICTURE_PIXEL_RATIO, stylesSettled, useTestbed } from './harness';
+import { stylesSettled, useTestbed } from './harness';
 import { at, herState, LEAN_VIEW, openDayRoom, shoot, SLOW } from './dayKit';
 
 const bed = useTestbed({ jobIntervalMs: 0 });
@@ -13,7 +13,6 @@ describe('the diary', () => {
     const { page, pageErrors } = await openDayRoom(bed, {
       viewport: LEAN_VIEW,
       clockTime: at(20),
-      pixelRatio: PICTURE_PIXEL_RATIO,
     });
     const reads: string[] = [];
     let polls = 0;

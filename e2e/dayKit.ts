@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 import {
+  PICTURE_PIXEL_RATIO,
   capture,
+  drawAt,
   newRoomContext,
   openRoom,
   SCREENSHOT_DIR,
@@ -24,9 +26,10 @@ export const SLOW = { timeout: 120000 };
 export const DAY_SHOTS = join(SCREENSHOT_DIR, 'day');
 mkdirSync(DAY_SHOTS, { recursive: true });
 
-/** Tests that call this open their page at `PICTURE_PIXEL_RATIO`. */
-export function shoot(page: Page, name: string): Promise<void> {
-  return capture(page, join(DAY_SHOTS, `${name}.png`));
+/** A picture at full size; the page draws at it from then on. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await drawAt(page, PICTURE_PIXEL_RATIO);
+  await capture(page, join(DAY_SHOTS, `${name}.png`));
 }
 
 /** The log lines the page has written, oldest first, as "kind text". */

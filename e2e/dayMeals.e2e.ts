@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createTestClock, quietDirector, useTestbed } from './harness';
+import { afterRunning, createTestClock, quietDirector, useTestbed } from './harness';
 import { at, herState, LEAN_VIEW, logLines, openDayRoom, SLOW } from './dayKit';
 import { EAT_LINES, FULL_LINES } from '../client/src/core/day/Meals';
 
@@ -74,15 +74,33 @@ describe('hunger and meals', () => {
     await expect.poll(() => page.textContent('#hunger-badge'), SLOW).toBe('🍚 不饿');
     await watchModes(page);
     setFullness(29);
-    // The next poll (they come every 10 s) reads her hunger and sends her. A tap on the eat button
-    // while she is on her way or at the table starts no second meal.
-    await expect.poll(() => badges(page), SLOW).toContain('🍚 饿坏了');
-    await expect.poll(() => herState(page), SLOW).toMatchObject({ eating: true });
+    // The next poll (they come every 10 s of the page's clock) reads her hunger and sends her. A tap on
+    // the eat button while she is on her way or at the table starts no second meal.
+    await expect
+      .poll(
+        afterRunning(page, () => badges(page)),
+        SLOW,
+      )
+      .toContain('🍚 饿坏了');
+    await expect
+      .poll(
+        afterRunning(page, () => herState(page)),
+        SLOW,
+      )
+      .toMatchObject({ eating: true });
     await page.click('#eat-fab');
-    await expect.poll(async () => (await modes(page)).some((m) => m.mode === 'eat'), SLOW).toBe(true);
+    await expect
+      .poll(
+        afterRunning(page, async () => (await modes(page)).some((m) => m.mode === 'eat')),
+        SLOW,
+      )
+      .toBe(true);
     // The meal ends with her walking back to her patrol line, or joining it at once.
     await expect
-      .poll(async () => (await modes(page)).map((m) => m.mode).join(' '), { timeout: 240000 })
+      .poll(
+        afterRunning(page, async () => (await modes(page)).map((m) => m.mode).join(' ')),
+        SLOW,
+      )
       .toMatch(/walk eat (walk )?patrol/);
     expect(await herState(page)).toMatchObject({ eating: false });
 
@@ -155,12 +173,12 @@ describe('hunger and meals', () => {
       watch();
     });
     setFullness(29);
-    // The next poll (they come every 10 s) sends her. Still hungry after the order, a later one sends
-    // her back to the table, where she eats once: the call-off did not stick and left no meal behind.
-    // Her stay in the bedroom may last a moment only, so her log tells it.
-    const story = () => logLines(bed.service).filter((line) => /走进了|吃了/.test(line));
+    // The next poll (they come every 10 s of the page's clock) sends her. Still hungry after the order,
+    // a later one sends her back to the table, where she eats once: the call-off did not stick and left
+    // no meal behind. Her stay in the bedroom may last a moment only, so her log tells it.
+    const story = async () => logLines(bed.service).filter((line) => /走进了|吃了/.test(line));
     await expect
-      .poll(story, SLOW)
+      .poll(afterRunning(page, story), SLOW)
       .toEqual([
         'activity "阿栎" 走进了「卧室」',
         'activity "阿栎" 走进了「客厅」',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestClock, PICTURE_PIXEL_RATIO, useTestbed } from './harness';
+import { createTestClock, useTestbed } from './harness';
 import { at, herCentre, herState, LEAN_VIEW, logLines, openDayRoom, shoot, SLOW } from './dayKit';
 
 const clock = createTestClock(at(2));
@@ -18,7 +18,6 @@ describe('her sleep', () => {
       clockTime: at(2),
       viewport: LEAN_VIEW,
       init: () => window.localStorage.setItem('tovrin.room', 'bedroom'),
-      pixelRatio: PICTURE_PIXEL_RATIO,
     });
 
     await expect

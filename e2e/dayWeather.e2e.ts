@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PICTURE_PIXEL_RATIO, useTestbed } from './harness';
+import { useTestbed } from './harness';
 import { at, herState, LEAN_VIEW, logLines, openDayRoom, shoot, SLOW } from './dayKit';
 
 /** Three wallpapers; the second is not a picture at all, so it fails to load. */
@@ -70,7 +70,6 @@ describe('weather', () => {
       clockTime: at(12),
       viewport: LEAN_VIEW,
       init: watchFirstRain,
-      pixelRatio: PICTURE_PIXEL_RATIO,
     });
 
     await expect
@@ -104,7 +103,6 @@ describe('weather', () => {
     setWeather('snow');
     const { page } = await openDayRoom(bed, {
       clockTime: at(23, 30),
-      pixelRatio: PICTURE_PIXEL_RATIO,
     });
     await expect.poll(() => layerState(page), SLOW).toMatchObject({ snow: { opacity: [0.45, 0.9] } });
     const colours = await page.evaluate(() => ({
@@ -151,7 +149,6 @@ describe('TV wallpapers', () => {
     const { page } = await openDayRoom(bed, {
       clockTime: at(15),
       viewport: LEAN_VIEW,
-      pixelRatio: PICTURE_PIXEL_RATIO,
     });
     // The start picture, then once the room is ready the others one by one: every picture is asked for
     // on the first visit, so a later one finds them all in the cache.

@@ -6,6 +6,7 @@ import {
   PHONE,
   PICTURE_PIXEL_RATIO,
   capture,
+  drawAt,
   holdStill,
   openRoom,
   shotsDir,
@@ -62,7 +63,6 @@ describe('the page, looked at', () => {
         const { page } = await openRoom(bed.browser, bed.service, {
           viewport,
           clockTime: time,
-          pixelRatio: PICTURE_PIXEL_RATIO,
         });
         const pending = inFlight(page);
         await page.clock.runFor(1500);
@@ -70,6 +70,7 @@ describe('the page, looked at', () => {
         await page.evaluate((name) => (document.documentElement.dataset.theme = name), scheme);
         // The room stays as last drawn: the panels open without a CPU-drawn frame loop in their way.
         await holdStill(page);
+        await drawAt(page, PICTURE_PIXEL_RATIO);
         // Time in the page stands still, but its CSS fades run on the browser's own clock: each picture
         // waits for what the panel asked the service for and for the fades to end (the loading layer's,
         // a menu's, a panel's).

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createTestClock, useTestbed } from './harness';
+import { createTestClock, newRoomContext, useTestbed } from './harness';
 import { api, closeContexts, useAwakeModel } from './panelsKit';
 
 /** Every proactive line the page asks for, with the welcome-back hours it sent. */
@@ -25,7 +25,7 @@ describe.each([
   it(greets ? 'greets the returning user' : 'does not greet', async () => {
     await api(bed.service, 'POST', '/api/presence');
     clock.advance(hours * 3600000);
-    const context = await bed.browser.newContext();
+    const context = await newRoomContext(bed.browser);
     const page = await context.newPage();
     const calls = proactiveCalls(page);
     await page.clock.install({ time: new Date('2026-12-30T20:00:00') });
@@ -42,7 +42,7 @@ describe('proactive talker series', () => {
   afterEach(() => closeContexts(bed.browser));
 
   it('says a first line 20–40 s in, at most three, and the third opens the chat', async () => {
-    const context = await bed.browser.newContext();
+    const context = await newRoomContext(bed.browser);
     const page = await context.newPage();
     const calls = proactiveCalls(page);
     // Time stands still while the page loads, so the talker's delays count from its start alone.

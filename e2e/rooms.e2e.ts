@@ -8,6 +8,7 @@ import {
   PICTURE_PIXEL_RATIO,
   SCREENSHOT_DIR,
   capture,
+  drawAt,
   holdStill,
   measureRoom,
   newRoomContext,
@@ -26,7 +27,6 @@ interface RoomVisit {
   /** Device time of day; the real clock when absent. */
   time?: string;
   viewport?: { width: number; height: number };
-  pixelRatio?: number;
 }
 
 /** Opens the page at a device time, with a room remembered from an earlier visit; always closes it. */
@@ -251,12 +251,13 @@ describe('rooms', () => {
     'takes screenshots on %s of the %s through the day',
     async (device, room, viewport) => {
       mkdirSync(SHOTS, { recursive: true });
-      const visiting = { time: '09:00', room, viewport, pixelRatio: PICTURE_PIXEL_RATIO };
+      const visiting = { time: '09:00', room, viewport };
       await visit(bed, visiting, async ({ page, errors }) => {
         // The settings panel opens by itself while no model key is set; it would hide the room.
         await page.evaluate(() => document.getElementById('settings-close')?.click());
         await stylesSettled(page);
         await holdStill(page);
+        await drawAt(page, PICTURE_PIXEL_RATIO);
         for (const time of ['09:00', '12:00', '17:00', '22:00', '02:00']) {
           // The device clock moves to the hour and the room takes its light at once, as a page loaded then
           // does; one frame is drawn for the picture, with fresh shadows.
