@@ -7,6 +7,7 @@ import {
   PICTURE_PIXEL_RATIO,
   SCREENSHOT_DIR,
   capture,
+  drawAt,
   holdStill,
   openRoom,
   useTestbed,
@@ -22,7 +23,6 @@ async function openQuietRoom(
   viewport?: { width: number; height: number },
 ) {
   const room = await openRoom(bed.browser, bed.service, {
-    pixelRatio: PICTURE_PIXEL_RATIO,
     clockTime: new Date(),
     ...(viewport && { viewport }),
   });
@@ -30,6 +30,8 @@ async function openQuietRoom(
   await room.page.click('#settings-close');
   // No frame is drawn from here on, so clicks do not queue behind the CPU-drawn room.
   await holdStill(room.page);
+  // Drawn at full size once, for the panel's pictures.
+  await drawAt(room.page, PICTURE_PIXEL_RATIO);
   return room;
 }
 
