@@ -95,13 +95,14 @@ describe('hunger and meals', () => {
         SLOW,
       )
       .toBe(true);
-    // The meal ends with her walking back to her patrol line, or joining it at once.
+    // She may stand at the table a moment while the service serves the bowl; the meal ends with her
+    // walking back to her patrol line, or joining it at once.
     await expect
       .poll(
         afterRunning(page, async () => (await modes(page)).map((m) => m.mode).join(' ')),
         SLOW,
       )
-      .toMatch(/walk eat (walk )?patrol/);
+      .toMatch(/walk (idle )?eat (walk )?patrol/);
     expect(await herState(page)).toMatchObject({ eating: false });
 
     const seen = await modes(page);
