@@ -77,8 +77,8 @@ const lastReply = (page: Page) =>
  * her bed.
  */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.click('#chat-close');
   await drawAt(page, PICTURE_PIXEL_RATIO);
+  await page.click('#chat-close');
   await capture(page, join(SHOTS, `${name}.png`));
   const { x, y } = await herCentre(page);
   const cdp = await page.context().newCDPSession(page);
