@@ -56,12 +56,13 @@ describe('her night and the room around her', () => {
       await expect
         .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('loading')!).opacity))
         .toBe('0');
+      // Time stands still from here but for the steps below, so the pictures catch her where the checks
+      // did, and no frame of the full-size page is drawn while they are taken.
+      await holdStill(page);
       await drawAt(page, PICTURE_PIXEL_RATIO);
       await capture(page, join(SHOTS, 'asleep-night-lamp-out.png'));
       await closeUp(page, join(SHOTS, 'asleep-close.png'), 3, 0.2);
 
-      // Time stands still but for the steps below, so the pictures catch her where the checks did.
-      await holdStill(page);
       // Her night is over before she is woken, so no later look at the schedule sends her back to bed.
       stores.sleep.setHours(-1, -1);
       // One frame draws her as she now is: time stands still otherwise.
