@@ -100,7 +100,7 @@ describe('hunger and meals', () => {
     await expect
       .poll(
         afterRunning(page, async () => (await modes(page)).map((m) => m.mode).join(' ')),
-        SLOW,
+        { timeout: 240000 },
       )
       .toMatch(/walk (idle )?eat (walk )?patrol/);
     expect(await herState(page)).toMatchObject({ eating: false });
