@@ -186,7 +186,7 @@ describe('orders in the chat', () => {
     await expect
       .poll(
         afterRunning(page, () => herState(page)),
-        SLOW,
+        { timeout: 200000 },
       )
       .toMatchObject({ mode: 'sit', visible: true, ...CUSHION });
     await expect
