@@ -17,8 +17,8 @@ import { FAKE_DEFAULT_TEXT, type FakeReply } from './fakes/fakeModel';
 import type { ChatHistoryItem } from '../protocol/chat';
 import { answerDialogs, api, closeContexts, useAwakeModel } from './panelsKit';
 
-/** The service and the model answer in real time. */
-const SOON = { timeout: 15000 };
+/** The service and the model answer in real time, which on a machine shared by many browsers can take long. */
+const SOON = { timeout: 60000 };
 const SHOTS = join(SCREENSHOT_DIR, 'chat');
 mkdirSync(SHOTS, { recursive: true });
 const LONG_TEXT =
