@@ -1,4 +1,8 @@
+import { MAX_TOKENS_RANGE } from '../../../protocol/settings';
 import type { Db } from '../db/database';
+
+/** A summary is one reply of the model: at most the largest reply allowed, of a few characters a token. */
+export const CHAT_SUMMARY_MAX_CHARS = 4 * MAX_TOKENS_RANGE.max;
 
 export type ChatRole = 'user' | 'assistant';
 /** `proactive`: a line she said by herself; `welcome`: her greeting after a long absence. */

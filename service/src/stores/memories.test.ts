@@ -95,16 +95,19 @@ describe('memory search', () => {
 });
 
 describe('her memory in a backup', () => {
-  it('is found by its words after a restore into another room, which leaves out the index itself', () => {
+  it('is found by its words after a restore into another room, which leaves out the index itself', async () => {
     const source = openStore();
     source.store.add('对方的生日是三月五号', ['生日']);
-    const tables = new BackupStore(source.db).read();
-    expect(Object.keys(tables).some((name) => name.startsWith('memories_fts'))).toBe(false);
+    let text = '';
+    const header = { format: 'tovrin-room-backup', schema_version: 1, exported_at: '' } as const;
+    for await (const piece of new BackupStore(source.db).exportText(header)) text += piece;
+    expect(Object.keys(JSON.parse(text).tables).some((name) => name.startsWith('memories_fts'))).toBe(false);
 
     const target = openStore();
     target.store.add('这条会被备份替换掉', ['旧']);
-    const backup = new BackupStore(target.db);
-    backup.restore(backup.prepare(tables));
+    const staged = await new BackupStore(target.db).stage([text], { row: () => undefined, whole: () => undefined });
+    await staged.commit();
+    staged.discard();
     expect(target.store.list(10, '生日').map((m) => m.content)).toEqual(['对方的生日是三月五号']);
     expect(target.store.list(10, '替换')).toEqual([]);
   });
