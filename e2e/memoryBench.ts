@@ -4,15 +4,29 @@
  * message's context, and the memory panel opening in the browser. Run with `npm run bench:memory`
  * (the client must be built; the script builds it when it is stale).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app';
 import { CLIENT_BUILD_DIR, ensureClientBuild } from '../service/src/clientBuild';
 import { Conversation } from '../service/src/model/conversation';
+import { DATABASE_FILE } from '../service/src/db/database';
+import { freePort, killHard, startServiceProcess } from '../service/src/testing/serviceProcess';
 import { createNoonClock } from '../service/src/testing/testClock';
 import { localDateTime } from '../service/src/time';
 import { ensureChromium } from './chromium';
@@ -159,8 +173,138 @@ async function panelOpenMs(url: string): Promise<number> {
   }
 }
 
+/** A digest of every row of every backed-up table, by table, in the order of their ids. */
+function checksums(db: Database.Database): Record<string, string> {
+  const tables = db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('chat_messages', 'chat_summaries', 'diary', 'logs', 'memories', 'settings', 'state') ORDER BY name",
+    )
+    .all();
+  return Object.fromEntries(
+    tables.map(({ name }) => {
+      const hash = createHash('sha256');
+      for (const row of db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).raw().iterate())
+        hash.update(JSON.stringify(row));
+      return [name, hash.digest('hex').slice(0, 16)];
+    }),
+  );
+}
+
+/** Runs `work` while a GET of the log goes out again soon after each answer: answers the GETs' times. */
+async function meanwhile(base: string, work: () => Promise<void>): Promise<number[]> {
+  const waits: number[] = [];
+  let running = true;
+  const asking = (async () => {
+    while (running) {
+      const start = performance.now();
+      const reply = await fetch(`${base}/api/logs?limit=20`);
+      await reply.arrayBuffer();
+      waits.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await asking;
+  }
+  return waits;
+}
+
+/** The process that serves: the one of the service's process group that started no other. */
+function servingPid(groupId: number): number {
+  const group = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map((pid) => {
+      try {
+        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+        return { pid: Number(pid), parent: Number(fields[1]), group: Number(fields[2]) };
+      } catch {
+        return undefined;
+      }
+    })
+    .filter((entry) => entry?.group === groupId) as { pid: number; parent: number }[];
+  return group.find((entry) => !group.some((other) => other.parent === entry.pid))!.pid;
+}
+
+/** The highest resident memory a process has had, in MiB. */
+const peakMb = (pid: number) =>
+  Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
+
+interface RoundTrip {
+  fileMb: number;
+  exportMs: number;
+  importMs: number;
+  exportPeakMb: number;
+  getP99Ms: number;
+  getMaxMs: number;
+  gets: number;
+  restored: string[];
+  changed: string[];
+}
+
+/**
+ * The room's own service (as `npm start` runs it) exports over HTTP to a file, the room is changed,
+ * and the file is imported back: every table as it was.
+ */
+async function roundTrip(dataDir: string): Promise<RoundTrip> {
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  const before = checksums(db);
+  const port = await freePort();
+  const service = await startServiceProcess(dataDir, port);
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const pid = servingPid(service.pid!);
+    const file = join(dataDir, 'backup.json');
+    let start = performance.now();
+    const exportWaits = await meanwhile(base, async () => {
+      const reply = await fetch(`${base}/api/db/export`);
+      if (!reply.ok || !reply.body) throw new Error(`export → HTTP ${reply.status}`);
+      await pipeline(Readable.fromWeb(reply.body as never), createWriteStream(file));
+    });
+    const exportMs = performance.now() - start;
+    const exportPeakMb = peakMb(pid);
+    // What the restore must undo: talk, memories and log lines changed after the backup was made.
+    db.exec('DELETE FROM logs WHERE id % 3 = 0; UPDATE memories SET importance = 1 WHERE id % 7 = 0');
+    db.prepare("INSERT INTO chat_messages (role, kind, text, at_ms) VALUES ('user', 'chat', '新的一句', 1)").run();
+    start = performance.now();
+    const importWaits = await meanwhile(base, async () => {
+      const reply = await fetch(`${base}/api/db/import?require_key=0`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: Readable.toWeb(createReadStream(file)) as ReadableStream,
+        duplex: 'half',
+      } as RequestInit);
+      const answer = (await reply.json()) as { ok: boolean; message?: string };
+      if (!answer.ok) throw new Error(`import → ${answer.message}`);
+    });
+    const importMs = performance.now() - start;
+    const after = checksums(db);
+    const waits = [...exportWaits, ...importWaits];
+    return {
+      fileMb: statSync(file).size / 2 ** 20,
+      exportMs,
+      importMs,
+      exportPeakMb,
+      getP99Ms: percentile(waits, 0.99),
+      getMaxMs: Math.max(...waits),
+      gets: waits.length,
+      restored: Object.keys(before).filter((name) => before[name] === after[name]),
+      changed: Object.keys(before).filter((name) => before[name] !== after[name]),
+    };
+  } finally {
+    db.close();
+    await killHard(service);
+  }
+}
+
 interface Figures {
   size: number;
+  backup?: RoundTrip;
   list: number;
   searchWord: number;
   searchLatin: number;
@@ -177,6 +321,7 @@ async function measure(size: number): Promise<Figures> {
     clock: createNoonClock(),
     logger: false,
   });
+  let open = true;
   try {
     fill(app, size);
     const talk = new Conversation({ stores: app.stores, clock: app.clock, log: app.log });
@@ -194,14 +339,16 @@ async function measure(size: number): Promise<Figures> {
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('the service did not bind a port');
     figures.panel = await panelOpenMs(`http://127.0.0.1:${address.port}/`);
-    return figures;
-  } finally {
     await app.close();
+    open = false;
+    return { ...figures, backup: await roundTrip(dataDir) };
+  } finally {
+    if (open) await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const LIMITS: [keyof Omit<Figures, 'size' | 'panel'>, string, number][] = [
+const LIMITS: [keyof Omit<Figures, 'size' | 'panel' | 'backup'>, string, number][] = [
   ['list', 'list, newest 100', 5],
   ['searchWord', 'search "生日"', 10],
   ['searchLatin', 'search "iphone"', 10],
@@ -233,6 +380,27 @@ async function main(): Promise<void> {
   console.log(
     `${'memory panel open (browser)'.padEnd(28)}${cell(small.panel)}${cell(large.panel)}  ≤ 1.5× (${ratio.toFixed(2)}×) ${panelOk ? 'ok' : 'OVER'}`,
   );
+  const trip = large.backup!;
+  const targets: [string, string, boolean][] = [
+    [
+      'backup round trip',
+      `${trip.restored.length}/${trip.restored.length + trip.changed.length} tables restored by checksum${trip.changed.length ? ` (changed: ${trip.changed.join(', ')})` : ''}`,
+      trip.changed.length === 0,
+    ],
+    [
+      'GET during export and import',
+      `p99 ${trip.getP99Ms.toFixed(1)} ms (max ${trip.getMaxMs.toFixed(1)} ms, ${trip.gets} GETs) ≤ 100 ms`,
+      trip.getP99Ms <= 100,
+    ],
+    ['peak memory during export', `${trip.exportPeakMb.toFixed(0)} MB < 250 MB`, trip.exportPeakMb < 250],
+  ];
+  console.log(
+    `\nbackup of the ${large.size}-row room: ${trip.fileMb.toFixed(1)} MiB, export ${(trip.exportMs / 1000).toFixed(2)} s, import ${(trip.importMs / 1000).toFixed(2)} s`,
+  );
+  for (const [label, figure, ok] of targets) {
+    failed ||= !ok;
+    console.log(`${label.padEnd(28)}${figure} ${ok ? 'ok' : 'OVER'}`);
+  }
   if (failed) process.exitCode = 1;
 }
 

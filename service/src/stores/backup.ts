@@ -27,6 +27,8 @@ const notLock = (table: string) => (LOCK_ROWS[table] ? ` WHERE NOT (${LOCK_ROWS[
 
 /** How long the work of a backup runs before the other requests get their turn. */
 const SLICE_MS = 8;
+/** The page cache of a restore's staged database: the big tables' new pages stay in memory. */
+const ASIDE_CACHE_KIB = 64 * 1024;
 /** The export's text goes out in pieces of about this many characters. */
 const EXPORT_PIECE_CHARS = 64 * 1024;
 
@@ -200,8 +202,11 @@ export class BackupStore {
     let staged: StagedRestore | undefined;
     try {
       const aside = openDatabase(dir);
-      // A scratch file: thrown away if the machine stops, so it need not reach the disk at each commit.
+      // A scratch file, thrown away on any failure: it needs no journal, and keeps its pages in memory
+      // until the end rather than spilling them part-way.
+      aside.pragma('journal_mode = OFF');
       aside.pragma('synchronous = OFF');
+      aside.pragma(`cache_size = -${ASIDE_CACHE_KIB}`);
       staged = new StagedRestore(this, dir, aside, []);
       await this.fill(aside, source, checks, staged.settingKeys);
       const problem = checks.whole(aside);
