@@ -270,7 +270,9 @@ async function roundTrip(dataDir: string): Promise<RoundTrip> {
     const exportPeakMb = peakMb(pid);
     // What the restore must undo: talk, memories and log lines changed after the backup was made.
     db.exec('DELETE FROM logs WHERE id % 3 = 0; UPDATE memories SET importance = 1 WHERE id % 7 = 0');
-    db.prepare("INSERT INTO chat_messages (role, kind, text, at_ms) VALUES ('user', 'chat', '新的一句', 1)").run();
+    db.prepare(
+      "INSERT INTO chat_messages (role, kind, text, at_ms) VALUES ('user', 'chat', '新的一句', 1)",
+    ).run();
     start = performance.now();
     const importWaits = await meanwhile(base, async () => {
       const reply = await fetch(`${base}/api/db/import?require_key=0`, {

@@ -46,7 +46,7 @@ export async function backupRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Querystring: { require_key?: number }; Body: Readable }>(
     '/api/db/import',
     { schema: importSchema, attachValidation: true },
-    async (request): Promise<ImportReply> => {
+    async (request, reply): Promise<ImportReply> => {
       if (request.validationError) throw new HttpError(400, '请求参数不正确');
       try {
         const staged = await backup.stage(request.body, BACKUP_CHECKS);
@@ -61,6 +61,8 @@ export async function backupRoutes(app: FastifyInstance): Promise<void> {
         }
       } catch (error) {
         if (!(error instanceof BackupRefused)) throw error;
+        // Refused before the file was all in: the rest is not waited for.
+        if (!request.body.readableEnded) reply.header('Connection', 'close');
         if (error.cause) request.log.warn({ err: error.cause }, 'backup import refused');
         throw new HttpError(error.statusCode, error.message);
       }

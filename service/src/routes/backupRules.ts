@@ -219,7 +219,8 @@ function rowProblem(table: string, index: number, row: Record<string, unknown>):
     if (problem) return `备份文件里 ${table} 表第 ${index} 行的 ${column} 不对：${problem}`;
   }
   const problem = rules.value?.(row);
-  if (problem) return `备份文件里 ${table} 表第 ${index} 行（${String(row.key).slice(0, 40)}）的值不对：${problem}`;
+  if (problem)
+    return `备份文件里 ${table} 表第 ${index} 行（${String(row.key).slice(0, 40)}）的值不对：${problem}`;
   return undefined;
 }
 

@@ -109,7 +109,9 @@ export class StagedRestore {
       worker.once('exit', (code) => reject(new Error(`the restore thread stopped (${code})`)));
     }).catch((error: unknown) => ({ ok: false, message: String(error) }));
     if (!reply.ok)
-      throw new BackupRefused('备份没能写入，没有导入，原来的数据都还在', 500, { cause: new Error(reply.message) });
+      throw new BackupRefused('备份没能写入，没有导入，原来的数据都还在', 500, {
+        cause: new Error(reply.message),
+      });
   }
 
   discard(): void {
@@ -172,7 +174,9 @@ export class BackupStore {
       for (const [t, table] of tables.entries()) {
         text += `${t ? ',' : ''}${JSON.stringify(table)}:[`;
         let first = true;
-        const rows = reader.prepare<[], Record<string, unknown>>(`SELECT * FROM ${quote(table)}${notLock(table)}`);
+        const rows = reader.prepare<[], Record<string, unknown>>(
+          `SELECT * FROM ${quote(table)}${notLock(table)}`,
+        );
         for (const row of rows.iterate()) {
           for (const [key, value] of Object.entries(row))
             if (Buffer.isBuffer(value)) row[key] = { $base64: value.toString('base64') };
@@ -257,7 +261,9 @@ export class BackupStore {
       const { table, index, row } = event;
       const unknown = Object.keys(row).find((key) => !columns.get(table)!.has(key));
       if (unknown !== undefined)
-        throw new BackupRefused(`备份文件里 ${table} 表第 ${index} 行有不认识的字段：${unknown.slice(0, 40)}`);
+        throw new BackupRefused(
+          `备份文件里 ${table} 表第 ${index} 行有不认识的字段：${unknown.slice(0, 40)}`,
+        );
       const problem = checks.row(table, index, row);
       if (problem) throw new BackupRefused(problem);
       // A backup made before the lock was left out may still carry it: those rows are not restored.
@@ -265,7 +271,8 @@ export class BackupStore {
       const keys = Object.keys(row);
       const values = keys.map((key) => fromJson(row[key]));
       const bad = values.indexOf(undefined);
-      if (bad >= 0) throw new BackupRefused(`备份文件里 ${table} 表第 ${index} 行的 ${keys[bad]} 是无法识别的值`);
+      if (bad >= 0)
+        throw new BackupRefused(`备份文件里 ${table} 表第 ${index} 行的 ${keys[bad]} 是无法识别的值`);
       const signature = `${table}\u0000${keys.join('\u0000')}`;
       let insert = inserts.get(signature);
       if (!insert) {

@@ -224,7 +224,12 @@ class BackupFileReader {
         return;
       case 'row':
         this.index += 1;
-        events.push({ type: 'row', table: this.table, index: this.index, row: value as Record<string, unknown> });
+        events.push({
+          type: 'row',
+          table: this.table,
+          index: this.index,
+          row: value as Record<string, unknown>,
+        });
         this.place = 'rowNext';
         return;
       default:

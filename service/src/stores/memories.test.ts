@@ -105,7 +105,10 @@ describe('her memory in a backup', () => {
 
     const target = openStore();
     target.store.add('这条会被备份替换掉', ['旧']);
-    const staged = await new BackupStore(target.db).stage([text], { row: () => undefined, whole: () => undefined });
+    const staged = await new BackupStore(target.db).stage([text], {
+      row: () => undefined,
+      whole: () => undefined,
+    });
     await staged.commit();
     staged.discard();
     expect(target.store.list(10, '生日').map((m) => m.content)).toEqual(['对方的生日是三月五号']);
