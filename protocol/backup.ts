@@ -17,3 +17,10 @@ export interface ImportReply {
   imported?: number;
   message?: string;
 }
+
+/** GET /api/db/progress: how far the export under way has come, in rows; none running: `exporting` false. */
+export interface BackupProgress {
+  exporting: boolean;
+  done: number;
+  total: number;
+}

@@ -366,9 +366,16 @@ describe('a backup of any size', () => {
     expect(app.stores.logs.list(1)[0].text).toBe('3999'.padEnd(2000, '栎'));
 
     const exported = await fetch(`${url}/api/db/export`);
-    // Sent as it is read, never as one string: no length known up front.
+    // Sent as it is read, never as one string: no length known up front, and while the first piece
+    // is not taken the rest waits, with the progress on record.
     expect(exported.headers.get('transfer-encoding')).toBe('chunked');
+    const progress = async () => (await answer(await fetch(`${url}/api/db/progress`)))[1];
+    const midway = await progress();
+    expect(midway).toMatchObject({ exporting: true, total: 4000 + backup.tables.state.length });
+    expect(midway.done).toBeGreaterThan(0);
+    expect(midway.done).toBeLessThan(midway.total as number);
     expect((await answer(exported))[1].tables).toEqual(backup.tables);
+    expect(await progress()).toEqual({ exporting: false, done: 0, total: 0 });
   });
 
   it('answers other requests while an import is under way, and it goes on with the rest of the file', async () => {

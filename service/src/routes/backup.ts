@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { BACKUP_FORMAT, type ImportReply } from '../../../protocol/backup';
+import { BACKUP_FORMAT, type BackupProgress, type ImportReply } from '../../../protocol/backup';
 import { HttpError } from '../errors';
 import { BackupRefused } from '../stores/backup';
 import { isApiKeySetting } from '../stores/settings';
@@ -42,6 +42,8 @@ export async function backupRoutes(app: FastifyInstance): Promise<void> {
       .header('Cache-Control', 'no-store')
       .send(Readable.from(text, { objectMode: false }));
   });
+
+  app.get('/api/db/progress', async (): Promise<BackupProgress> => backup.exportProgress());
 
   app.post<{ Querystring: { require_key?: number }; Body: Readable }>(
     '/api/db/import',

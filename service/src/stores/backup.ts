@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
-import { BACKUP_FORMAT, type BackupFile } from '../../../protocol/backup';
+import { BACKUP_FORMAT, type BackupFile, type BackupProgress } from '../../../protocol/backup';
 import { openDatabase, type Db } from '../db/database';
 import { AUTH_STATE_PREFIX } from './auth';
 import { BackupShapeError, readBackupFile, type ByteSource } from './backupFile';
@@ -27,6 +27,8 @@ const notLock = (table: string) => (LOCK_ROWS[table] ? ` WHERE NOT (${LOCK_ROWS[
 
 /** How long the work of a backup runs before the other requests get their turn. */
 const SLICE_MS = 8;
+/** The folder beside the data file where a restore is staged. */
+const STAGE_PREFIX = 'restore-';
 /** The page cache of a restore's staged database: the big tables' new pages stay in memory. */
 const ASIDE_CACHE_KIB = 64 * 1024;
 /** The export's text goes out in pieces of about this many characters. */
@@ -122,7 +124,25 @@ export class StagedRestore {
 
 /** The whole database as plain rows, and back: what the backup file holds. */
 export class BackupStore {
-  constructor(private readonly db: Db) {}
+  /** The rows written out and to write of the exports under way. */
+  private readonly exports = new Set<{ done: number; total: number }>();
+
+  constructor(private readonly db: Db) {
+    // A restore that the service did not see through (it stopped part-way) left its staged copy.
+    const dataDir = dirname(db.name);
+    for (const name of readdirSync(dataDir))
+      if (name.startsWith(STAGE_PREFIX)) rmSync(join(dataDir, name), { recursive: true, force: true });
+  }
+
+  /** How far the exports under way have come, together. */
+  exportProgress(): BackupProgress {
+    const running = [...this.exports];
+    return {
+      exporting: running.length > 0,
+      done: running.reduce((sum, run) => sum + run.done, 0),
+      total: running.reduce((sum, run) => sum + run.total, 0),
+    };
+  }
 
   get file(): string {
     return this.db.name;
@@ -167,8 +187,14 @@ export class BackupStore {
   async *exportText(header: Omit<BackupFile, 'tables'>): AsyncGenerator<string> {
     const tables = this.tables();
     const reader = new Database(this.db.name, { readonly: true, fileMustExist: true });
+    const progress = { done: 0, total: 0 };
+    this.exports.add(progress);
     try {
       reader.exec('BEGIN');
+      for (const table of tables)
+        progress.total += reader
+          .prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${quote(table)}${notLock(table)}`)
+          .get()!.n;
       const slicer = new Slicer();
       let text = `${JSON.stringify(header).slice(0, -1)},"tables":{`;
       for (const [t, table] of tables.entries()) {
@@ -182,6 +208,7 @@ export class BackupStore {
             if (Buffer.isBuffer(value)) row[key] = { $base64: value.toString('base64') };
           text += `${first ? '' : ','}${JSON.stringify(row)}`;
           first = false;
+          progress.done += 1;
           if (text.length >= EXPORT_PIECE_CHARS) {
             yield text;
             text = '';
@@ -192,6 +219,7 @@ export class BackupStore {
       }
       yield `${text}}}`;
     } finally {
+      this.exports.delete(progress);
       reader.close();
     }
   }
@@ -202,7 +230,7 @@ export class BackupStore {
    * restore; the room is untouched either way.
    */
   async stage(source: ByteSource, checks: BackupChecks): Promise<StagedRestore> {
-    const dir = mkdtempSync(join(dirname(this.db.name), 'restore-'));
+    const dir = mkdtempSync(join(dirname(this.db.name), STAGE_PREFIX));
     let staged: StagedRestore | undefined;
     try {
       const aside = openDatabase(dir);
