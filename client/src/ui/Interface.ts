@@ -1,7 +1,7 @@
 import { WEATHERS } from '../config/weatherConfig';
 import { isWeatherId, type WeatherId } from '../../../protocol/weather';
 import { logout } from '../core/authApi';
-import { downloadBackup, importBackup } from '../core/backupApi';
+import { downloadBackup, exportProgress, importBackup } from '../core/backupApi';
 import { showToast } from './toast';
 
 /**
@@ -30,6 +30,11 @@ interface Menu {
 const TOOLTIP_EDGE_PX = 70;
 const TOOLTIP_MIN_Y_PX = 46;
 const TOOLTIP_LIFT_PX = 12;
+/** How often a long export's progress is read, and how long its start is waited for. */
+const EXPORT_LOOK_MS = 250;
+const EXPORT_FIRST_LOOKS = 8;
+
+const percentOf = (share: number) => `${Math.floor(Math.min(1, Math.max(0, share)) * 100)}%`;
 
 export class Interface {
   private readonly app: HTMLElement | null;
@@ -203,6 +208,26 @@ export class Interface {
   exportDb(): void {
     downloadBackup();
     this.toast('已开始下载备份文件');
+    void this.followExport();
+  }
+
+  /**
+   * A long export's share written out takes the notice's place while it runs, and its end is told.
+   * The browser sends the download's request on its own time, so a few looks may find nothing yet.
+   */
+  private async followExport(): Promise<void> {
+    let seen = false;
+    for (let look = 0; seen || look < EXPORT_FIRST_LOOKS; look += 1) {
+      await new Promise((resolve) => window.setTimeout(resolve, EXPORT_LOOK_MS));
+      const progress = await exportProgress();
+      if (!progress.exporting) {
+        if (!seen) continue;
+        this.toast('备份已导出');
+        return;
+      }
+      seen = true;
+      showToast(`正在导出备份：${percentOf(progress.done / Math.max(1, progress.total))}`, true);
+    }
   }
 
   pickDbFile(): void {
@@ -227,7 +252,10 @@ export class Interface {
       this.toast('导入失败：文件读取或网络错误');
       return;
     }
-    const result = await importBackup(text, !force);
+    const result = await importBackup(text, !force, (share) =>
+      // The service reads the file as it comes: once it is all sent, what is left is writing it in.
+      showToast(share < 1 ? `正在导入备份：${percentOf(share)}` : '正在写入备份…', true),
+    );
     if (result.status === 0) {
       this.toast('导入失败：文件读取或网络错误');
       return;

@@ -6,9 +6,9 @@ let toastTimer: number | null = null;
 
 /**
  * A short notice at the foot of the page, one at a time: a new one takes the place of the one shown
- * and stays its full time.
+ * and stays its full time. A `lasting` one (how far a long task has come) stays until the next.
  */
-export function showToast(text: string): void {
+export function showToast(text: string, lasting = false): void {
   if (!toastEl?.isConnected) {
     const app = document.getElementById('app');
     if (!app) return;
@@ -21,6 +21,8 @@ export function showToast(text: string): void {
   el.textContent = text;
   el.classList.add('is-visible');
   if (toastTimer !== null) window.clearTimeout(toastTimer);
+  toastTimer = null;
+  if (lasting) return;
   toastTimer = window.setTimeout(() => {
     toastTimer = null;
     el.classList.remove('is-visible');
