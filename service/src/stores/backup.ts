@@ -339,8 +339,9 @@ export class BackupStore {
 
   /**
    * The one transaction that puts a staged restore (attached as `aside`) in place. The triggers that
-   * keep the full-text index in step are set aside while the rows are copied, and the index is copied
-   * as it was built beside: the copy then needs no function of this thread's.
+   * keep the full-text index in step are set aside while the rows are copied, and an index with rows
+   * of its own is copied as it was built beside, table by table: the copy then needs no function of
+   * this thread's and no second indexing.
    */
   swapStatements(): string[] {
     const triggers = this.db
@@ -348,26 +349,22 @@ export class BackupStore {
         "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND sql IS NOT NULL ORDER BY name",
       )
       .all();
+    const copy = (table: string, columns = '*') => [
+      `DELETE FROM main.${quote(table)}${notLock(table)}`,
+      `INSERT INTO main.${quote(table)} ${columns === '*' ? '' : `(${columns}) `}SELECT ${columns} FROM aside.${quote(table)}`,
+    ];
     const statements = triggers.map((trigger) => `DROP TRIGGER main.${quote(trigger.name)}`);
-    for (const table of this.tables()) {
-      const columns = this.columnsOf(table).map(quote).join(', ');
-      statements.push(
-        `DELETE FROM main.${quote(table)}${notLock(table)}`,
-        `INSERT INTO main.${quote(table)} (${columns}) SELECT ${columns} FROM aside.${quote(table)}`,
-      );
-    }
+    for (const table of this.tables())
+      statements.push(...copy(table, this.columnsOf(table).map(quote).join(', ')));
+    const all = this.schemaTables();
     for (const index of this.searchIndexes()) {
-      const name = quote(index.name);
-      // One over another table's rows reads them again; one with rows of its own takes the staged copy.
+      // One over another table's rows reads them again.
       if (/content\s*=/i.test(index.sql)) {
-        statements.push(`INSERT INTO main.${name} (${name}) VALUES ('rebuild')`);
+        statements.push(`INSERT INTO main.${quote(index.name)} (${quote(index.name)}) VALUES ('rebuild')`);
         continue;
       }
-      const columns = this.columnsOf(index.name).map(quote).join(', ');
-      statements.push(
-        `DELETE FROM main.${name}`,
-        `INSERT INTO main.${name} (rowid, ${columns}) SELECT rowid, ${columns} FROM aside.${name}`,
-      );
+      for (const shadow of all.filter((table) => table.name.startsWith(`${index.name}_`)))
+        statements.push(...copy(shadow.name));
     }
     statements.push(...triggers.map((trigger) => trigger.sql));
     return statements;

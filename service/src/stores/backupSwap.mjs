@@ -8,6 +8,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 const { file, aside, statements } = workerData;
 const db = new Database(file, { fileMustExist: true });
+// The full-text index's own tables are copied whole from the staged one, which SQLite allows only
+// outside its defensive mode; nothing but the statements handed over runs on this connection.
+db.unsafeMode(true);
 try {
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = FULL');
