@@ -85,6 +85,11 @@ describe('backup and restore', () => {
       message: '这不是阿栎房间的备份文件',
     },
     {
+      why: 'its fields behind "__proto__"',
+      text: () => '{"__proto__":{"format":"tovrin-room-backup","schema_version":1},"tables":{"logs":[]}}',
+      message: '这不是阿栎房间的备份文件',
+    },
+    {
       why: 'a newer schema',
       change: (b: Backup) => ({ ...b, schema_version: 9999 }),
       message: '这个备份来自更新版本的房间，请先升级服务再导入',

@@ -263,7 +263,8 @@ export class BackupStore {
     const columns = new Map<string, Set<string>>();
     const inserts = new Map<string, Database.Statement>();
     const seen = new Set<string>();
-    const header: Record<string, unknown> = {};
+    // Without a prototype: a field named "__proto__" is one more field, never a change of its shape.
+    const header: Record<string, unknown> = Object.create(null);
     let hasTables = false;
     const slicer = new Slicer();
     // One transaction across the slices: the staged database is this restore's alone.
