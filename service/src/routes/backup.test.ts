@@ -360,7 +360,7 @@ describe('a backup of any size', () => {
     } as RequestInit);
 
   it('restores a backup larger than any request body, streamed in, and exports it back as it was', async () => {
-    const backup = await bigBackup(4000);
+    const backup = await bigBackup(3700);
     const text = JSON.stringify(backup);
     expect(Buffer.byteLength(text)).toBeGreaterThan(20 * 1024 * 1024);
     const { app } = await buildTestApp();
@@ -368,7 +368,7 @@ describe('a backup of any size', () => {
 
     const reply = await post(url, pieces(text));
     expect(await answer(reply)).toEqual([200, { ok: true, imported: 0 }]);
-    expect(app.stores.logs.list(1)[0].text).toBe('3999'.padEnd(2000, '栎'));
+    expect(app.stores.logs.list(1)[0].text).toBe('3699'.padEnd(2000, '栎'));
 
     const exported = await fetch(`${url}/api/db/export`);
     // Sent as it is read, never as one string: no length known up front, and while the first piece
@@ -376,7 +376,7 @@ describe('a backup of any size', () => {
     expect(exported.headers.get('transfer-encoding')).toBe('chunked');
     const progress = async () => (await answer(await fetch(`${url}/api/db/progress`)))[1];
     const midway = await progress();
-    expect(midway).toMatchObject({ exporting: true, total: 4000 + backup.tables.state.length });
+    expect(midway).toMatchObject({ exporting: true, total: 3700 + backup.tables.state.length });
     expect(midway.done).toBeGreaterThan(0);
     expect(midway.done).toBeLessThan(midway.total as number);
     expect((await answer(exported))[1].tables).toEqual(backup.tables);

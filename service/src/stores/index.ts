@@ -17,7 +17,8 @@
  * - `proactive`: `count()`, `max()`, `increment()`, `reset()` — the current series of proactive lines.
  * - `auth`: the access code and the login sessions.
  * - `chat`: the conversation (`add`, `newest`, `after`, `between`) and its summaries.
- * - `backup`: every backed-up table as rows (`read`), checked (`prepare`) and written back (`restore`).
+ * - `backup`: the backup file streamed out (`exportText`, with `exportProgress`), and one streamed in,
+ *   checked and staged beside the room (`stage`), then put in place in one transaction (`commit`).
  * - `presence`: `markSeen()`, `lastSeen()` — when the page's heartbeat last came.
  *
  * Mail goes out through `app.mailer.send({ subject, text })` (service/src/mail.ts).
