@@ -81,7 +81,7 @@ describe('page chrome', () => {
     expect(await look()).toEqual(['false', '天气：晴天']);
   });
 
-  it('starts a backup download and restores a backup, asking before importing one without an API key, with its progress shown when long', async () => {
+  it('starts a backup download and restores a backup, asking before importing one without an API key', async () => {
     const { page } = await openRoom(bed.browser, bed.service);
     const download = page.waitForEvent('download');
     await page.click('#more-toggle');
@@ -96,7 +96,7 @@ describe('page chrome', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/db/import')) imports.push(new URL(request.url()).search);
     });
-    const dialogs = answerDialogs(page, [false, true, true]);
+    const dialogs = answerDialogs(page, [false, true]);
     const choose = async (content = backup) => {
       const chooser = page.waitForEvent('filechooser');
       await page.click('#more-toggle');
@@ -125,9 +125,11 @@ describe('page chrome', () => {
       .poll(() => page.locator('#app .toast').innerText())
       .toBe('备份文件里 logs 表第 1 行的 kind 不对：应为 activity、weather、tap 之一');
     expect(bed.service.app.stores.logs.list(1000).some((entry) => entry.text === '喊')).toBe(false);
+  });
 
-    // A long restore and a long export show how far they have come: over a slow line, a file of a
-    // few megabytes takes seconds each way.
+  it('shows how far a long restore and a long export have come', async () => {
+    const { page } = await openRoom(bed.browser, bed.service);
+    // Over a slow line, a file of a few megabytes takes seconds each way.
     const network = await page.context().newCDPSession(page);
     await network.send('Network.enable');
     await network.send('Network.emulateNetworkConditions', {
@@ -136,7 +138,7 @@ describe('page chrome', () => {
       uploadThroughput: 1024 * 1024,
       downloadThroughput: 256 * 1024,
     });
-    const long = JSON.parse(backup);
+    const long = await api<{ tables: Record<string, unknown[]> }>(bed.service, 'GET', '/api/db/export');
     long.tables.logs = Array.from({ length: 600 }, (_, i) => ({
       kind: 'activity',
       text: `${i}`.padEnd(2000, '栎'),
@@ -153,7 +155,12 @@ describe('page chrome', () => {
       }).observe(app, { subtree: true, childList: true, characterData: true });
     });
 
-    await choose(JSON.stringify(long));
+    const chooser = page.waitForEvent('filechooser');
+    answerDialogs(page, [true]);
+    await page.click('#more-toggle');
+    await page.click('[data-more="import"]');
+    const file = Buffer.from(JSON.stringify(long));
+    await (await chooser).setFiles({ name: 'long.json', mimeType: 'application/json', buffer: file });
     await expect.poll(() => page.locator('#app .toast').innerText(), { timeout: 30000 }).toMatch(/^导入成功/);
     const shares = notices.flatMap((text) => /^正在导入备份：(\d+)%$/.exec(text)?.[1] ?? []).map(Number);
     expect(shares.some((share) => share > 0 && share < 100)).toBe(true);
@@ -168,14 +175,14 @@ describe('page chrome', () => {
     db.transaction(() => {
       for (let i = 0; i < 40000; i += 1) line.run(`戳了戳她（第 ${i} 次）`, i);
     })();
-    const longDownload = page.waitForEvent('download');
+    const download = page.waitForEvent('download');
     await page.click('#more-toggle');
     await page.click('[data-more="export"]');
     await expect
       .poll(() => page.locator('#app .toast').innerText(), { timeout: 15000 })
       .toMatch(/^正在导出备份：\d+%$/);
     await page.screenshot({ path: 'test-results/backup-export-progress.png' });
-    await (await longDownload).cancel();
+    await (await download).cancel();
     await expect
       .poll(async () => (await api<{ exporting: boolean }>(bed.service, 'GET', '/api/db/progress')).exporting)
       .toBe(false);
