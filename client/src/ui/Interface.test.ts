@@ -9,10 +9,26 @@ afterEach(() => vi.unstubAllGlobals());
 describe('Interface restore', () => {
   it('imports a chosen backup once, even after a chooser that was cancelled', async () => {
     document.body.innerHTML = `<div id="app"><input id="db-import-file" type="file" /></div>`;
-    const fetchMock = vi.fn(() =>
-      Promise.resolve(new Response(JSON.stringify({ ok: true, imported: 3 }), { status: 200 })),
-    );
-    vi.stubGlobal('fetch', fetchMock);
+    /** The browser's upload request, answering the service's success at once. */
+    const sent: { url: string; body: unknown }[] = [];
+    class FakeUpload {
+      status = 0;
+      responseText = '';
+      upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+      onload: (() => void) | null = null;
+      private url = '';
+      open(_method: string, url: string) {
+        this.url = url;
+      }
+      setRequestHeader() {}
+      send(body: unknown) {
+        sent.push({ url: this.url, body });
+        this.status = 200;
+        this.responseText = JSON.stringify({ ok: true, imported: 3 });
+        queueMicrotask(() => this.onload?.());
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeUpload);
     const input = document.getElementById('db-import-file') as HTMLInputElement;
     input.click = () => undefined;
     const ui = new Interface();
@@ -25,11 +41,7 @@ describe('Interface restore', () => {
       expect(document.querySelector('.toast')?.textContent).toBe('导入成功：共 3 项设置'),
     );
 
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock).toHaveBeenCalledWith(
-      '/api/db/import?require_key=1',
-      expect.objectContaining({ body: '{}' }),
-    );
+    expect(sent).toEqual([{ url: '/api/db/import?require_key=1', body: '{}' }]);
   });
 });
 
