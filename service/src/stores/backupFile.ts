@@ -145,7 +145,8 @@ class BackupFileReader {
         return i + 1;
       case 'row':
         if (code === CLOSE_BRACKET && this.index === 0) return expect(CLOSE_BRACKET, 'tableNext');
-        if (code !== OPEN_BRACE) throw new BackupShapeError(false);
+        // A row must be an object; after a comma, a closing bracket is not JSON at all.
+        if (code !== OPEN_BRACE) throw new BackupShapeError(code === CLOSE_BRACKET);
         return this.begin(code, i, false);
       case 'rowNext':
         if (code === CLOSE_BRACKET) return expect(CLOSE_BRACKET, 'tableNext');
