@@ -1,3 +1,5 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { CHAT_SUMMARY_MAX_CHARS } from '../stores/chat';
@@ -302,6 +304,14 @@ describe('backup and restore', () => {
       .prepare("SELECT rowid FROM notes_fts WHERE notes_fts MATCH '用户养了一只猫'")
       .all();
     expect(found).toHaveLength(1);
+  });
+
+  it('clears the staged copy that a restore stopped part-way left behind, and leaves none of its own', async () => {
+    const { app, dataDir } = await buildTestApp();
+    mkdirSync(join(dataDir, 'restore-left'));
+    writeFileSync(join(dataDir, 'restore-left', 'room.sqlite'), 'half');
+    expect((await importInto(app, await exportOf(app), 0)).json()).toMatchObject({ ok: true });
+    expect(readdirSync(dataDir).filter((name) => name.startsWith('restore-'))).toEqual([]);
   });
 
   it('refuses a body that is not JSON', async () => {

@@ -119,6 +119,7 @@ export class StagedRestore {
   discard(): void {
     if (this.db.open) this.db.close();
     rmSync(this.dir, { recursive: true, force: true });
+    this.room.staging.delete(this.dir);
   }
 }
 
@@ -127,12 +128,10 @@ export class BackupStore {
   /** The rows written out and to write of the exports under way. */
   private readonly exports = new Set<{ done: number; total: number }>();
 
-  constructor(private readonly db: Db) {
-    // A restore that the service did not see through (it stopped part-way) left its staged copy.
-    const dataDir = dirname(db.name);
-    for (const name of readdirSync(dataDir))
-      if (name.startsWith(STAGE_PREFIX)) rmSync(join(dataDir, name), { recursive: true, force: true });
-  }
+  /** The folders of the restores this service holds staged now (a `StagedRestore` leaves on discard). */
+  readonly staging = new Set<string>();
+
+  constructor(private readonly db: Db) {}
 
   /** How far the exports under way have come, together. */
   exportProgress(): BackupProgress {
@@ -230,7 +229,13 @@ export class BackupStore {
    * restore; the room is untouched either way.
    */
   async stage(source: ByteSource, checks: BackupChecks): Promise<StagedRestore> {
-    const dir = mkdtempSync(join(dirname(this.db.name), STAGE_PREFIX));
+    const dataDir = dirname(this.db.name);
+    // A restore that the service did not see through (it stopped part-way) left its staged copy.
+    for (const name of readdirSync(dataDir))
+      if (name.startsWith(STAGE_PREFIX) && !this.staging.has(join(dataDir, name)))
+        rmSync(join(dataDir, name), { recursive: true, force: true });
+    const dir = mkdtempSync(join(dataDir, STAGE_PREFIX));
+    this.staging.add(dir);
     let staged: StagedRestore | undefined;
     try {
       const aside = openDatabase(dir);
@@ -246,7 +251,10 @@ export class BackupStore {
       return staged;
     } catch (error) {
       if (staged) staged.discard();
-      else rmSync(dir, { recursive: true, force: true });
+      else {
+        rmSync(dir, { recursive: true, force: true });
+        this.staging.delete(dir);
+      }
       if (error instanceof BackupShapeError)
         throw new BackupRefused(error.notJson ? '请求内容不是有效的 JSON' : '这不是阿栎房间的备份文件');
       throw error;
