@@ -29,8 +29,6 @@ const notLock = (table: string) => (LOCK_ROWS[table] ? ` WHERE NOT (${LOCK_ROWS[
 const SLICE_MS = 8;
 /** The folder beside the data file where a restore is staged. */
 const STAGE_PREFIX = 'restore-';
-/** The page cache of a restore's staged database: the big tables' new pages stay in memory. */
-const ASIDE_CACHE_KIB = 64 * 1024;
 /** The export's text goes out in pieces of about this many characters. */
 const EXPORT_PIECE_CHARS = 64 * 1024;
 
@@ -69,8 +67,12 @@ export interface BackupChecks {
 class Slicer {
   private start = performance.now();
 
-  async due(): Promise<void> {
-    if (performance.now() - this.start < SLICE_MS) return;
+  /** True when the slice has run its time: the work should end it and `rest`. */
+  spent(): boolean {
+    return performance.now() - this.start >= SLICE_MS;
+  }
+
+  async rest(): Promise<void> {
     await nextTurn();
     this.start = performance.now();
   }
@@ -211,7 +213,7 @@ export class BackupStore {
           if (text.length >= EXPORT_PIECE_CHARS) {
             yield text;
             text = '';
-            await slicer.due();
+            if (slicer.spent()) await slicer.rest();
           }
         }
         text += ']';
@@ -239,11 +241,9 @@ export class BackupStore {
     let staged: StagedRestore | undefined;
     try {
       const aside = openDatabase(dir);
-      // A scratch file, thrown away on any failure: it needs no journal, and keeps its pages in memory
-      // until the end rather than spilling them part-way.
+      // A scratch file, thrown away on any failure: it needs no journal and no wait for the disk.
       aside.pragma('journal_mode = OFF');
       aside.pragma('synchronous = OFF');
-      aside.pragma(`cache_size = -${ASIDE_CACHE_KIB}`);
       staged = new StagedRestore(this, dir, aside, []);
       await this.fill(aside, source, checks, staged.settingKeys);
       const problem = checks.whole(aside);
@@ -275,7 +275,6 @@ export class BackupStore {
     const header: Record<string, unknown> = Object.create(null);
     let hasTables = false;
     const slicer = new Slicer();
-    // One transaction across the slices: the staged database is this restore's alone.
     aside.exec('BEGIN');
     for await (const event of readBackupFile(source)) {
       if (event.type === 'field') {
@@ -326,7 +325,12 @@ export class BackupStore {
         throw new BackupRefused(constraintMessage(table, index, error), 400, { cause: error });
       }
       if (table === 'settings') settingKeys.push(String(row.key));
-      await slicer.due();
+      if (slicer.spent()) {
+        // Each slice writes its own rows out: the end has no big write that would hold the room up.
+        aside.exec('COMMIT');
+        await slicer.rest();
+        aside.exec('BEGIN');
+      }
     }
     aside.exec('COMMIT');
     if (!hasTables) throw new BackupShapeError(false);
