@@ -52,7 +52,7 @@ export function resetMemes(): void {
   memeMap = cloneMap(BUILT_IN);
 }
 
-export function memeMoods(): string[] {
+function memeMoods(): string[] {
   return Object.keys(memeMap);
 }
 

@@ -3,7 +3,7 @@ import type { RoomCharacter, ScreenRect } from '../world/Character';
 import type { CharacterBubble } from '../ui/CharacterBubble';
 
 /** The named places over her head, each with where it hangs from her head point, in page pixels. */
-export const HEAD_SLOTS = {
+const HEAD_SLOTS = {
   activity: { dx: 20, dy: -34 },
   sleep: { dx: 18, dy: -30 },
   hungry: { dx: 0, dy: -14 },

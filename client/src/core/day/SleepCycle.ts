@@ -33,7 +33,7 @@ interface SleepOrder {
  * The next hour after `fromMs` at which her schedule turns (her bedtime or her waking hour), in local
  * time; null when sleep is off and it never turns.
  */
-export function nextTurnMs(fromMs: number, start: number, end: number): number | null {
+function nextTurnMs(fromMs: number, start: number, end: number): number | null {
   if (start < 0 || end < 0 || start === end) return null;
   const at = new Date(fromMs);
   at.setMinutes(0, 0, 0);

@@ -30,7 +30,7 @@ export interface DayPlacement {
 }
 
 /** The places over her head the day parts use. */
-export type DaySlot = 'sleep' | 'hungry' | 'diary';
+type DaySlot = 'sleep' | 'hungry' | 'diary';
 
 /** The bubble and the signs over her head. */
 export interface DayOverlays {
