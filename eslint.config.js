@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const NO_IO = 'config/ holds constant tables and does no I/O: a request belongs to a core/*Api module.';
+
 /**
  * The layers: each folder, what it may not import (a pattern on the import's path, static or dynamic)
  * and why. The application builds on the world, the world on config and protocol; nothing points back up.
@@ -19,7 +21,7 @@ const LAYERS = [
   {
     files: ['client/src/config/**/*.ts'],
     regex: '^(\\.\\./)+(core|ui|world|context)(/|$)',
-    message: 'config/ holds constant tables and does no I/O: a request belongs to a core/*Api module.',
+    message: NO_IO,
   },
   {
     files: ['client/src/core/day/**/*.ts'],
@@ -66,10 +68,10 @@ export default tseslint.config(
     files: ['client/src/config/**/*.ts'],
     ignores: ['client/src/config/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...IO_GLOBALS.map((name) => ({ name, message: LAYERS[2].message }))],
+      'no-restricted-globals': ['error', ...IO_GLOBALS.map((name) => ({ name, message: NO_IO }))],
       'no-restricted-properties': [
         'error',
-        ...IO_GLOBALS.map((property) => ({ object: 'window', property, message: LAYERS[2].message })),
+        ...IO_GLOBALS.map((property) => ({ object: 'window', property, message: NO_IO })),
       ],
     },
   },
