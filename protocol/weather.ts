@@ -1,4 +1,4 @@
-export const WEATHER_IDS = ['sunny', 'cloudy', 'rain', 'snow'] as const;
+const WEATHER_IDS = ['sunny', 'cloudy', 'rain', 'snow'] as const;
 export type WeatherId = (typeof WEATHER_IDS)[number];
 
 /** The weathers' names, as the page shows them and she is told them. */

@@ -29,7 +29,7 @@ function newestMtime(path: string): number {
 }
 
 /** True when the built page is missing or older than any of its sources. */
-export function clientBuildIsStale(): boolean {
+function clientBuildIsStale(): boolean {
   const built = join(CLIENT_BUILD_DIR, 'index.html');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;

@@ -13,7 +13,7 @@ import { openLogsPanel, openMemoryPanel } from '../ui/listPanels';
 import { ChatStage } from './ChatStage';
 import { ProactiveTalker } from './ProactiveTalker';
 import { CHARACTER } from '../config/characterConfig';
-import { loadMemes } from '../config/memeConfig';
+import { loadMemes } from './picturesApi';
 import { ROOMS, ROOM_ZOOM, getRoom, roomBounds } from '../config/roomsConfig';
 import { ROOM_IDS, isRoomId, type RoomId } from '../../../protocol/room';
 import { RoomCharacter } from '../world/Character';

@@ -22,7 +22,7 @@ export const BLANK_MEMORY = '记忆内容不能为空，写下要她记住的事
 const DEFAULT_TAGS = '随手记';
 
 /** Tags are split at ASCII and full-width commas; blank pieces are dropped. */
-export function splitTags(text: string): string[] {
+function splitTags(text: string): string[] {
   return text
     .split(/[,，]/)
     .map((piece) => piece.trim())

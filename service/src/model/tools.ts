@@ -30,12 +30,12 @@ import {
 import type { MemoryFact } from './prompt';
 
 /** At most this many rounds of tool calls; then she has to answer in words. */
-export const MAX_TOOL_ROUNDS = 4;
+const MAX_TOOL_ROUNDS = 4;
 
 /** A memory the model writes is held to the memory API's own limits. */
-export const TOOL_MEMORY_MAX_CHARS = 500;
-export const TOOL_TAGS_MAX = 20;
-export const TOOL_TAG_MAX_CHARS = 40;
+const TOOL_MEMORY_MAX_CHARS = 500;
+const TOOL_TAGS_MAX = 20;
+const TOOL_TAG_MAX_CHARS = 40;
 
 const tagsParam = {
   type: 'array',
@@ -102,7 +102,7 @@ export const CHAT_TOOLS: ToolSpec[] = [
 /** The tools that read or write her memories: while the model uses them she is thinking back. */
 const MEMORY_TOOLS = new Set(['save_memory', 'search_memories', 'update_memory', 'delete_memory']);
 export const RECALL_STATUS = '阿栎在翻记忆……';
-export const THINKING_STATUS = '阿栎想了想……';
+const THINKING_STATUS = '阿栎想了想……';
 /** The statuses by which a local server without tool support refuses a request that offers tools. */
 const TOOLS_REFUSED = new Set([400, 422, 500]);
 

@@ -8,7 +8,7 @@ import { backupProblem } from './backupRules';
 
 const FORMAT = 'tovrin-room-backup';
 /** A backup is the biggest thing the page sends. */
-export const BACKUP_BODY_LIMIT = 20 * 1024 * 1024;
+const BACKUP_BODY_LIMIT = 20 * 1024 * 1024;
 
 const importSchema = {
   querystring: {

@@ -40,8 +40,6 @@ import {
 } from '../model/turn';
 import { maskSecret } from '../secrets';
 
-export { ASLEEP_MESSAGE, NIGHT_MESSAGE_ALLOWANCE } from '../model/turn';
-
 const ROOM_LABEL_VALUES = Object.values(ROOM_LABELS);
 
 const MODEL_FAILURE_STATUS: Record<ModelError['kind'], number> = {

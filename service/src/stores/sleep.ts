@@ -11,7 +11,7 @@ function sleepIsOff(start: number, end: number): boolean {
 }
 
 /** Whether the hour falls in the sleeping window. */
-export function isSleepingHour(hour: number, start: number, end: number): boolean {
+function isSleepingHour(hour: number, start: number, end: number): boolean {
   if (sleepIsOff(start, end)) return false;
   return start < end ? hour >= start && hour < end : hour >= start || hour < end;
 }

@@ -1,20 +1,19 @@
 import { WEATHERS } from '../../config/weatherConfig';
 import { isWeatherId, type WeatherId } from '../../../../protocol/weather';
-import type { Interface } from '../../ui/Interface';
 import { addLog } from '../logsApi';
 import { Disposables } from '../../utils/Disposables';
 import type { RainEffect } from '../../world/RainEffect';
 import type { SnowEffect } from '../../world/SnowEffect';
-import type { ThemeManager } from '../ThemeManager';
 import { fetchWeather } from '../weatherApi';
+import type { DayChrome, DayTheme } from './ports';
 
 const WEATHER_POLL_MS = 300000;
 
 export interface WeatherSyncOptions {
   rain: RainEffect;
   snow: SnowEffect;
-  themeManager: ThemeManager;
-  ui: Interface;
+  themeManager: DayTheme;
+  ui: DayChrome;
 }
 
 /**
