@@ -21,7 +21,7 @@ import {
   MAIL_PORT_MIN,
   MIN_CTX,
 } from '../../../protocol/settings';
-import type { SleepHoursWrite, SleepRecord } from '../../../protocol/sleep';
+import { SLEEP_OFF_HOUR, sleepIsOff, type SleepHoursWrite, type SleepRecord } from '../../../protocol/sleep';
 import {
   chineseVoice,
   readVoiceSettings,
@@ -58,9 +58,9 @@ function setStatus(el: HTMLElement | null, text: string, ok = false): void {
 
 function sleepHour(input: HTMLInputElement | null): number {
   const text = input?.value.trim() ?? '';
-  if (!text) return -1;
+  if (!text) return SLEEP_OFF_HOUR;
   const hour = Number(text);
-  return Number.isFinite(hour) ? hour : -1;
+  return Number.isFinite(hour) ? hour : SLEEP_OFF_HOUR;
 }
 
 /** What the page keeps of the panel: opening it, asking for a first key, and its undo. */
@@ -306,10 +306,10 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
       setStatus(sleepStatus, '无法读取睡眠配置');
       return;
     }
-    const { sleep_start: start = -1, sleep_end: end = -1, sleeping } = result.data;
+    const { sleep_start: start = SLEEP_OFF_HOUR, sleep_end: end = SLEEP_OFF_HOUR, sleeping } = result.data;
     if (sleepStart) sleepStart.value = String(start);
     if (sleepEnd) sleepEnd.value = String(end);
-    if (start < 0 || end < 0) setStatus(sleepStatus, '睡眠功能未启用（填 0~23 的小时数开启）');
+    if (sleepIsOff(start, end)) setStatus(sleepStatus, '睡眠功能未启用（填 0~23 的小时数开启）');
     else
       setStatus(
         sleepStatus,

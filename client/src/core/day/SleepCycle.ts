@@ -10,6 +10,7 @@ import type { CharacterPlacement } from '../CharacterPlacement';
 import { stickerElement, type HeadOverlays } from '../HeadOverlays';
 import type { ProactiveTalker } from '../ProactiveTalker';
 import { fetchSleepConfig, saveSleepState } from '../sleepApi';
+import { sleepIsOff } from '../../../../protocol/sleep';
 import { labelForDate } from '../ThemeManager';
 
 const SLEEP_POLL_MS = 60000;
@@ -37,7 +38,7 @@ interface SleepOrder {
  * time; null when sleep is off and it never turns.
  */
 export function nextTurnMs(fromMs: number, start: number, end: number): number | null {
-  if (start < 0 || end < 0 || start === end) return null;
+  if (sleepIsOff(start, end)) return null;
   const at = new Date(fromMs);
   at.setMinutes(0, 0, 0);
   for (let i = 0; i < 24; i += 1) {

@@ -18,7 +18,7 @@ export interface WeatherSyncOptions {
 }
 
 /**
- * The room's weather: the service's at opening (drawn anew when eight hours old) is applied silently;
+ * The room's weather: the service's at opening (drawn anew when old) is applied silently;
  * the poll every five minutes logs a change; the rain, the snow, the light and the weather icon follow.
  */
 export class WeatherSync {
