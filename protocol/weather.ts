@@ -13,7 +13,10 @@ export function isWeatherId(value: unknown): value is WeatherId {
   return (WEATHER_IDS as readonly unknown[]).includes(value);
 }
 
-/** GET /api/weather, or ?refresh=1&max_age_hours=8 to draw anew when the stored one is that old. */
+/** A stored weather this old is drawn anew when the page opens (and on a refresh that names no age). */
+export const WEATHER_MAX_AGE_HOURS = 8;
+
+/** GET /api/weather, or ?refresh=1&max_age_hours=… to draw anew when the stored one is that old. */
 export interface WeatherReply {
   id: WeatherId;
 }

@@ -1,4 +1,5 @@
 import {
+  MEMORY_CONTENT_MAX_CHARS,
   MEMORY_IMPORTANCE_DEFAULT,
   MEMORY_IMPORTANCE_MAX,
   MEMORY_IMPORTANCE_MIN,
@@ -72,7 +73,7 @@ class MemoryForm {
 
     this.content.id = 'memory-form-content';
     this.content.rows = 3;
-    this.content.maxLength = 2000;
+    this.content.maxLength = MEMORY_CONTENT_MAX_CHARS;
     this.content.placeholder = '阿栎会把它当成事实记住';
     const contentLabel = element('label', 'memory-form-label', '内容');
     contentLabel.htmlFor = this.content.id;

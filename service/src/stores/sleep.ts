@@ -1,14 +1,10 @@
+import { sleepIsOff } from '../../../protocol/sleep';
 import type { Clock } from '../clock';
 import type { SettingsStore } from './settings';
 import type { StateStore } from './state';
 
 const STATE_KEY = 'sleep.state';
 const NIGHT_MESSAGES_KEY = 'sleep.nightMessages';
-
-/** Either hour −1 (or equal hours) turns sleep off: she has no bedtime then. */
-function sleepIsOff(start: number, end: number): boolean {
-  return start < 0 || end < 0 || start === end;
-}
 
 /** Whether the hour falls in the sleeping window. */
 function isSleepingHour(hour: number, start: number, end: number): boolean {

@@ -6,6 +6,7 @@ import { setLampOn } from '../../utils/theme';
 import type { Object3D } from 'three';
 import type { RoomCharacter } from '../../world/Character';
 import { fetchSleepConfig, saveSleepState } from '../sleepApi';
+import { sleepIsOff } from '../../../../protocol/sleep';
 import { timeWordOf } from '../../../../protocol/timeOfDay';
 import type { DayDirector, DayOverlays, DayPlacement, DayTalker } from './ports';
 
@@ -34,7 +35,7 @@ interface SleepOrder {
  * time; null when sleep is off and it never turns.
  */
 function nextTurnMs(fromMs: number, start: number, end: number): number | null {
-  if (start < 0 || end < 0 || start === end) return null;
+  if (sleepIsOff(start, end)) return null;
   const at = new Date(fromMs);
   at.setMinutes(0, 0, 0);
   for (let i = 0; i < 24; i += 1) {
