@@ -10,7 +10,7 @@ export interface SecurityOptions {
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The host name of a Host (or Origin host) value, lower case, without port or IPv6 brackets. */
-export function hostName(host: string): string {
+function hostName(host: string): string {
   const lower = host.trim().toLowerCase();
   if (lower.startsWith('[')) return lower.slice(1, lower.indexOf(']') > 0 ? lower.indexOf(']') : undefined);
   return lower.replace(/:\d*$/, '').replace(/\.$/, '');
@@ -29,7 +29,7 @@ function ownAddresses(): Set<string> {
 }
 
 /** Whether the Host names this service: loopback, one of the machine's addresses, or a name in ALLOWED_HOSTS. */
-export function hostAllowed(host: string | undefined, allowed: ReadonlySet<string>): boolean {
+function hostAllowed(host: string | undefined, allowed: ReadonlySet<string>): boolean {
   if (!host) return false;
   const name = hostName(host);
   return isLoopbackName(name) || allowed.has(name) || ownAddresses().has(name);

@@ -39,7 +39,7 @@ export const FURNITURE_TYPES: readonly FurnitureType[] = [
 ];
 
 /** Sizes and colours handed to a builder; each builder has its own defaults for what is missing. */
-export type FurnitureParams = Readonly<Record<string, number | string | boolean>>;
+type FurnitureParams = Readonly<Record<string, number | string | boolean>>;
 
 /** One piece of furniture; its front faces +z before `rotation` (radians, counter-clockwise from above). */
 export interface FurnitureRecord {

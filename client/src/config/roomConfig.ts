@@ -79,7 +79,7 @@ export interface CameraProfile {
   readonly roll?: number;
 }
 
-export const CAMERA: CameraProfile = {
+const CAMERA: CameraProfile = {
   target: [-0.15, 0.35, 0.15],
   azimuth: 43,
   minAzimuth: -18,
@@ -94,7 +94,7 @@ export const CAMERA: CameraProfile = {
   zoom: 1,
 };
 
-export const MOBILE_CAMERA: CameraProfile = {
+const MOBILE_CAMERA: CameraProfile = {
   target: [0, 0.35, 0],
   azimuth: 82,
   minAzimuth: 66,
@@ -109,7 +109,7 @@ export const MOBILE_CAMERA: CameraProfile = {
   zoom: 1.12,
 };
 
-export const MOBILE_LANDSCAPE_CAMERA: CameraProfile = {
+const MOBILE_LANDSCAPE_CAMERA: CameraProfile = {
   target: [-0.15, 0.35, 0.15],
   azimuth: 43,
   minAzimuth: -18,

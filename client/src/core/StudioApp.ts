@@ -13,7 +13,7 @@ import { openLogsPanel, openMemoryPanel } from '../ui/listPanels';
 import { ChatStage } from './ChatStage';
 import { ProactiveTalker } from './ProactiveTalker';
 import { CHARACTER } from '../config/characterConfig';
-import { loadMemes } from '../config/memeConfig';
+import { loadMemes } from './picturesApi';
 import { ROOMS, ROOM_ZOOM, getRoom, roomBounds } from '../config/roomsConfig';
 import { ROOM_IDS, isRoomId, type RoomId } from '../../../protocol/room';
 import { RoomCharacter } from '../world/Character';
@@ -315,8 +315,7 @@ export class StudioApp {
     this.themeManager.applyInstant();
     this.pageTheme = new PageTheme(this.themeManager, (isNight) => {
       this.character.setNight(isNight);
-      this.rain.setNight(isNight);
-      this.snow.setNight(isNight);
+      this.weather?.setNight(isNight);
       this.shadows.refresh(SHADOW_WINDOW_VIEW_MS);
     });
     this.pageTheme.update();
@@ -396,6 +395,7 @@ export class StudioApp {
     this.weather = new WeatherSync({
       rain: this.rain,
       snow: this.snow,
+      room: getRoom(this.views.viewRoom).room,
       themeManager: this.themeManager,
       ui: this.ui,
     });
@@ -470,11 +470,7 @@ export class StudioApp {
     const room = this.views.viewRoom;
     this.views.show(room);
     const dimensions = getRoom(room).room;
-    const weather = this.weatherEntry();
-    this.rain.setRoom(dimensions);
-    this.rain.setEnabled(weather.rain);
-    this.snow.setRoom(dimensions);
-    this.snow.setEnabled(weather.snow);
+    this.weather?.setRoom(dimensions);
     this.picking.setView(this.views.view);
     this.placement.syncVisibility();
     this.ui.setRoom(room, getRoom(room).label);

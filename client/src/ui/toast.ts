@@ -1,5 +1,5 @@
 /** How long a short notice stays. */
-export const TOAST_HOLD_MS = 2600;
+const TOAST_HOLD_MS = 2600;
 
 let toastEl: HTMLElement | null = null;
 let toastTimer: number | null = null;

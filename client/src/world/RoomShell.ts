@@ -61,7 +61,7 @@ export interface RoomShell {
 }
 
 /** The dust floats in the living room's volume and rises from near the floor to just over the walls. */
-export const DUST = {
+const DUST = {
   count: 120,
   seed: 'dust-of-afternoon',
   topY: 3.12,
@@ -78,7 +78,7 @@ const BRASS = PALETTE.brass;
 const FLOOR_OVERLAP = 0.03;
 
 /** Wavy curtain cloth: folds full at the hem and a third as deep at the top. */
-export function wavyCurtainGeometry(width: number, height: number): PlaneGeometry {
+function wavyCurtainGeometry(width: number, height: number): PlaneGeometry {
   const geometry = new PlaneGeometry(width, height, 24, 8);
   const position = geometry.attributes.position;
   for (let i = 0; i < position.count; i += 1) {

@@ -22,7 +22,7 @@ function dayLogLines(app: FastifyInstance, date: string): string[] {
 }
 
 /** The entry written without a model: the day's own records, said plainly for what they are. */
-export function plainDiary(logLines: string[], chatCount: number): string {
+function plainDiary(logLines: string[], chatCount: number): string {
   const parts = ['今天没能好好写日记，就把房间里记下的事抄在这里：', logLines.join('\n')];
   if (chatCount > 0) parts.push(`今天和你聊了 ${chatCount} 句话。`);
   return parts.filter(Boolean).join('\n\n');

@@ -18,21 +18,21 @@ import type { HistoryLine } from '../model/prompt';
 export const REFLECTION_BUDGET_KEY = 'reflection.budget_tokens';
 const LAST_NIGHT_KEY = 'reflection.last';
 /** Enough for a day's material and three short insights on a small model. */
-export const DEFAULT_REFLECTION_BUDGET = 3000;
+const DEFAULT_REFLECTION_BUDGET = 3000;
 export const MAX_REFLECTION_BUDGET = 100000;
 /** At most this share of the budget is kept for her answer. */
 const ANSWER_SHARE = 0.25;
 const MAX_ANSWER_TOKENS = 500;
 const MAX_INSIGHTS = 3;
 const INSIGHT_MAX_CHARS = 120;
-export const REFLECTION_TAG = '反思';
+const REFLECTION_TAG = '反思';
 
 /**
  * Tokens as the budget counts them, before the call and after: a Chinese character (or other wide
  * character) is one, four other characters are one. The model's own count is not asked for, so the
  * same estimate bounds what is sent and what comes back.
  */
-export function estimateTokens(text: string): number {
+function estimateTokens(text: string): number {
   let wide = 0;
   let narrow = 0;
   for (const char of text) {
@@ -57,7 +57,7 @@ export interface DayMaterial {
   recalled: MemoryRecord[];
 }
 
-export function reflectionPrompt(material: DayMaterial): ModelMessage[] {
+function reflectionPrompt(material: DayMaterial): ModelMessage[] {
   const talk = material.chat.map((line) => `${line.role === 'user' ? '对方' : '我'}：${line.text}`);
   const memories = material.recalled.map((memory) => `[${memory.id}] ${memory.content}`);
   return [
@@ -98,7 +98,7 @@ interface Insight {
 }
 
 /** The insights of her answer; anything that is not one is left out. */
-export function parseInsights(answer: string, citable: Set<number>): Insight[] {
+function parseInsights(answer: string, citable: Set<number>): Insight[] {
   const start = answer.indexOf('[');
   const end = answer.lastIndexOf(']');
   if (start < 0 || end <= start) return [];

@@ -115,7 +115,7 @@ export interface ModelClient {
 export type ModelClientFactory = (config: ModelConfig) => ModelClient;
 
 /** How long the settings' connection check waits. */
-export const CHECK_TIMEOUT_MS = 20000;
+const CHECK_TIMEOUT_MS = 20000;
 
 /**
  * The settings' connection check: one tiny plain request, answering what went wrong in words (wrong
@@ -141,9 +141,9 @@ export async function checkConnection(client: ModelClient): Promise<string | und
 /** A chat reply may take a while on a slow local model, but never hangs a request forever. */
 export const MODEL_TIMEOUT_MS = 60000;
 /** The most of an answer that is read; a larger one is not an answer this room can use. */
-export const MODEL_BODY_MAX_BYTES = 2 * 1024 * 1024;
+const MODEL_BODY_MAX_BYTES = 2 * 1024 * 1024;
 
-export function completionsUrl(baseUrl: string): string {
+function completionsUrl(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/chat/completions`;
 }
 
@@ -151,7 +151,7 @@ export function completionsUrl(baseUrl: string): string {
  * The provider's own error text, as OpenAI-style services (`{"error":{"message":…}}`) and local servers
  * (`{"error":"…"}`, plain text) write it; never the key, should a provider echo it.
  */
-export function errorDetail(
+function errorDetail(
   body: string,
   apiKey: string | undefined,
 ): { text: string; fromJson: boolean } | undefined {
@@ -257,7 +257,7 @@ interface PartialCall {
  * Puts a streamed answer together chunk by chunk: text deltas in order, tool calls by their index
  * (the name and id come once, the arguments in pieces), the finish reason of the last chunk.
  */
-export class StreamAssembly {
+class StreamAssembly {
   content = '';
   finishReason?: string;
   done = false;

@@ -31,13 +31,13 @@ import {
 } from './prompt';
 
 /** At this share of the context limit the older history is folded into the summary. */
-export const COMPRESS_TRIGGER = 0.8;
+const COMPRESS_TRIGGER = 0.8;
 /** The newest messages always stay word for word. */
 export const KEEP_RECENT_MESSAGES = 6;
 /** Log lines of the room she is told about. */
 const RECENT_LOG_LINES = 12;
 /** How her sleeping answer to a night message stands in the talk she is given and in her diary. */
-export const ASLEEP_IN_CONTEXT = '（睡着了，没有回答。）';
+const ASLEEP_IN_CONTEXT = '（睡着了，没有回答。）';
 /** Set when the history is cleared: log lines before it are no longer narrated to her. */
 const CONTEXT_SINCE_KEY = 'chat.contextSince';
 

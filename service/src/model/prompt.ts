@@ -50,7 +50,7 @@ export const OPENING_TURN = '（对方来到了房间，还没有开口。）';
  * unprompted lines before any user turn get the opening turn in front; lines of one side in a row (her
  * proactive lines, a night message that got no answer) are joined into one turn.
  */
-export function alternating(lines: HistoryLine[]): HistoryLine[] {
+function alternating(lines: HistoryLine[]): HistoryLine[] {
   const turns: HistoryLine[] = [];
   for (const line of lines) {
     const last = turns.at(-1);
@@ -106,7 +106,7 @@ function sleepLine(facts: SceneFacts): string | undefined {
 }
 
 /** The first system message: who she is, the time, how she feels, what happened lately, what she remembers. */
-export function systemPrompt(facts: SceneFacts): string {
+function systemPrompt(facts: SceneFacts): string {
   const parts = [PERSONA, '', clockLine(facts.now)];
   const fullness = fullnessLine(facts.fullness);
   if (fullness) parts.push(fullness);
@@ -124,15 +124,15 @@ export function systemPrompt(facts: SceneFacts): string {
   return parts.join('\n');
 }
 
-export function summaryPrompt(summary: string): string {
+function summaryPrompt(summary: string): string {
   return `之前聊天的摘要（更早的对话已经压缩成这段话）：\n${summary}`;
 }
 
-export function weatherPrompt(weather: string): string {
+function weatherPrompt(weather: string): string {
   return `当前天气：${weather}。`;
 }
 
-export function scenePrompt(facts: SceneFacts): string {
+function scenePrompt(facts: SceneFacts): string {
   const doing = facts.doing ? `此刻：${facts.doing}。` : '';
   const view =
     facts.viewLabel && facts.viewLabel !== facts.roomLabel

@@ -32,7 +32,7 @@ export const RECALL_CONFIG = {
 
 export type RecallConfig = typeof RECALL_CONFIG;
 
-export interface RecallScores {
+interface RecallScores {
   recency: number;
   importance: number;
   relevance: number;
@@ -55,7 +55,7 @@ export interface RecallResult {
 const HOUR_MS = 3600000;
 
 /** The characters a memory takes in her prompt. */
-export function memoryChars(memory: Pick<RecallRow, 'content' | 'tags'>): number {
+function memoryChars(memory: Pick<RecallRow, 'content' | 'tags'>): number {
   return memory.content.length + (memory.tags ? memory.tags.length + 5 : 0) + 6;
 }
 

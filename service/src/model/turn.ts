@@ -15,10 +15,10 @@ import { ReplyOrders } from './orders';
 import { capReply, chatWithTools, MarkFilter } from './tools';
 
 /** Messages she still answers in one sleeping night; the next ones get her sleeping answer. */
-export const NIGHT_MESSAGE_ALLOWANCE = 3;
+const NIGHT_MESSAGE_ALLOWANCE = 3;
 export const ASLEEP_MESSAGE = '阿栎已经睡着了……明天再来找她聊吧';
 /** What is stored of a reply stopped before any word of it arrived. */
-export const CUT_BEFORE_WORDS = '……';
+const CUT_BEFORE_WORDS = '……';
 
 export type TurnRequest =
   | { kind: 'new'; message: string }

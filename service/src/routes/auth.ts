@@ -48,7 +48,7 @@ const removeBody = {
  * Counts code checks per client. A check is reserved before the slow hash starts, so a burst of
  * guesses sent at once is held to the same allowance as guesses sent one after another.
  */
-export class AttemptThrottle {
+class AttemptThrottle {
   private readonly attempts = new Map<string, number[]>();
 
   constructor(private readonly clock: Clock) {}
@@ -118,7 +118,7 @@ function openedViaLoopback(request: FastifyRequest): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-export function canResetHere(request: FastifyRequest): boolean {
+function canResetHere(request: FastifyRequest): boolean {
   return fromLoopback(request) && openedViaLoopback(request);
 }
 

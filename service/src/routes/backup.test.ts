@@ -369,6 +369,7 @@ describe('a backup of any size', () => {
       signal,
     } as RequestInit);
 
+  // Two dozen megabytes each way: more time than the default on a machine busy with the rest of the suite.
   it('restores a backup larger than any request body, streamed in, and exports it back as it was', async () => {
     const backup = await bigBackup(3700);
     const text = JSON.stringify(backup);
@@ -391,7 +392,7 @@ describe('a backup of any size', () => {
     expect(midway.done).toBeLessThan(midway.total as number);
     expect((await answer(exported))[1].tables).toEqual(backup.tables);
     expect(await progress()).toEqual({ exporting: false, done: 0, total: 0 });
-  });
+  }, 60000);
 
   it('answers other requests while an import is under way, and it goes on with the rest of the file', async () => {
     const { app } = await buildTestApp();

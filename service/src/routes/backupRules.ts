@@ -1,10 +1,16 @@
 import { REPLY_MAX_CHARS, STICKER_MOODS } from '../../../protocol/chat';
 import { LOG_KINDS } from '../../../protocol/logs';
-import { MEMORY_IMPORTANCE_MAX, MEMORY_IMPORTANCE_MIN } from '../../../protocol/memories';
+import {
+  MEMORY_CONTENT_MAX_CHARS,
+  MEMORY_IMPORTANCE_MAX,
+  MEMORY_IMPORTANCE_MIN,
+  MEMORY_TAG_MAX_CHARS,
+  MEMORY_TAGS_MAX,
+} from '../../../protocol/memories';
 import { ROOM_IDS } from '../../../protocol/room';
+import { SLEEP_OFF_HOUR } from '../../../protocol/sleep';
 import { MAX_TOKENS_RANGE, PROVIDER_IDS } from '../../../protocol/settings';
 import { LOG_TEXT_MAX } from './logs';
-import { MEMORY_CONTENT_MAX } from './memories';
 import { MAX_CTX, MIN_CTX } from '../../../protocol/settings';
 import type { Db } from '../db/database';
 import { AUTH_STATE_PREFIX } from '../stores/auth';
@@ -52,9 +58,9 @@ const flag = optional(oneOf([0, 1, false, true]));
 const tagsText: Rule = (value) => {
   if (typeof value !== 'string') return '应为用逗号分隔的标签';
   const tags = value === '' ? [] : value.split(',');
-  return tags.length <= 20 && tags.every((tag) => length(tag) <= 40)
+  return tags.length <= MEMORY_TAGS_MAX && tags.every((tag) => length(tag) <= MEMORY_TAG_MAX_CHARS)
     ? undefined
-    : '标签最多 20 个、每个不超过 40 个字';
+    : `标签最多 ${MEMORY_TAGS_MAX} 个、每个不超过 ${MEMORY_TAG_MAX_CHARS} 个字`;
 };
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -105,7 +111,7 @@ const SETTING_VALUES: ValueRules = [
     key: /^provider\.[^.]+\.base_url$/,
     rule: (value) => (typeof value === 'string' ? baseUrlProblem(value) : '应为网址'),
   },
-  { key: /^sleep\.(start|end)$/, rule: integer(-1, 23) },
+  { key: /^sleep\.(start|end)$/, rule: integer(SLEEP_OFF_HOUR, 23) },
   { key: /^mail\.port$/, rule: integer(1, 65535) },
 ];
 
@@ -162,7 +168,7 @@ const RULES: Record<string, TableRules> = {
   memories: {
     columns: {
       id: optional(integer(1)),
-      content: text(MEMORY_CONTENT_MAX, 1),
+      content: text(MEMORY_CONTENT_MAX_CHARS, 1),
       tags: optional(tagsText),
       importance: optional(integer(MEMORY_IMPORTANCE_MIN, MEMORY_IMPORTANCE_MAX)),
       pinned: flag,

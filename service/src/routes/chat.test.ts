@@ -4,7 +4,7 @@ import { createHttpModelClient } from '../model/client';
 import { CHAT_TOOLS } from '../model/tools';
 import { sentText, TEST_API_KEY, useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
-import { ASLEEP_MESSAGE } from './chat';
+import { ASLEEP_MESSAGE } from '../model/turn';
 
 const send = (message: string, extra: Record<string, string> = {}) => ({
   method: 'POST' as const,

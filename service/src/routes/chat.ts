@@ -40,8 +40,6 @@ import {
 } from '../model/turn';
 import { maskSecret } from '../secrets';
 
-export { ASLEEP_MESSAGE, NIGHT_MESSAGE_ALLOWANCE } from '../model/turn';
-
 const ROOM_LABEL_VALUES = Object.values(ROOM_LABELS);
 
 const MODEL_FAILURE_STATUS: Record<ModelError['kind'], number> = {
@@ -66,6 +64,9 @@ const MODEL_FAILURE_STATUS: Record<ModelError['kind'], number> = {
 function asRefusal(error: unknown): unknown {
   return error instanceof ModelError ? new HttpError(MODEL_FAILURE_STATUS[error.kind], error.message) : error;
 }
+
+/** The message field holds twice the limit: spaces around a message are trimmed first, and one a little over is told the limit in words. */
+const MESSAGE_FIELD_MAX_CHARS = 2 * MESSAGE_MAX_CHARS;
 
 function trimmedMessage(text: string): string {
   const message = text.trim();
@@ -117,7 +118,10 @@ function turnRequest(body: ChatStreamRequest): TurnRequest {
 const lineSchema = {
   type: 'object',
   required: ['message'],
-  properties: { message: { type: 'string', maxLength: 2000 }, context: { type: 'string', maxLength: 500 } },
+  properties: {
+    message: { type: 'string', maxLength: MESSAGE_MAX_CHARS },
+    context: { type: 'string', maxLength: 500 },
+  },
 } as const;
 
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
@@ -281,7 +285,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['message'],
-          properties: { message: { type: 'string', maxLength: 4000 }, ...sceneProperties },
+          properties: { message: { type: 'string', maxLength: MESSAGE_FIELD_MAX_CHARS }, ...sceneProperties },
         },
       },
     },
@@ -309,7 +313,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            message: { type: 'string', maxLength: 4000 },
+            message: { type: 'string', maxLength: MESSAGE_FIELD_MAX_CHARS },
             retry_id: { type: 'integer', minimum: 1 },
             regenerate: { type: 'boolean' },
             edit_id: { type: 'integer', minimum: 1 },

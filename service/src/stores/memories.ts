@@ -10,7 +10,7 @@ import { localDateTime } from '../time';
 import { anyOf, matchQuery, queryTerms } from './memoryTerms';
 
 /** Tags are kept as one comma-separated text: trimmed, without empty pieces or repeats. */
-export function joinTags(tags: string[]): string {
+function joinTags(tags: string[]): string {
   return [...new Set(tags.map((tag) => tag.trim()).filter(Boolean))].join(',');
 }
 
@@ -66,7 +66,7 @@ function toRecord(row: MemoryRow): MemoryRecord {
 }
 
 /** The newest matches of a search that are ranked against each other. */
-export const MATCH_WINDOW = 2000;
+const MATCH_WINDOW = 2000;
 
 const RECALL_COLUMNS = 'id, content, tags, importance, pinned, used_ms';
 const toRecallRow = (row: Omit<RecallRow, 'pinned'> & { pinned: number }): RecallRow => ({
