@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newRoomContext, openRoom, useTestbed } from './harness';
+import { useAwakeModel } from './panelsKit';
 
 declare global {
   interface Window {
@@ -111,6 +112,8 @@ async function requestsDone(page: Page, pending: Set<unknown>): Promise<void> {
 
 describe('dispose', () => {
   const bed = useTestbed();
+  // A model that answers, so her proactive lines, which come in the while, are answered as for a user.
+  useAwakeModel(bed);
 
   it('leaves no timer, frame, page-wide listener, geometry or texture once the whole application is disposed', async () => {
     const context = await newRoomContext(bed.browser);
