@@ -35,4 +35,5 @@ export type AppHandle = Pick<
   | 'resize'
   | 'switchRoom'
   | 'applyRoomView'
+  | 'dispose'
 >;

@@ -20,6 +20,8 @@ import { THEMES } from '../config/themeConfig';
 export interface LightingRig {
   hemisphere: HemisphereLight;
   sun: DirectionalLight;
+  /** Frees the sun's shadow map. */
+  dispose(): void;
 }
 
 /** The sun always aims at the middle of the living room's floor, a little towards the back. */
@@ -51,7 +53,7 @@ export function createLighting(scene: Scene, { shadowMapSize = 2048 } = {}): Lig
   sun.shadow.intensity = noon.sun.shadowOpacity;
 
   scene.add(hemisphere, sun, sun.target);
-  return { hemisphere, sun };
+  return { hemisphere, sun, dispose: () => sun.dispose() };
 }
 
 /** What the sun's shadow must reach: the living room, the larger of the two, plinth and wall tops included. */

@@ -164,6 +164,9 @@ function reflectionTarget(size: number): WebGLCubeRenderTarget {
   })) as typeof target.texture.mipmaps;
   target.texture.name = 'PMREM';
   target.texture.isPMREMTexture = true;
+  // A cube target makes its texture after the base class has told the first one its target, so the
+  // filtered map would not know what to free.
+  target.texture.renderTarget = target;
   return target;
 }
 
@@ -192,6 +195,8 @@ export class MaterialLibrary {
   readonly clock: MeshStandardMaterial;
   /** The minute the wall clock shows, counted from the epoch. */
   private clockMinute = -1;
+  /** The pictures handed to `printed`, freed with the library like its own. */
+  private readonly printedMaps = new Set<Texture>();
 
   /** How much of their desktop size the painted pictures keep: a phone's screen shows them all smaller. */
   readonly detail: number;
@@ -308,6 +313,7 @@ export class MaterialLibrary {
 
   /** A painted print (rugs): its texture in full, matt, barely reflecting the room. */
   printed(map: Texture, envMapIntensity: number): MeshStandardMaterial {
+    this.printedMaps.add(map);
     return this.cached(
       `printed-${map.uuid}-${envMapIntensity}`,
       () => new RoomSurfaceMaterial({ map, roughness: 0.95, metalness: 0, envMapIntensity }),
@@ -449,7 +455,7 @@ export class MaterialLibrary {
     this.textures.clock.needsUpdate = true;
   }
 
-  /** Frees every material and texture of the library (the page itself never does). */
+  /** Frees every material and texture of the library, the printed pictures among them. */
   dispose(): void {
     for (const material of this.cache.values()) material.dispose();
     this.cache.clear();
@@ -466,6 +472,9 @@ export class MaterialLibrary {
     ]) {
       material.dispose();
     }
-    for (const texture of Object.values(this.textures)) texture.dispose();
+    // A filtered reflection is the texture of its render target, which holds its GPU memory.
+    for (const texture of new Set([...Object.values(this.textures), ...this.printedMaps]))
+      (texture.renderTarget ?? texture).dispose();
+    this.printedMaps.clear();
   }
 }

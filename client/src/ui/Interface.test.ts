@@ -67,7 +67,7 @@ describe('outside clicks', () => {
     );
     const logs = new LogsPanel();
     new Interface({ onOpenLogs: () => logs.open() });
-    const settings = startSettings();
+    const stopSettings = startSettings();
     const shown = (id: string) => !document.getElementById(id)!.hidden;
     const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
     await vi.waitFor(() => expect(shown('settings-panel')).toBe(true));
@@ -82,7 +82,7 @@ describe('outside clicks', () => {
     click('#map-toggle');
     expect([shown('map-dropdown'), shown('logs-panel')]).toEqual([true, false]);
 
-    (await settings.get())?.dispose();
+    stopSettings();
     logs.dispose();
   });
 });

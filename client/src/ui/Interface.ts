@@ -2,7 +2,8 @@ import { WEATHERS } from '../config/weatherConfig';
 import { isWeatherId, type WeatherId } from '../../../protocol/weather';
 import { logout } from '../core/authApi';
 import { downloadBackup, exportProgress, importBackup } from '../core/backupApi';
-import { showToast } from './toast';
+import { Disposables } from '../utils/Disposables';
+import { clearToast, showToast } from './toast';
 
 /**
  * The page chrome around the scene: the toolbar and its two drop-down menus, the weather button,
@@ -44,6 +45,7 @@ export class Interface {
   private readonly loading: HTMLElement | null;
   private readonly labelsButton: HTMLElement | null;
   private readonly callbacks: InterfaceCallbacks;
+  private readonly bin = new Disposables();
   /** Where the things over her head and the diary card are laid over the scene. */
   readonly overlayLayer: HTMLElement;
   /** The furniture name plates' layer. */
@@ -68,15 +70,15 @@ export class Interface {
     this.eatButton = eat instanceof HTMLButtonElement ? eat : null;
     this.hungerBadge = document.getElementById('hunger-badge');
 
-    this.labelsButton?.addEventListener('click', () => this.callbacks.onToggleLabels?.());
-    document.getElementById('view-reset')?.addEventListener('click', () => this.callbacks.onReset?.());
+    this.listen(this.labelsButton, 'click', () => this.callbacks.onToggleLabels?.());
+    this.listen(document.getElementById('view-reset'), 'click', () => this.callbacks.onReset?.());
     this.initWeatherButton();
     this.initDropdownMenus();
   }
 
   private initWeatherButton(): void {
     this.applyWeatherUi();
-    this.weatherButton?.addEventListener('click', () => {
+    this.listen(this.weatherButton, 'click', () => {
       const entry = isWeatherId(this.weatherId) ? WEATHERS[this.weatherId] : undefined;
       this.toast(`当前天气：${entry ? entry.label : '未知'}`);
     });
@@ -133,12 +135,12 @@ export class Interface {
       const menu = { root, toggle, dropdown };
       this.menus.push(menu);
       // The click goes no further, so the outside-click rule never sees the toggle's own click.
-      toggle.addEventListener('click', (event) => {
+      this.listen(toggle, 'click', (event) => {
         event.stopPropagation();
         this.setMenuOpen(menu, dropdown.hidden !== false);
       });
       dropdown.querySelectorAll<HTMLElement>('[data-scene], [data-more]').forEach((item) => {
-        item.addEventListener('click', (event) => {
+        this.listen(item, 'click', (event) => {
           event.stopPropagation();
           this.setMenuOpen(menu, false);
           this.onMenuItem(item);
@@ -147,7 +149,8 @@ export class Interface {
     }
     // Seen on the way down, so a control that keeps its click to itself (the settings button, a panel)
     // still closes an open menu.
-    document.addEventListener(
+    this.listen(
+      document,
       'click',
       (event) => {
         const target = event.target as Node | null;
@@ -157,9 +160,18 @@ export class Interface {
       },
       true,
     );
-    document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this.closeAllMenus();
+    this.listen(document, 'keydown', (event) => {
+      if ((event as KeyboardEvent).key === 'Escape') this.closeAllMenus();
     });
+  }
+
+  private listen(
+    target: EventTarget | null,
+    type: string,
+    listener: EventListener,
+    options?: boolean | AddEventListenerOptions,
+  ): void {
+    if (target) this.bin.listen(target, type, listener, options);
   }
 
   setMenuOpen(menu: Menu, open: boolean): void {
@@ -218,8 +230,10 @@ export class Interface {
   private async followExport(): Promise<void> {
     let seen = false;
     for (let look = 0; seen || look < EXPORT_FIRST_LOOKS; look += 1) {
-      await new Promise((resolve) => window.setTimeout(resolve, EXPORT_LOOK_MS));
+      // A page disposed meanwhile clears the wait, and the following ends with it.
+      await new Promise<void>((resolve) => this.bin.timeout(resolve, EXPORT_LOOK_MS));
       const progress = await exportProgress();
+      if (this.bin.disposed) return;
       if (!progress.exporting) {
         if (!seen) continue;
         this.toast('备份已导出');
@@ -307,6 +321,12 @@ export class Interface {
     const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
     bar.style.setProperty('--progress', String(percent / 100));
     bar.setAttribute('aria-valuenow', String(percent));
+  }
+
+  /** Takes back every listener, and the notice shown with its timer; the elements stay the page's. */
+  dispose(): void {
+    this.bin.dispose();
+    clearToast();
   }
 
   /** Marks the page ready: the loading overlay fades out and stops taking input. */

@@ -28,3 +28,11 @@ export function showToast(text: string, lasting = false): void {
     el.classList.remove('is-visible');
   }, TOAST_HOLD_MS);
 }
+
+/** The notice shown, if any, leaves at once with its timer. */
+export function clearToast(): void {
+  if (toastTimer !== null) window.clearTimeout(toastTimer);
+  toastTimer = null;
+  toastEl?.remove();
+  toastEl = null;
+}
