@@ -86,6 +86,21 @@ describe('recall over the stored memories', () => {
   });
 });
 
+describe('recall of a common topic', () => {
+  it('brings the best of many memories holding a word', () => {
+    const { stores, clock } = buildTestStores(NOW - 24 * HOUR);
+    const many = 1500;
+    for (let i = 0; i < many; i += 1) {
+      if (i === 700) stores.memories.add('对方每天一杯咖啡', ['咖啡']);
+      stores.memories.add(`第 ${i} 天一起喝了咖啡，聊了很久很久的天`, ['日常']);
+    }
+    clock.set(NOW);
+    const { recalled } = recall(stores.memories, '你还记得我想喝咖啡吗？', clock.now());
+    expect(recalled[0].content).toBe('对方每天一杯咖啡');
+    expect(recalled.every((memory) => memory.content.includes('咖啡'))).toBe(true);
+  });
+});
+
 describe('recall in the conversation', () => {
   it('counts memories as used only for a message she answers, not for a trial in the inspector', () => {
     const { stores, clock } = buildTestStores(NOW);

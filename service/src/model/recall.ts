@@ -26,7 +26,7 @@ export const RECALL_CONFIG = {
   perImportance: 20,
   /** Pinned candidates, the most recently used. */
   pinnedCandidates: 200,
-  /** Matches of the message's telling words ranked against each other. */
+  /** The best matches of the message's words, by the index's own relevance, ranked with the rest. */
   matchWindow: 1000,
 };
 
@@ -117,9 +117,9 @@ export function cut(ranked: RankedMemory[], config: RecallConfig = RECALL_CONFIG
 }
 
 /**
- * Recall over all her memories. Only these can reach the top: those matching the message, and the
- * most recently used of each importance and of the pinned (any other is beaten by more of those than
- * can be kept), so only these are read and ranked.
+ * Recall over all her memories. Only these can reach the top: the best matches of the message, and
+ * the most recently used of each importance and of the pinned (any other is beaten by more of those
+ * than can be kept), so only these are read and ranked.
  */
 export function recall(
   memories: MemoryStore,

@@ -14,11 +14,6 @@ export function joinTags(tags: string[]): string {
   return [...new Set(tags.map((tag) => tag.trim()).filter(Boolean))].join(',');
 }
 
-/** A LIKE pattern that matches the text literally: %, _ and the escape itself lose their meaning. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-}
-
 /** A stored row: the record's fields as SQLite keeps them, and the times in milliseconds. */
 type MemoryRow = Omit<MemoryRecord, 'pinned' | 'sources' | 'recalled_at'> & {
   pinned: number;
@@ -83,11 +78,9 @@ export class MemoryStore {
   private readonly getStmt;
   private readonly listStmt;
   private readonly matchStmt;
-  private readonly likeStmt;
   private readonly updateStmt;
   private readonly deleteStmt;
   private readonly matchesStmt;
-  private readonly countStmt;
   private readonly freshestStmt;
   private readonly pinnedStmt;
   private readonly recalledStmt;
@@ -112,20 +105,13 @@ export class MemoryStore {
          ORDER BY rowid DESC LIMIT ?) f JOIN memories m ON m.id = f.id
        ORDER BY f.rank, m.id DESC LIMIT ?`,
     );
-    this.likeStmt = db.prepare<[string, string, number], MemoryRow>(
-      `SELECT * FROM memories WHERE content LIKE ? ESCAPE '\\' OR tags LIKE ? ESCAPE '\\'
-       ORDER BY updated_at DESC, id DESC LIMIT ?`,
-    );
     this.updateStmt = db.prepare(
       `UPDATE memories SET content = @content, tags = @tags, importance = @importance, pinned = @pinned,
        updated_at = @now, used_ms = @nowMs WHERE id = @id`,
     );
     this.deleteStmt = db.prepare<[number]>('DELETE FROM memories WHERE id = ?');
     this.matchesStmt = db.prepare<[string, number], MemoryMatch>(
-      'SELECT rowid AS id, -rank AS score FROM memories_fts WHERE memories_fts MATCH ? LIMIT ?',
-    );
-    this.countStmt = db.prepare<[string, number], { held: number }>(
-      'SELECT count(*) AS held FROM (SELECT 1 FROM memories_fts WHERE memories_fts MATCH ? LIMIT ?)',
+      'SELECT rowid AS id, -rank AS score FROM memories_fts WHERE memories_fts MATCH ? ORDER BY rank LIMIT ?',
     );
     this.freshestStmt = db.prepare<[number, number], Omit<RecallRow, 'pinned'> & { pinned: number }>(
       `SELECT ${RECALL_COLUMNS} FROM memories WHERE importance = ? ORDER BY used_ms DESC LIMIT ?`,
@@ -165,16 +151,14 @@ export class MemoryStore {
 
   /**
    * Newest first; with a query, those whose content or tags hold all its words, best match first
-   * (the last Latin word may be the start of a word). A query of punctuation alone is looked for as
-   * it stands.
+   * (the last Latin word may be the start of a word). A query of punctuation or symbols alone is
+   * looked for as it stands, through the index too; one with nothing to look for finds nothing.
    */
   list(limit: number, query = ''): MemoryRecord[] {
     const text = query.trim();
     if (!text) return this.listStmt.all(limit).map(toRecord);
     const match = matchQuery(text, true);
-    if (match) return this.matchStmt.all(match, MATCH_WINDOW, limit).map(toRecord);
-    const pattern = likePattern(text);
-    return this.likeStmt.all(pattern, pattern, limit).map(toRecord);
+    return match ? this.matchStmt.all(match, MATCH_WINDOW, limit).map(toRecord) : [];
   }
 
   /** The changed record, or undefined when there is no memory with this id; what is left out is kept. */
@@ -205,25 +189,13 @@ export class MemoryStore {
   }
 
   /**
-   * How well memories match a message (any of its words, as whole words). Its words are taken
-   * rarest first while the memories holding them stay within `window`: a telling word then finds an
-   * old memory however common the message's other words are, and bm25 (whose cost grows with every
-   * memory holding a word) ranks only those. A word held by more than `window` memories tells too
-   * little to rank by.
+   * How well memories match a message: the `window` best by the index's own relevance (bm25) among
+   * every memory holding any of its words (as whole words; its punctuation is no word). A common word
+   * weighs little beside a telling one but still counts, so the best of many memories about it come up.
    */
   matches(text: string, window: number): MemoryMatch[] {
-    const counted = queryTerms(text)
-      .map((term) => ({ term, held: this.countStmt.get(anyOf([term]), window + 1)!.held }))
-      .filter(({ held }) => held > 0)
-      .sort((a, b) => a.held - b.held);
-    const chosen: string[] = [];
-    let total = 0;
-    for (const { term, held } of counted) {
-      if (total + held > window) break;
-      chosen.push(term);
-      total += held;
-    }
-    return chosen.length ? this.matchesStmt.all(anyOf(chosen), window) : [];
+    const terms = queryTerms(text, false);
+    return terms.length ? this.matchesStmt.all(anyOf(terms), window) : [];
   }
 
   /** The `perImportance` most recently used memories of every importance, and of the pinned ones. */
