@@ -13,7 +13,13 @@ import {
   type ReflectionNight,
 } from '../../../protocol/memories';
 import type { ModelMessage } from '../model/client';
-import type { HistoryLine } from '../model/prompt';
+import {
+  estimateTokens,
+  textSize,
+  tokensOfSize,
+  TOKENS_PER_MESSAGE,
+  type HistoryLine,
+} from '../model/prompt';
 
 export const REFLECTION_BUDGET_KEY = 'reflection.budget_tokens';
 const LAST_NIGHT_KEY = 'reflection.last';
@@ -27,28 +33,8 @@ const MAX_INSIGHTS = 3;
 const INSIGHT_MAX_CHARS = 120;
 export const REFLECTION_TAG = '反思';
 
-/**
- * Tokens as the budget counts them, before the call and after: a Chinese character (or other wide
- * character) is one, four other characters are one. The model's own count is not asked for, so the
- * same estimate bounds what is sent and what comes back.
- */
-export function estimateTokens(text: string): number {
-  let wide = 0;
-  let narrow = 0;
-  for (const char of text) {
-    if (
-      /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u.test(
-        char,
-      )
-    )
-      wide += 1;
-    else narrow += 1;
-  }
-  return wide + Math.ceil(narrow / 4);
-}
-
 const messagesTokens = (messages: ModelMessage[]) =>
-  messages.reduce((sum, message) => sum + estimateTokens(message.content ?? '') + 4, 0);
+  messages.reduce((sum, message) => sum + estimateTokens(message.content ?? '') + TOKENS_PER_MESSAGE, 0);
 
 export interface DayMaterial {
   date: string;
@@ -57,38 +43,83 @@ export interface DayMaterial {
   recalled: MemoryRecord[];
 }
 
-export function reflectionPrompt(material: DayMaterial): ModelMessage[] {
-  const talk = material.chat.map((line) => `${line.role === 'user' ? '对方' : '我'}：${line.text}`);
-  const memories = material.recalled.map((memory) => `[${memory.id}] ${memory.content}`);
+/** What an empty part of the day's material says. */
+const NOTHING = '（没有）';
+
+/** The day's material as the lines of the prompt's three parts: the talk, the log, the memories. */
+interface DayLines {
+  talk: string[];
+  log: string[];
+  memories: string[];
+}
+
+function dayLines(material: DayMaterial): DayLines {
+  return {
+    talk: material.chat.map((line) => `${line.role === 'user' ? '对方' : '我'}：${line.text}`),
+    log: material.logLines,
+    memories: material.recalled.map((memory) => `[${memory.id}] ${memory.content}`),
+  };
+}
+
+function reflectionPrompt(date: string, lines: DayLines): ModelMessage[] {
+  const part = (list: string[]) => list.join('\n') || NOTHING;
   return [
     {
       role: 'system',
-      content: `你是阿栎。夜深了，请回顾 ${material.date} 这一天，写出最多 ${MAX_INSIGHTS} 条简短的领悟：关于对方（比如“对方最近工作很忙，常常很晚才来”）或关于你自己。每条一句话，只写材料里看得出来的事；没有值得写的就少写或不写。
+      content: `你是阿栎。夜深了，请回顾 ${date} 这一天，写出最多 ${MAX_INSIGHTS} 条简短的领悟：关于对方（比如“对方最近工作很忙，常常很晚才来”）或关于你自己。每条一句话，只写材料里看得出来的事；没有值得写的就少写或不写。
 只输出一个 JSON 数组，不要别的文字：[{"insight": "一句话", "importance": 1到10的整数, "memory_ids": [它依据的记忆编号]}]`,
     },
     {
       role: 'user',
-      content: `这一天的活动日志：\n${material.logLines.join('\n') || '（没有）'}\n\n这一天和对方的聊天：\n${talk.join('\n') || '（没有）'}\n\n这一天想起过的记忆（方括号里是编号）：\n${memories.join('\n') || '（没有）'}`,
+      content: `这一天的活动日志：\n${part(lines.log)}\n\n这一天和对方的聊天：\n${part(lines.talk)}\n\n这一天想起过的记忆（方括号里是编号）：\n${part(lines.memories)}`,
     },
   ];
 }
 
-/** The material cut from its oldest end until the prompt fits `tokens`; undefined when even an empty day does not. */
+/**
+ * The material cut from its oldest end until the prompt fits `tokens` (the longest of the three parts
+ * gives up its oldest line first); undefined when even an empty day does not fit. Every line is
+ * measured once and the prompt's size kept as lines go, so a heavy day costs no more than its length.
+ */
 function fitMaterial(material: DayMaterial, tokens: number): ModelMessage[] | undefined {
-  const day = {
-    ...material,
-    logLines: [...material.logLines],
-    chat: [...material.chat],
-    recalled: [...material.recalled],
+  const lines = dayLines(material);
+  const [system, user] = reflectionPrompt(material.date, { talk: [], log: [], memories: [] });
+  const fixed = estimateTokens(system.content ?? '') + 2 * TOKENS_PER_MESSAGE;
+  // The empty day's words for the user, in which a part with lines takes the place of its "（没有）".
+  const frame = textSize(user.content ?? '');
+  const nothing = textSize(NOTHING);
+  const parts = (['talk', 'log', 'memories'] as const).map((name) => {
+    const sizes = lines[name].map(textSize);
+    return {
+      name,
+      sizes,
+      from: 0,
+      wide: sizes.reduce((sum, size) => sum + size.wide, 0),
+      // Its lines and the line breaks between them.
+      narrow: sizes.reduce((sum, size) => sum + size.narrow, 0) + Math.max(0, sizes.length - 1),
+    };
+  });
+  const left = (part: (typeof parts)[number]) => part.sizes.length - part.from;
+  const userTokens = () => {
+    let { wide, narrow } = frame;
+    for (const part of parts)
+      if (left(part) > 0) {
+        wide += part.wide - nothing.wide;
+        narrow += part.narrow - nothing.narrow;
+      }
+    return tokensOfSize({ wide, narrow });
   };
-  for (;;) {
-    const messages = reflectionPrompt(day);
-    if (messagesTokens(messages) <= tokens) return messages;
-    // The longest of the three gives up its oldest line first.
-    const longest = [day.chat, day.logLines, day.recalled].sort((a, b) => b.length - a.length)[0];
-    if (longest.length === 0) return undefined;
-    longest.shift();
+  while (fixed + userTokens() > tokens) {
+    // On a tie the talk gives up a line first, then the log.
+    const longest = parts.reduce((best, part) => (left(part) > left(best) ? part : best));
+    if (left(longest) === 0) return undefined;
+    const dropped = longest.sizes[longest.from];
+    longest.from += 1;
+    longest.wide -= dropped.wide;
+    longest.narrow -= dropped.narrow + (left(longest) > 0 ? 1 : 0);
   }
+  const [talk, log, memories] = parts.map((part) => lines[part.name].slice(part.from));
+  return reflectionPrompt(material.date, { talk, log, memories });
 }
 
 interface Insight {

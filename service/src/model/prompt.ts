@@ -167,13 +167,25 @@ export function charCount(messages: ModelMessage[]): number {
 /** Characters of Chinese, Japanese and Korean script, which tokenizers take about one to a token. */
 const WIDE_CHAR = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/gu;
 
+/** A text's wide characters and the rest, which add up as texts are joined. */
+export interface TextSize {
+  wide: number;
+  narrow: number;
+}
+
+export function textSize(text: string): TextSize {
+  const wide = text.match(WIDE_CHAR)?.length ?? 0;
+  return { wide, narrow: text.length - wide };
+}
+
+export const tokensOfSize = ({ wide, narrow }: TextSize) => wide + Math.ceil(narrow / 4);
+
 /**
  * A token estimate that leans high, as the context limit is counted in tokens: a wide character one
  * token, other text four characters to a token, and a few tokens of framing per message.
  */
 export function estimateTokens(text: string): number {
-  const wide = text.match(WIDE_CHAR)?.length ?? 0;
-  return wide + Math.ceil((text.length - wide) / 4);
+  return tokensOfSize(textSize(text));
 }
 
 export const TOKENS_PER_MESSAGE = 4;
