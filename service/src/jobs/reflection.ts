@@ -15,9 +15,10 @@ import {
 import type { ModelMessage } from '../model/client';
 import {
   estimateTokens,
-  textSize,
-  tokensOfSize,
-  TOKENS_PER_MESSAGE,
+  fitNewest,
+  messagesTokens,
+  partText,
+  spoken,
   type HistoryLine,
 } from '../model/prompt';
 
@@ -33,9 +34,6 @@ const MAX_INSIGHTS = 3;
 const INSIGHT_MAX_CHARS = 120;
 export const REFLECTION_TAG = '反思';
 
-const messagesTokens = (messages: ModelMessage[]) =>
-  messages.reduce((sum, message) => sum + estimateTokens(message.content ?? '') + TOKENS_PER_MESSAGE, 0);
-
 export interface DayMaterial {
   date: string;
   logLines: string[];
@@ -43,26 +41,8 @@ export interface DayMaterial {
   recalled: MemoryRecord[];
 }
 
-/** What an empty part of the day's material says. */
-const NOTHING = '（没有）';
-
-/** The day's material as the lines of the prompt's three parts: the talk, the log, the memories. */
-interface DayLines {
-  talk: string[];
-  log: string[];
-  memories: string[];
-}
-
-function dayLines(material: DayMaterial): DayLines {
-  return {
-    talk: material.chat.map((line) => `${line.role === 'user' ? '对方' : '我'}：${line.text}`),
-    log: material.logLines,
-    memories: material.recalled.map((memory) => `[${memory.id}] ${memory.content}`),
-  };
-}
-
-function reflectionPrompt(date: string, lines: DayLines): ModelMessage[] {
-  const part = (list: string[]) => list.join('\n') || NOTHING;
+/** The prompt of the three parts of the day's material: the talk, the log, the memories. */
+function reflectionPrompt(date: string, [talk, log, memories]: string[][]): ModelMessage[] {
   return [
     {
       role: 'system',
@@ -71,55 +51,19 @@ function reflectionPrompt(date: string, lines: DayLines): ModelMessage[] {
     },
     {
       role: 'user',
-      content: `这一天的活动日志：\n${part(lines.log)}\n\n这一天和对方的聊天：\n${part(lines.talk)}\n\n这一天想起过的记忆（方括号里是编号）：\n${part(lines.memories)}`,
+      content: `这一天的活动日志：\n${partText(log)}\n\n这一天和对方的聊天：\n${partText(talk)}\n\n这一天想起过的记忆（方括号里是编号）：\n${partText(memories)}`,
     },
   ];
 }
 
-/**
- * The material cut from its oldest end until the prompt fits `tokens` (the longest of the three parts
- * gives up its oldest line first); undefined when even an empty day does not fit. Every line is
- * measured once and the prompt's size kept as lines go, so a heavy day costs no more than its length.
- */
+/** The material cut from its oldest end until the prompt fits `tokens`; undefined when even an empty day does not. */
 function fitMaterial(material: DayMaterial, tokens: number): ModelMessage[] | undefined {
-  const lines = dayLines(material);
-  const [system, user] = reflectionPrompt(material.date, { talk: [], log: [], memories: [] });
-  const fixed = estimateTokens(system.content ?? '') + 2 * TOKENS_PER_MESSAGE;
-  // The empty day's words for the user, in which a part with lines takes the place of its "（没有）".
-  const frame = textSize(user.content ?? '');
-  const nothing = textSize(NOTHING);
-  const parts = (['talk', 'log', 'memories'] as const).map((name) => {
-    const sizes = lines[name].map(textSize);
-    return {
-      name,
-      sizes,
-      from: 0,
-      wide: sizes.reduce((sum, size) => sum + size.wide, 0),
-      // Its lines and the line breaks between them.
-      narrow: sizes.reduce((sum, size) => sum + size.narrow, 0) + Math.max(0, sizes.length - 1),
-    };
-  });
-  const left = (part: (typeof parts)[number]) => part.sizes.length - part.from;
-  const userTokens = () => {
-    let { wide, narrow } = frame;
-    for (const part of parts)
-      if (left(part) > 0) {
-        wide += part.wide - nothing.wide;
-        narrow += part.narrow - nothing.narrow;
-      }
-    return tokensOfSize({ wide, narrow });
-  };
-  while (fixed + userTokens() > tokens) {
-    // On a tie the talk gives up a line first, then the log.
-    const longest = parts.reduce((best, part) => (left(part) > left(best) ? part : best));
-    if (left(longest) === 0) return undefined;
-    const dropped = longest.sizes[longest.from];
-    longest.from += 1;
-    longest.wide -= dropped.wide;
-    longest.narrow -= dropped.narrow + (left(longest) > 0 ? 1 : 0);
-  }
-  const [talk, log, memories] = parts.map((part) => lines[part.name].slice(part.from));
-  return reflectionPrompt(material.date, { talk, log, memories });
+  const parts = [
+    material.chat.map((line) => spoken(line)),
+    material.logLines,
+    material.recalled.map((memory) => `[${memory.id}] ${memory.content}`),
+  ];
+  return fitNewest(parts, (kept) => reflectionPrompt(material.date, kept), tokens);
 }
 
 interface Insight {
