@@ -5,12 +5,12 @@
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const DEFAULT_PORT = 5177;
+const DEFAULT_PORT = 5177;
 /** Names the one service that keeps the data folder: its process and its address. */
 export const LOCK_FILE = 'room.lock';
 
 /** A refusal to start, already said in Chinese with what to do. */
-export class StartError extends Error {}
+class StartError extends Error {}
 
 export function portFromEnv(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return DEFAULT_PORT;

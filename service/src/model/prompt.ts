@@ -188,13 +188,13 @@ export function estimateTokens(text: string): number {
   return tokensOfSize(textSize(text));
 }
 
-export const TOKENS_PER_MESSAGE = 4;
+const TOKENS_PER_MESSAGE = 4;
 
 export const messagesTokens = (messages: ModelMessage[]) =>
   messages.reduce((sum, message) => sum + estimateTokens(message.content ?? '') + TOKENS_PER_MESSAGE, 0);
 
 /** What an empty part of a prompt's material says. */
-export const NOTHING = '（没有）';
+const NOTHING = '（没有）';
 
 /** A part of a prompt's material: its lines joined by line breaks, or NOTHING. */
 export const partText = (lines: string[]) => lines.join('\n') || NOTHING;
