@@ -1,4 +1,4 @@
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,8 +9,10 @@ import { freePort, killHard, refusedStart, startServiceProcess } from './testing
 
 const root = mkdtempSync(join(tmpdir(), 'room-start-'));
 const children: ChildProcess[] = [];
+const reapers: ChildProcess[] = [];
 afterAll(async () => {
   await Promise.all(children.map(killHard));
+  for (const reaper of reapers) reaper.kill('SIGKILL');
   rmSync(root, { recursive: true, force: true });
 });
 const folder = (name: string) => join(root, name);
@@ -76,11 +78,31 @@ describe('one service per data folder', () => {
     );
   });
 
-  it('takes over the lock of a service that died, and frees the folder when it stops', async () => {
-    const dataDir = folder('stale');
-    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+  /** A process that has exited but was never reaped (its parent does not wait): still a pid, holding nothing. */
+  async function zombiePid(): Promise<number> {
+    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 60'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    reapers.push(parent);
+    const pid = Number(
+      await new Promise<string>((resolve) =>
+        parent.stdout!.once('data', (d: Buffer) => resolve(d.toString())),
+      ),
+    );
+    await expect.poll(() => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1][0]).toBe('Z');
+    return pid;
+  }
+
+  it.each([
+    { owner: 'a process that is gone', pid: async () => spawnSync(process.execPath, ['-e', '']).pid },
+    { owner: 'a zombie of a killed service', pid: zombiePid },
+  ])('takes over the lock left by $owner, and frees the folder when it stops', async ({ owner, pid }) => {
+    const dataDir = folder(owner);
     mkdirSync(dataDir);
-    writeFileSync(join(dataDir, LOCK_FILE), JSON.stringify({ pid: gone, address: 'http://127.0.0.1:1' }));
+    writeFileSync(
+      join(dataDir, LOCK_FILE),
+      JSON.stringify({ pid: await pid(), address: 'http://127.0.0.1:1' }),
+    );
     const port = await freePort();
     const child = await startServiceProcess(dataDir, port);
     children.push(child);

@@ -40,10 +40,17 @@ function lockOwner(file: string): LockOwner | undefined {
 function running(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     // EPERM: the process is there, only another user's.
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  // A process killed whose parent died too can stay a zombie for a while (in a container nobody may
+  // reap it): it still has its pid, but it holds nothing. Linux tells its state after the name.
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+  } catch {
+    return true;
   }
 }
 
