@@ -101,6 +101,48 @@ describe('recall of a common topic', () => {
   });
 });
 
+describe('recall that reads only what can come up', () => {
+  it('recalls what ranking every match and candidate recalls', () => {
+    const { stores, clock } = buildTestStores(NOW);
+    let state = 7;
+    const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const words = ['咖啡', '爬山', '生日', '橘猫', '火锅', '下雨'];
+    const ids: number[] = [];
+    for (let i = 0; i < 800; i += 1) {
+      clock.set(NOW - Math.floor(random() * 2000) * HOUR);
+      const some = words.filter(() => random() < 0.3).join('和');
+      const memory = stores.memories.add(`第 ${i} 条：${some}${'，'.repeat(Math.floor(random() * 5))}`, [], {
+        importance: 1 + Math.floor(random() * 10),
+        pinned: random() < 0.02,
+      });
+      ids.push(memory.id);
+    }
+    clock.set(NOW);
+    const every = stores.memories.recallRows(ids);
+    // Few candidates besides the matches, so that which matches are weighed decides.
+    const config = { ...RECALL_CONFIG, perImportance: 1, pinnedCandidates: 1 };
+    const candidates = new Set(stores.memories.recallCandidates(1, 1).map((row) => row.id));
+    for (const message of ['想喝咖啡吗', '周末去爬山吃火锅', '下雨天和橘猫过生日', '你好']) {
+      const matches = new Map(
+        stores.memories
+          .matches(message, RECALL_CONFIG.matchWindow, RECALL_CONFIG.commonWindow)
+          .map(({ id, score }) => [id, score]),
+      );
+      const weighed = every.filter((row) => matches.has(row.id) || candidates.has(row.id));
+      const whole = cut(rankMemories(weighed, matches, NOW, config), config);
+      const got = recall(stores.memories, message, NOW, config);
+      expect(
+        got.recalled.map((m) => m.id),
+        message,
+      ).toEqual(whole.recalled.map((m) => m.id));
+      expect(
+        got.below.map((m) => m.id),
+        message,
+      ).toEqual(whole.below.map((m) => m.id));
+    }
+  });
+});
+
 describe('recall in the conversation', () => {
   it('counts memories as used only for a message she answers, not for a trial in the inspector', () => {
     const { stores, clock } = buildTestStores(NOW);

@@ -6,7 +6,7 @@
  * out the rest or overflow the context, then the best others while they fit the character budget.
  */
 import { MEMORY_IMPORTANCE_MAX, MEMORY_IMPORTANCE_MIN } from '../../../protocol/memories';
-import type { MemoryStore, RecallRow } from '../stores/memories';
+import type { MemoryStore, RecallRow, RecallWeight } from '../stores/memories';
 
 export const RECALL_CONFIG = {
   /** How much each score counts in the sum; relevance counts most so that the right memory wins. */
@@ -26,8 +26,10 @@ export const RECALL_CONFIG = {
   perImportance: 20,
   /** Pinned candidates, the most recently used. */
   pinnedCandidates: 200,
-  /** The best matches of the message's words, by the index's own relevance, ranked with the rest. */
-  matchWindow: 1000,
+  /** How many memories holding the message's telling words are weighed at most (see `MemoryStore.matches`)… */
+  matchWindow: 2000,
+  /** …and how many of the newest holding any of its words, common ones too. */
+  commonWindow: 500,
 };
 
 export type RecallConfig = typeof RECALL_CONFIG;
@@ -39,11 +41,14 @@ export interface RecallScores {
   total: number;
 }
 
-export interface RankedMemory extends RecallRow {
+/** A memory with its scores. */
+export type Ranked<T extends RecallWeight> = T & {
   scores: RecallScores;
   /** Pinned or of the highest importance: always recalled. */
   always: boolean;
-}
+};
+
+export type RankedMemory = Ranked<RecallRow>;
 
 export interface RecallResult {
   /** What goes into the request, in the order ranked (pinned ones first). */
@@ -63,12 +68,12 @@ export function memoryChars(memory: Pick<RecallRow, 'content' | 'tags'>): number
  * The pure ranking: every row scored, best first. `matches` holds the full-text scores (> 0, higher
  * is better) of the rows that match the message.
  */
-export function rankMemories(
-  rows: RecallRow[],
+export function rankMemories<T extends RecallWeight>(
+  rows: T[],
   matches: Map<number, number>,
   nowMs: number,
   config: RecallConfig = RECALL_CONFIG,
-): RankedMemory[] {
+): Ranked<T>[] {
   const best = Math.max(0, ...matches.values());
   const { weights } = config;
   return rows
@@ -116,10 +121,40 @@ export function cut(ranked: RankedMemory[], config: RecallConfig = RECALL_CONFIG
   return { recalled: [...pinned.kept, ...others.kept], below: others.rest.slice(0, config.belowCut) };
 }
 
+/** The totals that a memory must beat to be recalled or shown below the cut, kept as memories are ranked. */
+class Bars {
+  private readonly always: number[] = [];
+  private readonly others: number[] = [];
+
+  constructor(private readonly config: RecallConfig) {}
+
+  add(memories: Ranked<RecallWeight>[]): void {
+    for (const memory of memories) {
+      const [bar, places] = memory.always
+        ? [this.always, this.config.maxPinned]
+        : [this.others, this.config.maxMemories + this.config.belowCut];
+      bar.push(memory.scores.total);
+      bar.sort((a, b) => b - a);
+      bar.length = Math.min(bar.length, places);
+    }
+  }
+
+  /** Whether a memory of at most this total could still come up. */
+  reachable(total: number): boolean {
+    const { maxPinned, maxMemories, belowCut } = this.config;
+    const lowest = (bar: number[], places: number) => (bar.length < places ? -Infinity : bar[places - 1]);
+    return total >= lowest(this.always, maxPinned) || total >= lowest(this.others, maxMemories + belowCut);
+  }
+}
+
+/** Matches are weighed this many at a time, best first, while one of them could still come up. */
+const MATCH_SLICE = 100;
+
 /**
- * Recall over all her memories. Only these can reach the top: the best matches of the message, and
- * the most recently used of each importance and of the pinned (any other is beaten by more of those
- * than can be kept), so only these are read and ranked.
+ * Recall over all her memories. Only these can reach the top: the matches of the message, and the
+ * most recently used of each importance and of the pinned (any other is beaten by more of those than
+ * can be kept). The matches are weighed best first, and no further once even the best total left
+ * (used this hour, of the highest importance) could not come up; only the few that do are read whole.
  */
 export function recall(
   memories: MemoryStore,
@@ -127,16 +162,35 @@ export function recall(
   nowMs: number,
   config: RecallConfig = RECALL_CONFIG,
 ): RecallResult {
-  const matches = new Map(
-    (message?.trim() ? memories.matches(message, config.matchWindow) : []).map(({ id, score }) => [
-      id,
-      score,
-    ]),
+  const found = message?.trim() ? memories.matches(message, config.matchWindow, config.commonWindow) : [];
+  const matches = new Map(found.map(({ id, score }) => [id, score]));
+  const bars = new Bars(config);
+  const rank = (rows: RecallWeight[]) => {
+    const ranked = rankMemories(rows, matches, nowMs, config);
+    bars.add(ranked);
+    return ranked;
+  };
+  const candidates = memories.recallCandidates(config.perImportance, config.pinnedCandidates);
+  const seen = new Set(candidates.map((row) => row.id));
+  const ranked = rank(candidates);
+  const order = found.filter(({ id }) => !seen.has(id)).sort((a, b) => b.score - a.score);
+  const best = Math.max(0, ...matches.values());
+  const { weights } = config;
+  for (let from = 0; from < order.length; from += MATCH_SLICE) {
+    const most = weights.recency + weights.importance + (weights.relevance * order[from].score) / best;
+    if (!bars.reachable(most)) break;
+    const slice = order.slice(from, from + MATCH_SLICE).map(({ id }) => id);
+    ranked.push(...rank(memories.recallWeights(slice)));
+  }
+  ranked.sort((a, b) => b.scores.total - a.scores.total || b.id - a.id);
+  // Only those that can be recalled or shown just below the cut are read whole.
+  const few = [
+    ...ranked.filter((memory) => memory.always).slice(0, config.maxPinned),
+    ...ranked.filter((memory) => !memory.always).slice(0, config.maxMemories + config.belowCut),
+  ];
+  const rows = new Map(memories.recallRows(few.map((memory) => memory.id)).map((row) => [row.id, row]));
+  return cut(
+    few.map((memory) => ({ ...memory, ...rows.get(memory.id)! })),
+    config,
   );
-  const rows = new Map(
-    memories.recallCandidates(config.perImportance, config.pinnedCandidates).map((row) => [row.id, row]),
-  );
-  const missing = [...matches.keys()].filter((id) => !rows.has(id));
-  for (const row of memories.recallRows(missing)) rows.set(row.id, row);
-  return cut(rankMemories([...rows.values()], matches, nowMs, config), config);
 }

@@ -22,14 +22,18 @@ type MemoryRow = Omit<MemoryRecord, 'pinned' | 'sources' | 'recalled_at'> & {
   recalled_ms: number | null;
 };
 
-/** What her recall weighs of a memory. */
-export interface RecallRow {
+/** What her recall weighs of a memory to rank it. */
+export interface RecallWeight {
   id: number;
-  content: string;
-  tags: string;
   importance: number;
   pinned: boolean;
   used_ms: number;
+}
+
+/** A memory as her recall puts it in front of her. */
+export interface RecallRow extends RecallWeight {
+  content: string;
+  tags: string;
 }
 
 /** A full-text match: `score` > 0, higher is the better match (SQLite's bm25, turned round). */
@@ -63,11 +67,10 @@ function toRecord(row: MemoryRow): MemoryRecord {
 /** The newest matches of a search that are ranked against each other. */
 export const MATCH_WINDOW = 2000;
 
-const RECALL_COLUMNS = 'id, content, tags, importance, pinned, used_ms';
-const toRecallRow = (row: Omit<RecallRow, 'pinned'> & { pinned: number }): RecallRow => ({
-  ...row,
-  pinned: row.pinned === 1,
-});
+const WEIGHT_COLUMNS = 'id, importance, pinned, used_ms';
+const RECALL_COLUMNS = `${WEIGHT_COLUMNS}, content, tags`;
+type Stored<T extends RecallWeight> = Omit<T, 'pinned'> & { pinned: number };
+const toRecall = <T extends RecallWeight>(row: Stored<T>): T => ({ ...row, pinned: row.pinned === 1 }) as T;
 
 /**
  * Her long-term memories, written by the user's panel, by the model's tools and by her nightly
@@ -81,9 +84,13 @@ export class MemoryStore {
   private readonly updateStmt;
   private readonly deleteStmt;
   private readonly matchesStmt;
+  private readonly newestMatchesStmt;
+  private readonly countStmt;
   private readonly freshestStmt;
   private readonly pinnedStmt;
   private readonly recalledStmt;
+  private readonly recallWeightsStmt;
+  private readonly recallRowsStmt;
   private readonly recalledBetweenStmt;
 
   constructor(
@@ -110,14 +117,29 @@ export class MemoryStore {
        updated_at = @now, used_ms = @nowMs WHERE id = @id`,
     );
     this.deleteStmt = db.prepare<[number]>('DELETE FROM memories WHERE id = ?');
-    this.matchesStmt = db.prepare<[string, number], MemoryMatch>(
-      'SELECT rowid AS id, -rank AS score FROM memories_fts WHERE memories_fts MATCH ? ORDER BY rank LIMIT ?',
+    this.matchesStmt = db.prepare<[string], MemoryMatch>(
+      'SELECT rowid AS id, -rank AS score FROM memories_fts WHERE memories_fts MATCH ?',
     );
-    this.freshestStmt = db.prepare<[number, number], Omit<RecallRow, 'pinned'> & { pinned: number }>(
-      `SELECT ${RECALL_COLUMNS} FROM memories WHERE importance = ? ORDER BY used_ms DESC LIMIT ?`,
+    // The rank is worked out only for the rows the limit lets through.
+    this.newestMatchesStmt = db.prepare<[string, number], MemoryMatch>(
+      `SELECT id, score FROM (SELECT rowid AS id, -rank AS score FROM memories_fts
+         WHERE memories_fts MATCH ? ORDER BY rowid DESC LIMIT ?)`,
     );
-    this.pinnedStmt = db.prepare<[number], Omit<RecallRow, 'pinned'> & { pinned: number }>(
-      `SELECT ${RECALL_COLUMNS} FROM memories WHERE pinned = 1 OR importance = 10 ORDER BY used_ms DESC LIMIT ?`,
+    this.countStmt = db.prepare<[string, number], { held: number }>(
+      'SELECT count(*) AS held FROM (SELECT 1 FROM memories_fts WHERE memories_fts MATCH ? LIMIT ?)',
+    );
+    this.freshestStmt = db.prepare<[number, number], Stored<RecallWeight>>(
+      `SELECT ${WEIGHT_COLUMNS} FROM memories WHERE importance = ? ORDER BY used_ms DESC LIMIT ?`,
+    );
+    this.pinnedStmt = db.prepare<[number], Stored<RecallWeight>>(
+      `SELECT ${WEIGHT_COLUMNS} FROM memories WHERE pinned = 1 OR importance = 10 ORDER BY used_ms DESC LIMIT ?`,
+    );
+    // One statement for any number of ids (a window of matches is thousands of them).
+    this.recallWeightsStmt = db.prepare<[string], Stored<RecallWeight>>(
+      `SELECT ${WEIGHT_COLUMNS} FROM memories WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    this.recallRowsStmt = db.prepare<[string], Stored<RecallRow>>(
+      `SELECT ${RECALL_COLUMNS} FROM memories WHERE id IN (SELECT value FROM json_each(?))`,
     );
     this.recalledStmt = db.prepare<[number, number, number]>(
       'UPDATE memories SET recalled_ms = ?, used_ms = ? WHERE id = ?',
@@ -189,33 +211,53 @@ export class MemoryStore {
   }
 
   /**
-   * How well memories match a message: the `window` best by the index's own relevance (bm25) among
-   * every memory holding any of its words (as whole words; its punctuation is no word). A common word
-   * weighs little beside a telling one but still counts, so the best of many memories about it come up.
+   * How well memories match a message (any of its words, as whole words; its punctuation is no word),
+   * by the index's own relevance (bm25), at a cost bounded however common its words are. Its words
+   * are taken rarest first while the memories holding them stay within `window`, and every memory
+   * holding one of these telling words is ranked: an old memory is found however common the message's
+   * other words are. Words past that are common; they still count, for the newest `common` memories
+   * holding any word of the message, which are ranked by all the words together.
    */
-  matches(text: string, window: number): MemoryMatch[] {
-    const terms = queryTerms(text, false);
-    return terms.length ? this.matchesStmt.all(anyOf(terms), window) : [];
+  matches(text: string, window: number, common: number): MemoryMatch[] {
+    const counted = queryTerms(text, false)
+      .map((term) => ({ term, held: this.countStmt.get(anyOf([term]), window + 1)!.held }))
+      .filter(({ held }) => held > 0)
+      .sort((a, b) => a.held - b.held);
+    const telling: string[] = [];
+    let total = 0;
+    for (const { term, held } of counted) {
+      if (total + held > window) break;
+      telling.push(term);
+      total += held;
+    }
+    const scores = new Map<number, number>();
+    if (telling.length > 0)
+      for (const { id, score } of this.matchesStmt.all(anyOf(telling))) scores.set(id, score);
+    if (telling.length < counted.length)
+      for (const { id, score } of this.newestMatchesStmt.all(anyOf(counted.map(({ term }) => term)), common))
+        scores.set(id, score);
+    return [...scores].map(([id, score]) => ({ id, score }));
   }
 
   /** The `perImportance` most recently used memories of every importance, and of the pinned ones. */
-  recallCandidates(perImportance: number, pinned: number): RecallRow[] {
-    const byId = new Map<number, RecallRow>();
+  recallCandidates(perImportance: number, pinned: number): RecallWeight[] {
+    const byId = new Map<number, RecallWeight>();
     for (let importance = 1; importance <= 10; importance += 1)
-      for (const row of this.freshestStmt.all(importance, perImportance)) byId.set(row.id, toRecallRow(row));
-    for (const row of this.pinnedStmt.all(pinned)) byId.set(row.id, toRecallRow(row));
+      for (const row of this.freshestStmt.all(importance, perImportance)) byId.set(row.id, toRecall(row));
+    for (const row of this.pinnedStmt.all(pinned)) byId.set(row.id, toRecall(row));
     return [...byId.values()];
   }
 
-  /** What recall weighs of the given memories. */
+  /** What recall weighs of the given memories to rank them. */
+  recallWeights(ids: number[]): RecallWeight[] {
+    return ids.length ? this.recallWeightsStmt.all(JSON.stringify(ids)).map(toRecall) : [];
+  }
+
+  /** The given memories as recall puts them in front of her. */
   recallRows(ids: number[]): RecallRow[] {
-    if (ids.length === 0) return [];
-    return this.db
-      .prepare<number[], Omit<RecallRow, 'pinned'> & { pinned: number }>(
-        `SELECT ${RECALL_COLUMNS} FROM memories WHERE id IN (${ids.map(() => '?').join(', ')})`,
-      )
-      .all(...ids)
-      .map(toRecallRow);
+    return ids.length
+      ? this.recallRowsStmt.all(JSON.stringify(ids)).map((row) => toRecall<RecallRow>(row))
+      : [];
   }
 
   /** She has just recalled these for a message: their last use and last recall are now. */
