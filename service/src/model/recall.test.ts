@@ -119,27 +119,28 @@ describe('recall that reads only what can come up', () => {
     }
     clock.set(NOW);
     const every = stores.memories.recallRows(ids);
-    // Few candidates besides the matches, so that which matches are weighed decides.
-    const config = { ...RECALL_CONFIG, perImportance: 1, pinnedCandidates: 1 };
+    // Few candidates besides the matches, so that which matches are weighed decides; every match, or
+    // (with small limits) those of the telling words and the newest.
+    const few = { ...RECALL_CONFIG, perImportance: 1, pinnedCandidates: 1 };
     const candidates = new Set(stores.memories.recallCandidates(1, 1).map((row) => row.id));
-    for (const message of ['想喝咖啡吗', '周末去爬山吃火锅', '下雨天和橘猫过生日', '你好']) {
-      const matches = new Map(
-        stores.memories
-          .matches(message, RECALL_CONFIG.matchWindow, RECALL_CONFIG.commonWindow)
-          .map(({ id, score }) => [id, score]),
-      );
-      const weighed = every.filter((row) => matches.has(row.id) || candidates.has(row.id));
-      const whole = cut(rankMemories(weighed, matches, NOW, config), config);
-      const got = recall(stores.memories, message, NOW, config);
-      expect(
-        got.recalled.map((m) => m.id),
-        message,
-      ).toEqual(whole.recalled.map((m) => m.id));
-      expect(
-        got.below.map((m) => m.id),
-        message,
-      ).toEqual(whole.below.map((m) => m.id));
-    }
+    for (const config of [few, { ...few, matchLimits: { all: 100, telling: 150, common: 60 } }])
+      for (const message of ['想喝咖啡吗', '周末去爬山吃火锅', '下雨天和橘猫过生日', '你好']) {
+        const matches = new Map(
+          stores.memories.matches(message, config.matchLimits).map(({ id, score }) => [id, score]),
+        );
+        const weighed = every.filter((row) => matches.has(row.id) || candidates.has(row.id));
+        const whole = cut(rankMemories(weighed, matches, NOW, config), config);
+        const got = recall(stores.memories, message, NOW, config);
+        const why = `${message} within ${config.matchLimits.all}`;
+        expect(
+          got.recalled.map((m) => m.id),
+          why,
+        ).toEqual(whole.recalled.map((m) => m.id));
+        expect(
+          got.below.map((m) => m.id),
+          why,
+        ).toEqual(whole.below.map((m) => m.id));
+      }
   });
 });
 

@@ -26,10 +26,12 @@ export const RECALL_CONFIG = {
   perImportance: 20,
   /** Pinned candidates, the most recently used. */
   pinnedCandidates: 200,
-  /** How many memories holding the message's telling words are weighed at most (see `MemoryStore.matches`)… */
-  matchWindow: 2000,
-  /** …and how many of the newest holding any of its words, common ones too. */
-  commonWindow: 500,
+  /**
+   * How many of the memories holding the message's words are weighed (see `MemoryStore.matches`): all
+   * of them when they are at most `all`; else those holding its telling words, at most `telling`, and
+   * the newest `common` holding any of them.
+   */
+  matchLimits: { all: 6000, telling: 2000, common: 500 },
 };
 
 export type RecallConfig = typeof RECALL_CONFIG;
@@ -64,6 +66,25 @@ export function memoryChars(memory: Pick<RecallRow, 'content' | 'tags'>): number
   return memory.content.length + (memory.tags ? memory.tags.length + 5 : 0) + 6;
 }
 
+const isAlways = (row: RecallWeight) => row.pinned || row.importance === MEMORY_IMPORTANCE_MAX;
+
+/** A memory's three scores and their weighted sum; `relevance` is its match against the best match, 0–1. */
+function scoresOf(row: RecallWeight, relevance: number, nowMs: number, config: RecallConfig): RecallScores {
+  const { weights } = config;
+  const hours = Math.max(0, nowMs - row.used_ms) / HOUR_MS;
+  const recency = config.recencyDecayPerHour ** hours;
+  const importance =
+    (row.importance - MEMORY_IMPORTANCE_MIN) / (MEMORY_IMPORTANCE_MAX - MEMORY_IMPORTANCE_MIN);
+  const total = weights.recency * recency + weights.importance * importance + weights.relevance * relevance;
+  return { recency, importance, relevance, total };
+}
+
+/** Each match's relevance, against the best of them. */
+function relevances(matches: Map<number, number>): (id: number) => number {
+  const best = Math.max(0, ...matches.values());
+  return (id) => (best > 0 ? (matches.get(id) ?? 0) / best : 0);
+}
+
 /**
  * The pure ranking: every row scored, best first. `matches` holds the full-text scores (> 0, higher
  * is better) of the rows that match the message.
@@ -74,23 +95,13 @@ export function rankMemories<T extends RecallWeight>(
   nowMs: number,
   config: RecallConfig = RECALL_CONFIG,
 ): Ranked<T>[] {
-  const best = Math.max(0, ...matches.values());
-  const { weights } = config;
+  const relevance = relevances(matches);
   return rows
-    .map((row) => {
-      const hours = Math.max(0, nowMs - row.used_ms) / HOUR_MS;
-      const recency = config.recencyDecayPerHour ** hours;
-      const importance =
-        (row.importance - MEMORY_IMPORTANCE_MIN) / (MEMORY_IMPORTANCE_MAX - MEMORY_IMPORTANCE_MIN);
-      const relevance = best > 0 ? (matches.get(row.id) ?? 0) / best : 0;
-      const total =
-        weights.recency * recency + weights.importance * importance + weights.relevance * relevance;
-      return {
-        ...row,
-        always: row.pinned || row.importance === MEMORY_IMPORTANCE_MAX,
-        scores: { recency, importance, relevance, total },
-      };
-    })
+    .map((row) => ({
+      ...row,
+      always: isAlways(row),
+      scores: scoresOf(row, relevance(row.id), nowMs, config),
+    }))
     .sort((a, b) => b.scores.total - a.scores.total || b.id - a.id);
 }
 
@@ -121,22 +132,21 @@ export function cut(ranked: RankedMemory[], config: RecallConfig = RECALL_CONFIG
   return { recalled: [...pinned.kept, ...others.kept], below: others.rest.slice(0, config.belowCut) };
 }
 
-/** The totals that a memory must beat to be recalled or shown below the cut, kept as memories are ranked. */
+/** The totals that a memory must beat to be recalled or shown below the cut, kept as memories are weighed. */
 class Bars {
   private readonly always: number[] = [];
   private readonly others: number[] = [];
 
   constructor(private readonly config: RecallConfig) {}
 
-  add(memories: Ranked<RecallWeight>[]): void {
-    for (const memory of memories) {
-      const [bar, places] = memory.always
-        ? [this.always, this.config.maxPinned]
-        : [this.others, this.config.maxMemories + this.config.belowCut];
-      bar.push(memory.scores.total);
-      bar.sort((a, b) => b - a);
-      bar.length = Math.min(bar.length, places);
-    }
+  add(always: boolean, total: number): void {
+    const [bar, places] = always
+      ? [this.always, this.config.maxPinned]
+      : [this.others, this.config.maxMemories + this.config.belowCut];
+    if (bar.length === places && total <= bar[places - 1]) return;
+    bar.push(total);
+    bar.sort((a, b) => b - a);
+    bar.length = Math.min(bar.length, places);
   }
 
   /** Whether a memory of at most this total could still come up. */
@@ -148,7 +158,7 @@ class Bars {
 }
 
 /** Matches are weighed this many at a time, best first, while one of them could still come up. */
-const MATCH_SLICE = 100;
+const MATCH_SLICE = 500;
 
 /**
  * Recall over all her memories. Only these can reach the top: the matches of the message, and the
@@ -162,35 +172,33 @@ export function recall(
   nowMs: number,
   config: RecallConfig = RECALL_CONFIG,
 ): RecallResult {
-  const found = message?.trim() ? memories.matches(message, config.matchWindow, config.commonWindow) : [];
+  const found = message?.trim() ? memories.matches(message, config.matchLimits) : [];
   const matches = new Map(found.map(({ id, score }) => [id, score]));
+  const relevance = relevances(matches);
   const bars = new Bars(config);
-  const rank = (rows: RecallWeight[]) => {
-    const ranked = rankMemories(rows, matches, nowMs, config);
-    bars.add(ranked);
-    return ranked;
+  const weighed: { row: RecallWeight; total: number }[] = [];
+  const weigh = (rows: RecallWeight[]) => {
+    for (const row of rows) {
+      const { total } = scoresOf(row, relevance(row.id), nowMs, config);
+      weighed.push({ row, total });
+      bars.add(isAlways(row), total);
+    }
   };
   const candidates = memories.recallCandidates(config.perImportance, config.pinnedCandidates);
+  weigh(candidates);
   const seen = new Set(candidates.map((row) => row.id));
-  const ranked = rank(candidates);
   const order = found.filter(({ id }) => !seen.has(id)).sort((a, b) => b.score - a.score);
-  const best = Math.max(0, ...matches.values());
   const { weights } = config;
   for (let from = 0; from < order.length; from += MATCH_SLICE) {
-    const most = weights.recency + weights.importance + (weights.relevance * order[from].score) / best;
-    if (!bars.reachable(most)) break;
-    const slice = order.slice(from, from + MATCH_SLICE).map(({ id }) => id);
-    ranked.push(...rank(memories.recallWeights(slice)));
+    if (!bars.reachable(weights.recency + weights.importance + weights.relevance * relevance(order[from].id)))
+      break;
+    weigh(memories.recallWeights(order.slice(from, from + MATCH_SLICE).map(({ id }) => id)));
   }
-  ranked.sort((a, b) => b.scores.total - a.scores.total || b.id - a.id);
+  weighed.sort((a, b) => b.total - a.total || b.row.id - a.row.id);
   // Only those that can be recalled or shown just below the cut are read whole.
   const few = [
-    ...ranked.filter((memory) => memory.always).slice(0, config.maxPinned),
-    ...ranked.filter((memory) => !memory.always).slice(0, config.maxMemories + config.belowCut),
+    ...weighed.filter(({ row }) => isAlways(row)).slice(0, config.maxPinned),
+    ...weighed.filter(({ row }) => !isAlways(row)).slice(0, config.maxMemories + config.belowCut),
   ];
-  const rows = new Map(memories.recallRows(few.map((memory) => memory.id)).map((row) => [row.id, row]));
-  return cut(
-    few.map((memory) => ({ ...memory, ...rows.get(memory.id)! })),
-    config,
-  );
+  return cut(rankMemories(memories.recallRows(few.map(({ row }) => row.id)), matches, nowMs, config), config);
 }

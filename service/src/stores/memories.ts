@@ -212,30 +212,33 @@ export class MemoryStore {
 
   /**
    * How well memories match a message (any of its words, as whole words; its punctuation is no word),
-   * by the index's own relevance (bm25), at a cost bounded however common its words are. Its words
-   * are taken rarest first while the memories holding them stay within `window`, and every memory
-   * holding one of these telling words is ranked: an old memory is found however common the message's
-   * other words are. Words past that are common; they still count, for the newest `common` memories
-   * holding any word of the message, which are ranked by all the words together.
+   * by the index's own relevance (bm25), at a cost bounded however common its words are. When at most
+   * `limits.all` memories hold any of its words, every one of them is ranked by all the words. Past
+   * that, its words are taken rarest first while the memories holding them stay within
+   * `limits.telling`, and every memory holding one of these telling words is ranked by them: an old
+   * memory is found however common the message's other words are. The common words still count, for
+   * the newest `limits.common` memories holding any word of the message, ranked by all the words.
    */
-  matches(text: string, window: number, common: number): MemoryMatch[] {
-    const counted = queryTerms(text, false)
-      .map((term) => ({ term, held: this.countStmt.get(anyOf([term]), window + 1)!.held }))
+  matches(text: string, limits: { all: number; telling: number; common: number }): MemoryMatch[] {
+    const terms = queryTerms(text, false);
+    if (terms.length === 0) return [];
+    const every = anyOf(terms);
+    if (this.countStmt.get(every, limits.all + 1)!.held <= limits.all) return this.matchesStmt.all(every);
+    const counted = terms
+      .map((term) => ({ term, held: this.countStmt.get(anyOf([term]), limits.telling + 1)!.held }))
       .filter(({ held }) => held > 0)
       .sort((a, b) => a.held - b.held);
     const telling: string[] = [];
     let total = 0;
     for (const { term, held } of counted) {
-      if (total + held > window) break;
+      if (total + held > limits.telling) break;
       telling.push(term);
       total += held;
     }
     const scores = new Map<number, number>();
     if (telling.length > 0)
       for (const { id, score } of this.matchesStmt.all(anyOf(telling))) scores.set(id, score);
-    if (telling.length < counted.length)
-      for (const { id, score } of this.newestMatchesStmt.all(anyOf(counted.map(({ term }) => term)), common))
-        scores.set(id, score);
+    for (const { id, score } of this.newestMatchesStmt.all(every, limits.common)) scores.set(id, score);
     return [...scores].map(([id, score]) => ({ id, score }));
   }
 
