@@ -1,8 +1,9 @@
 /**
  * Her memory at scale, measured: a room with 100 and one with 100 000 memories, log lines and chat
  * messages, and for each the list and searches the memory panel asks for, the preparation of a chat
- * message's context, and the memory panel opening in the browser. Run with `npm run bench:memory`
- * (the client must be built; the script builds it when it is stale).
+ * message's context, the nightly jobs of a heavy day, the recall of a common word, and the memory
+ * panel opening in the browser. Run with `npm run bench:memory` (the client must be built; the script
+ * builds it when it is stale).
  */
 import { createHash } from 'node:crypto';
 import {
@@ -16,7 +17,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
@@ -27,9 +28,13 @@ import { CLIENT_BUILD_DIR, ensureClientBuild } from '../service/src/clientBuild'
 import { Conversation } from '../service/src/model/conversation';
 import { DATABASE_FILE } from '../service/src/db/database';
 import { freePort, killHard, startServiceProcess } from '../service/src/testing/serviceProcess';
+import { cut, rankMemories, recall } from '../service/src/model/recall';
+import type { RecallRow } from '../service/src/stores/memories';
+import { anyOf, queryTerms } from '../service/src/stores/memoryTerms';
 import { createNoonClock } from '../service/src/testing/testClock';
 import { localDate, localDateTime } from '../service/src/time';
 import { ensureChromium } from './chromium';
+import { startFakeModel } from './fakes/fakeModel';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,100000').split(',').map(Number);
 const REPEATS = 40;
@@ -326,6 +331,94 @@ async function roundTrip(dataDir: string): Promise<RoundTrip> {
   }
 }
 
+const DAY_MS = 24 * 3600000;
+
+/**
+ * The nightly jobs (her diary and her reflection) on a heavy day, 400 log lines and 160 long messages,
+ * with a model that answers at once: the longest the event loop waited meanwhile, in ms.
+ */
+async function heavyNightStallMs(app: FastifyInstance): Promise<number> {
+  const model = await startFakeModel();
+  try {
+    const { settings } = app.stores;
+    settings.setProvider('openai');
+    settings.updateProvider('openai', { baseUrl: model.url, maxCtx: 200000 });
+    settings.setApiKey('openai', 'sk-bench-0123456789');
+    model.setDefault({ text: '今天过得很充实。' });
+    const yesterday = new Date(app.clock.now() - DAY_MS);
+    yesterday.setHours(8, 0, 0, 0);
+    const log = app.db.prepare('INSERT INTO logs (kind, text, ts, at_ms) VALUES (?, ?, ?, ?)');
+    const chat = app.db.prepare('INSERT INTO chat_messages (role, kind, text, at_ms) VALUES (?, ?, ?, ?)');
+    app.db.transaction(() => {
+      for (let i = 0; i < 400; i += 1) {
+        const at = yesterday.getTime() + i * 90000;
+        log.run('activity', `"阿栎" 正在看书，翻到第 ${i} 页`, localDateTime(at), at);
+      }
+      for (let i = 0; i < 160; i += 1) {
+        const role = i % 2 ? 'assistant' : 'user';
+        const text = `第 ${i} 句：${'今天的事情说来话长，'.repeat(role === 'user' ? 80 : 200)}`;
+        chat.run(role, 'chat', text, yesterday.getTime() + i * 200000);
+      }
+    })();
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    await app.jobs.tick();
+    delay.disable();
+    if (!app.stores.diary.has(localDateTime(yesterday.getTime()).slice(0, 10)) || model.requests.length < 2)
+      throw new Error('the nightly jobs did not write her diary and reflect with the model');
+    return delay.max / 1e6;
+  } finally {
+    await model.close();
+  }
+}
+
+const COMMON_WORD = '咖啡';
+const COMMON_MESSAGE = '你还记得我想喝咖啡吗？';
+
+/**
+ * A word found in 5 000 memories: of the memories recall brings for a message with it, how many the
+ * ranking of every memory against every match (what recall must match while reading only a few)
+ * brings too, and how many it brings.
+ */
+function commonWordRecall(app: FastifyInstance): { same: number; of: number; holding: number } {
+  const holders = () =>
+    app.db
+      .prepare<[string], { id: number; score: number }>(
+        'SELECT rowid AS id, -rank AS score FROM memories_fts WHERE memories_fts MATCH ?',
+      )
+      .all(anyOf(queryTerms(COMMON_MESSAGE, false)));
+  const random = seeded(5000);
+  const held = app.db
+    .prepare<[string], { n: number }>('SELECT count(*) AS n FROM memories_fts WHERE memories_fts MATCH ?')
+    .get(anyOf([COMMON_WORD]))!.n;
+  const add = app.db.prepare(
+    `INSERT INTO memories (content, tags, created_at, updated_at, importance, used_ms) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const now = app.clock.now();
+  app.db.transaction(() => {
+    for (let i = held; i < 5000; i += 1) {
+      const at = now - Math.round(random() * 3 * YEAR_MS);
+      const ts = localDateTime(at);
+      const content = `${['早上', '下午', '周末'][i % 3]}对方说想喝${['拿铁', '美式', ''][i % 3]}咖啡（第 ${i} 杯）`;
+      add.run(content, random() < 0.1 ? '咖啡' : '饮品', ts, ts, 1 + Math.floor(random() * 9), at);
+    }
+  })();
+  const holding = app.db
+    .prepare<[string], { n: number }>('SELECT count(*) AS n FROM memories_fts WHERE memories_fts MATCH ?')
+    .get(anyOf([COMMON_WORD]))!.n;
+  const every = app.db
+    .prepare<[], Omit<RecallRow, 'pinned'> & { pinned: number }>(
+      'SELECT id, content, tags, importance, pinned, used_ms FROM memories',
+    )
+    .all()
+    .map((row) => ({ ...row, pinned: row.pinned === 1 }));
+  const best = cut(
+    rankMemories(every, new Map(holders().map(({ id, score }) => [id, score])), now),
+  ).recalled.map((memory) => memory.id);
+  const got = recall(app.stores.memories, COMMON_MESSAGE, now).recalled.map((memory) => memory.id);
+  return { same: got.filter((id) => best.includes(id)).length, of: best.length, holding };
+}
+
 interface Figures {
   size: number;
   backup?: RoundTrip;
@@ -334,6 +427,11 @@ interface Figures {
   searchLatin: number;
   searchLong: number;
   context: number;
+  searchPercent: number;
+  searchCake: number;
+  searchBangs: number;
+  nightStall: number;
+  commonRecall: { same: number; of: number; holding: number };
   panel: number;
 }
 
@@ -344,6 +442,8 @@ async function measure(size: number): Promise<Figures> {
     clientDir: CLIENT_BUILD_DIR,
     clock: createNoonClock(),
     logger: false,
+    // The nightly jobs run when the bench says, on the day it has made heavy.
+    jobIntervalMs: 0,
   });
   let open = true;
   try {
@@ -357,12 +457,20 @@ async function measure(size: number): Promise<Figures> {
       searchLatin: await timeIt(() => get(app, search('iphone'))),
       searchLong: await timeIt(() => get(app, search('周末常去爬山'))),
       context: await timeIt(() => talk.context({ message: '我周末想去爬山，你还记得我对什么过敏吗？' })),
+      searchPercent: await timeIt(() => get(app, search('%'))),
+      searchCake: await timeIt(() => get(app, search('🎂'))),
+      searchBangs: await timeIt(() => get(app, search('!!'))),
+      nightStall: 0,
+      commonRecall: { same: 0, of: 0, holding: 0 },
       panel: 0,
     };
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('the service did not bind a port');
     figures.panel = await panelOpenMs(`http://127.0.0.1:${address.port}/`);
+    // These add to the room, so they come after the figures of the room as it was made.
+    figures.nightStall = await heavyNightStallMs(app);
+    figures.commonRecall = commonWordRecall(app);
     await app.close();
     open = false;
     return { ...figures, backup: await roundTrip(dataDir) };
@@ -372,12 +480,16 @@ async function measure(size: number): Promise<Figures> {
   }
 }
 
-const LIMITS: [keyof Omit<Figures, 'size' | 'panel' | 'backup'>, string, number][] = [
+const LIMITS: [keyof Omit<Figures, 'size' | 'panel' | 'backup' | 'commonRecall'>, string, number][] = [
   ['list', 'list, newest 100', 5],
   ['searchWord', 'search "生日"', 10],
   ['searchLatin', 'search "iphone"', 10],
   ['searchLong', 'search "周末常去爬山"', 10],
   ['context', "a chat message's context", 20],
+  ['searchPercent', 'search "%"', 10],
+  ['searchCake', 'search "🎂"', 10],
+  ['searchBangs', 'search "!!"', 10],
+  ['nightStall', 'nightly jobs, longest stall', 50],
 ];
 
 async function main(): Promise<void> {
@@ -398,6 +510,12 @@ async function main(): Promise<void> {
       `${label.padEnd(28)}${cell(small[key])}${cell(large[key])}  ≤ ${limit} ms ${ok ? 'ok' : 'OVER'}`,
     );
   }
+  const common = large.commonRecall;
+  const commonOk = common.holding >= 5000 && common.of > 0 && common.same === common.of;
+  failed ||= !commonOk;
+  console.log(
+    `${`recall "${COMMON_WORD}" in ${common.holding}`.padEnd(28)}${`${common.same} of ${common.of} best`.padStart(22)}  all of the best ${commonOk ? 'ok' : 'OVER'}`,
+  );
   const ratio = large.panel / small.panel;
   const panelOk = ratio <= 1.5;
   failed ||= !panelOk;

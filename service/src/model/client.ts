@@ -260,7 +260,11 @@ interface PartialCall {
 class StreamAssembly {
   content = '';
   finishReason?: string;
-  done = false;
+  /**
+   * The final chunk (the one with its finish reason) or `[DONE]` has come: the answer is whole, and a
+   * provider that then neither says `[DONE]` nor closes is not waited for.
+   */
+  finished = false;
   private readonly calls: PartialCall[] = [];
 
   private refusal = '';
@@ -271,7 +275,7 @@ class StreamAssembly {
   /** One `data:` payload of the stream. */
   take(data: string): void {
     if (data.trim() === '[DONE]') {
-      this.done = true;
+      this.finished = true;
       return;
     }
     const chunk = parseJson(data) as {
@@ -282,7 +286,10 @@ class StreamAssembly {
     if (chunk.error) throw new ModelError('broken');
     const choice = chunk.choices?.[0];
     if (!choice) return; // the usage chunk at the end carries no choice
-    if (typeof choice.finish_reason === 'string') this.finishReason = choice.finish_reason;
+    if (typeof choice.finish_reason === 'string' && choice.finish_reason) {
+      this.finishReason = choice.finish_reason;
+      this.finished = true;
+    }
     const delta = choice.delta;
     if (!delta || typeof delta !== 'object') return;
     if (typeof delta.content === 'string' && delta.content) {
@@ -392,7 +399,7 @@ async function readStream(response: Response, options: CallOptions): Promise<Mod
   let failure: unknown;
   const parser = createParser({
     onEvent: (event) => {
-      if (failure === undefined && !assembly.done) {
+      if (failure === undefined && !assembly.finished) {
         try {
           assembly.take(event.data);
         } catch (error) {
@@ -405,7 +412,7 @@ async function readStream(response: Response, options: CallOptions): Promise<Mod
     for await (const piece of boundedChunks(response, options.signal)) {
       parser.feed(piece);
       if (failure !== undefined) break;
-      if (assembly.done) break;
+      if (assembly.finished) break;
     }
   } catch (error) {
     // A connection that breaks off in the middle of the answer.

@@ -239,6 +239,36 @@ export function capReply(text: string, max = REPLY_MAX_CHARS): string {
   return `${head.slice(0, max - 1).join('')}…`;
 }
 
+/**
+ * Her words as the page is sent them while they stream: never more than can be stored, and a reply
+ * that runs past the limit cut as `capReply` cuts what is stored (it reads only the first `max`
+ * characters), so the page shows what will be kept.
+ */
+export class CappedStream {
+  text = '';
+  private chars = 0;
+  private full = false;
+
+  constructor(private readonly max = REPLY_MAX_CHARS) {}
+
+  /** The part of the next visible piece that the page is sent. */
+  push(visible: string): string {
+    if (this.full || !visible) return '';
+    const chars = [...visible].length;
+    if (this.chars + chars <= this.max) {
+      this.chars += chars;
+      this.text += visible;
+      return visible;
+    }
+    this.full = true;
+    const kept = capReply(this.text + visible, this.max);
+    // A cut at an earlier sentence end cannot take back what was sent; the stored reply says the rest.
+    const more = kept.startsWith(this.text) ? kept.slice(this.text.length) : '';
+    this.text += more;
+    return more;
+  }
+}
+
 export interface ToolChatOptions extends CallOptions {
   /** What she is doing before the words come. */
   onStatus?: (text: string) => void;

@@ -31,6 +31,7 @@ import { charCount, proactiveInstruction } from '../model/prompt';
 import { CHAT_TOOLS, withoutMarks } from '../model/tools';
 import {
   answerTurn,
+  LiveTurns,
   prepareTurn,
   sleepsThrough,
   turnSignal,
@@ -127,7 +128,7 @@ const lineSchema = {
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const modelClient = (): ModelClient => app.modelClientFactory(app.stores.settings.modelConfig());
   const talk = new Conversation({ stores: app.stores, clock: app.clock, log: app.log });
-  const deps: TurnDeps = { stores: app.stores, clock: app.clock, log: app.log, talk };
+  const deps: TurnDeps = { stores: app.stores, clock: app.clock, log: app.log, talk, turns: new LiveTurns() };
   /** The turns being answered now, so a stop reaches them. */
   const answering = new Set<AbortController>();
   /** Compressions running after their reply; the service waits for them when it closes. */
