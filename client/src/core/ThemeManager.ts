@@ -81,6 +81,8 @@ const WEATHER_TINTS = new Map(
 const scratchA = new Vector3();
 const scratchB = new Vector3();
 
+/** Hours on the 24-hour ring from `from` forward to `to`, in [0, 24). */
+const hoursAfter = (from: number, to: number) => (((to - from) % 24) + 24) % 24;
 const mix = (a: number, b: number, t: number) => a + (b - a) * t;
 const tagged = (tag: ThemeTag, dayFactor: number) => tag.night + (tag.day - tag.night) * dayFactor;
 
@@ -158,11 +160,10 @@ export class ThemeManager {
   sample(date: Date = new Date(), out: ThemeState = createState()): ThemeState {
     const hour = date.getHours() + date.getMinutes() / 60 + date.getSeconds() / 3600;
     const [a, b] = surroundingFrames(hour);
-    let diff = hour - a.anchorHour;
-    if (diff < 0) diff += 24;
-    let span = b.anchorHour - a.anchorHour;
-    if (span <= 0) span += 24;
-    const u = Math.min(1, Math.max(0, diff / span));
+    const sinceAnchor = hoursAfter(a.anchorHour, hour);
+    const held = a.holdUntilHour === undefined ? 0 : hoursAfter(a.anchorHour, a.holdUntilHour);
+    const span = hoursAfter(a.anchorHour, b.anchorHour);
+    const u = Math.min(1, Math.max(0, (sinceAnchor - held) / (span - held)));
     const t = u * u * (3 - 2 * u);
     const colorsA = FRAME_COLORS.get(a.id)!;
     const colorsB = FRAME_COLORS.get(b.id)!;
