@@ -86,7 +86,7 @@ describe('ThemeManager.sample', () => {
     rainy.setWeather('rain');
     const state = rainy.sample(at('12:00:00'));
     expect(state.sunIntensity).toBeCloseTo(1.815, 10);
-    expect(state.shadowOpacity).toBeCloseTo(0.775, 10);
+    expect(state.shadowOpacity).toBeCloseTo(0.22, 10);
     expect(state.hemisphereIntensity).toBeCloseTo(0.8 * 0.82, 10);
     expect(state.environmentIntensity).toBeCloseTo(0.22, 10);
     expect(state.exposure).toBeCloseTo(0.9, 10);
@@ -187,7 +187,7 @@ describe('ThemeManager applying and gliding', () => {
       expect(env.lighting.sun.intensity).toBeCloseTo(3.3 + (1.815 - 3.3) * k, 10);
       for (let i = 0; i < 200; i += 1) env.manager.update(0.05);
       expect(env.lighting.sun.intensity).toBeCloseTo(1.815, 4);
-      expect(env.lighting.sun.shadow.intensity).toBeCloseTo(0.775, 4);
+      expect(env.lighting.sun.shadow.intensity).toBeCloseTo(0.22, 4);
       expect(env.lamp.intensity).toBeCloseTo(0.28, 6);
     } finally {
       Date.now = realNow;

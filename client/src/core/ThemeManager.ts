@@ -38,8 +38,16 @@ export interface ThemeManagerOptions {
   scene: Scene;
   renderer: Pick<WebGLRenderer, 'toneMappingExposure'>;
   lighting: LightingRig;
-  /** The material library: its two environment maps, and the wall clock that shows the same time. */
-  materialLibrary: { textures: { envDay: Texture; envNight: Texture }; showTime?(time: Date): void };
+  /**
+   * The material library: its two environment maps, the wall clock that shows the same time and the
+   * windows that show the same weather.
+   */
+  materialLibrary: {
+    textures: { envDay: Texture; envNight: Texture };
+    showTime?(time: Date): void;
+    /** Shows the weather at the windows at this moment. */
+    showWeather?(weather: WeatherEntry, time: Date): void;
+  };
 }
 
 /** Time constant of every glide: about 0.45 s, so a weather change fades over roughly a second. */
@@ -181,7 +189,7 @@ export class ThemeManager {
     out.sunColor.lerpColors(colorsA.sun, colorsB.sun, t);
     out.sunIntensity = mix(a.sun.intensity, b.sun.intensity, t) * weather.dim;
     out.sunPosition.lerpVectors(scratchA.set(...a.sun.position), scratchB.set(...b.sun.position), t);
-    out.shadowOpacity = mix(a.sun.shadowOpacity, b.sun.shadowOpacity, t) * (0.5 + 0.5 * weather.dim);
+    out.shadowOpacity = mix(a.sun.shadowOpacity, b.sun.shadowOpacity, t) * weather.shadowOpacity;
     out.environmentIntensity = mix(a.environmentIntensity, b.environmentIntensity, t) * weather.dim;
     out.exposure = mix(a.exposure, b.exposure, t) * weather.exposure;
     out.dustOpacity = mix(a.dustOpacity, b.dustOpacity, t);
@@ -208,6 +216,7 @@ export class ThemeManager {
     for (const material of this.emissives)
       setEmissiveIntensity(material, lit(material, material.userData.themeEmissive, state.dayFactor));
     this.materials.showTime?.(this.now);
+    this.materials.showWeather?.(this.weather, this.now);
     for (const material of this.opacities)
       material.opacity = tagged(material.userData.themeOpacity, state.dayFactor);
     if (this.dustMaterial) this.dustMaterial.opacity = state.dustOpacity;
@@ -240,6 +249,7 @@ export class ThemeManager {
       );
     }
     this.materials.showTime?.(this.now);
+    this.materials.showWeather?.(this.weather, this.now);
     for (const material of this.opacities)
       material.opacity += (tagged(material.userData.themeOpacity, day) - material.opacity) * k;
     if (this.dustMaterial) this.dustMaterial.opacity += (state.dustOpacity - this.dustMaterial.opacity) * k;

@@ -47,6 +47,8 @@ export class Interface {
   readonly eatButton: HTMLButtonElement | null;
   readonly hungerBadge: HTMLElement | null;
   weatherId: WeatherId = 'sunny';
+  /** Whether the weather icon is drawn for the night. */
+  night = false;
   readonly menus: Menu[] = [];
 
   constructor(callbacks: InterfaceCallbacks = {}) {
@@ -89,7 +91,7 @@ export class Interface {
       svg.setAttribute('stroke-linecap', 'round');
       svg.setAttribute('stroke-linejoin', 'round');
       // The drawing is the weather table's own constant, never text from the service.
-      svg.innerHTML = entry.iconSvg;
+      svg.innerHTML = (this.night ? entry.nightIconSvg : undefined) ?? entry.iconSvg;
       this.weatherIcon.replaceChildren(svg);
     }
     if (this.weatherButton) {
@@ -98,9 +100,10 @@ export class Interface {
     }
   }
 
-  setWeather(id: string): void {
+  setWeather(id: string, night: boolean): void {
     if (!isWeatherId(id)) return;
     this.weatherId = id;
+    this.night = night;
     this.applyWeatherUi();
   }
 

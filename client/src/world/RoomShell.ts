@@ -25,6 +25,7 @@ import {
   type WindowRecord,
 } from '../config/roomConfig';
 import { PALETTE } from '../config/palette';
+import { WINDOW_GLASS } from '../config/weatherConfig';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
 import {
   addBox,
@@ -136,6 +137,14 @@ function buildWindow(
       position: [0, 0, 0.034],
       name: 'window-night',
     }),
+  );
+  // The weather on the glass keeps its size in metres whatever the window's.
+  const glass = new PlaneGeometry(w, h);
+  const uv = glass.getAttribute('uv');
+  for (let k = 0; k < uv.count; k += 1)
+    uv.setXY(k, (uv.getX(k) * w) / WINDOW_GLASS.tileM, (uv.getY(k) * h) / WINDOW_GLASS.tileM);
+  markNoShadow(
+    addMesh(group, glass, materials.windowGlass(), { position: [0, 0, 0.038], name: 'window-glass' }),
   );
   addBox(group, materials.paint('#6f5e4c', { roughness: 0.8 }), [w + 0.2, h + 0.2, 0.035], [0, 0, 0.004]);
 
