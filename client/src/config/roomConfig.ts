@@ -57,6 +57,12 @@ export const WINDOW: WindowRecord = { z: -3.3, width: 2.6, height: 1.62, sillY: 
 
 export const DOOR: DoorRecord = { z: 4.18, width: 1.06, height: 2.28 };
 
+/**
+ * The render layer of what only casts shadows: the sun's shadow camera sees it, the room's camera
+ * never draws it (the room's cut-away right wall, which still keeps the low sun out).
+ */
+export const SHADOW_ONLY_LAYER = 1;
+
 export const COLORS = {
   baseboard: '#f3e9d9',
 } as const;

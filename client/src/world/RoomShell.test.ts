@@ -1,10 +1,10 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { PointLight, Vector3, type BufferAttribute, type Mesh, type Object3D } from 'three';
+import { Layers, PointLight, Vector3, type BufferAttribute, type Mesh, type Object3D } from 'three';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROOMS } from '../config/roomsConfig';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
 import { buildRoomShell, leftBaseboardRuns, stepDust } from './RoomShell';
-import { ROOM } from '../config/roomConfig';
+import { ROOM, SHADOW_ONLY_LAYER } from '../config/roomConfig';
 
 let materials: MaterialLibrary;
 
@@ -92,6 +92,22 @@ describe('buildRoomShell', () => {
     expect([backdrop.castShadow, backdrop.receiveShadow]).toEqual([false, false]);
     expect(group.getObjectByName('oak-floor')!.receiveShadow).toBe(true);
   });
+
+  it.each(['living', 'bedroom'] as const)(
+    'keeps the low sun out of the %s through its cut-away right wall, which only the shadow camera sees',
+    (id) => {
+      const { group } = buildRoomShell(materials, shellOptions(id));
+      const wall = group.getObjectByName('right-wall-shadow') as Mesh;
+      const { width, wallThickness } = ROOMS[id].room;
+      expect(wall.position.x).toBeCloseTo(width / 2 + wallThickness / 2, 10);
+      expect([wall.castShadow, wall.receiveShadow]).toEqual([true, false]);
+      const shadowOnly = new Layers();
+      shadowOnly.set(SHADOW_ONLY_LAYER);
+      expect(wall.layers.test(shadowOnly)).toBe(true);
+      // The room's camera sees the default layer only.
+      expect(wall.layers.test(new Layers())).toBe(false);
+    },
+  );
 
   it.each(['living', 'bedroom'] as const)(
     "draws the %s backdrop only where it can show: its picture's ellipse, without what the plinth hides",

@@ -19,6 +19,7 @@ import {
   COLORS,
   DOOR,
   ROOM,
+  SHADOW_ONLY_LAYER,
   WINDOW,
   type DoorRecord,
   type RoomDimensions,
@@ -389,6 +390,14 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
   leftWall.position.set(-W / 2 - t / 2, H / 2, 0);
   group.add(backWall, leftWall);
 
+  // The right wall is cut away for the view, yet it still stands for the sun: the low evening sun
+  // that would come through it casts no wedge of light on the windowless walls.
+  const rightWall = new Mesh(new BoxGeometry(t, H, D + 2 * t), wall);
+  rightWall.name = 'right-wall-shadow';
+  rightWall.position.set(W / 2 + t / 2, H / 2, 0);
+  rightWall.layers.set(SHADOW_ONLY_LAYER);
+  group.add(rightWall);
+
   const baseboard = materials.paint(COLORS.baseboard, { roughness: 0.7 });
   addBox(group, baseboard, [W - 0.03, 0.13, 0.052], [0, 0.065, -D / 2 + 0.026]);
   for (const [from, to] of leftBaseboardRuns(room, door))
@@ -415,6 +424,7 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
   if (dust) group.add(dust);
 
   applyShadows(group);
+  rightWall.receiveShadow = false;
   backdrop.castShadow = false;
   backdrop.receiveShadow = false;
   // The shell is static: its small parts merge per look, so a room costs a handful of draw calls.
