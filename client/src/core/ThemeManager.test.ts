@@ -139,7 +139,7 @@ describe('ThemeManager applying and gliding', () => {
     }
   });
 
-  it('aims a flickering glow at its value times the flicker, which stays within 18 % of steady', () => {
+  it('shows a flickering glow at its value times the flicker at once, which stays within 18 % of steady', () => {
     const env = makeManager();
     const realNow = Date.now;
     Date.now = () => at('23:15:00').getTime();
@@ -147,6 +147,18 @@ describe('ThemeManager applying and gliding', () => {
       env.lamp.userData.flicker = 0.9;
       env.manager.applyInstant();
       expect(env.lamp.intensity).toBeCloseTo(14 * 0.9, 10);
+    } finally {
+      Date.now = realNow;
+    }
+    // The glide moves the steady value; the flicker shows in full on the very next frame.
+    Date.now = () => at('23:15:00').getTime();
+    try {
+      env.lamp.userData.flicker = 1.15;
+      env.manager.update(1 / 30);
+      expect(env.lamp.intensity).toBeCloseTo(14 * 1.15, 10);
+      env.lamp.userData.flicker = 0.85;
+      env.manager.update(1 / 30);
+      expect(env.lamp.intensity).toBeCloseTo(14 * 0.85, 10);
     } finally {
       Date.now = realNow;
     }

@@ -212,9 +212,12 @@ export class ThemeManager {
     this.renderer.toneMappingExposure = state.exposure;
     this.switchEnvironment(state.isNight);
     for (const light of this.lights)
-      light.intensity = lit(light, light.userData.themeIntensity, state.dayFactor);
+      light.intensity = settle(light, lit(light, light.userData.themeIntensity, state.dayFactor));
     for (const material of this.emissives)
-      setEmissiveIntensity(material, lit(material, material.userData.themeEmissive, state.dayFactor));
+      setEmissiveIntensity(
+        material,
+        settle(material, lit(material, material.userData.themeEmissive, state.dayFactor)),
+      );
     this.materials.showTime?.(this.now);
     this.materials.showWeather?.(this.weather, this.now);
     for (const material of this.opacities)
@@ -240,13 +243,10 @@ export class ThemeManager {
     this.switchEnvironment(state.isNight);
     const day = state.dayFactor;
     for (const light of this.lights)
-      light.intensity += (lit(light, light.userData.themeIntensity, day) - light.intensity) * k;
+      light.intensity = glide(light, light.intensity, lit(light, light.userData.themeIntensity, day), k);
     for (const material of this.emissives) {
-      const current = getEmissiveIntensity(material);
-      setEmissiveIntensity(
-        material,
-        current + (lit(material, material.userData.themeEmissive, day) - current) * k,
-      );
+      const target = lit(material, material.userData.themeEmissive, day);
+      setEmissiveIntensity(material, glide(material, getEmissiveIntensity(material), target, k));
     }
     this.materials.showTime?.(this.now);
     this.materials.showWeather?.(this.weather, this.now);
@@ -275,14 +275,33 @@ export class ThemeManager {
   }
 }
 
-/**
- * A tagged light or glow at the day factor: nothing while its lamp is switched off, and times its
- * flicker when it has one (the TV's picture at night); the glide softens the flicker.
- */
-function lit(owner: { userData: Record<string, unknown> }, tag: ThemeTag, day: number): number {
-  if (owner.userData.lampOff === true) return 0;
+type Owner = { userData: Record<string, unknown> };
+
+/** A tagged light or glow at the day factor, steady: nothing while its lamp is switched off. */
+function lit(owner: Owner, tag: ThemeTag, day: number): number {
+  return owner.userData.lampOff === true ? 0 : tagged(tag, day);
+}
+
+/** The owner's flicker (the TV's picture at night), 1 for a steady light. */
+function flickerOf(owner: Owner): number {
   const flicker = owner.userData.flicker;
-  return tagged(tag, day) * (typeof flicker === 'number' ? flicker : 1);
+  return typeof flicker === 'number' ? flicker : 1;
+}
+
+/** Puts a light or glow at its steady value at once, with its flicker over it. */
+function settle(owner: Owner, steady: number): number {
+  owner.userData.steadyIntensity = steady;
+  return steady * flickerOf(owner);
+}
+
+/**
+ * One glide of a light or glow from its steady value (or, before it has one, from `current`) towards
+ * `target`; the flicker is laid over afterwards, so the glide, which would smooth it away, never touches it.
+ */
+function glide(owner: Owner, current: number, target: number, k: number): number {
+  const kept = owner.userData.steadyIntensity;
+  const from = typeof kept === 'number' ? kept : current;
+  return settle(owner, from + (target - from) * k);
 }
 
 function getEmissiveIntensity(material: Material): number {
