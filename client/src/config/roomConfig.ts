@@ -37,10 +37,15 @@ export interface DoorRecord {
   readonly height: number;
 }
 
-/** What a room's shell leaves out; both are on unless set to false. */
+/** What a room's shell leaves out (hooks and art are on unless set to false) or adds. */
 export interface ShellFlags {
   readonly entryHooks?: boolean;
   readonly wallArt?: boolean;
+  /**
+   * The cut-away right wall still stands for the sun, so the low evening sun casts no hard wedge of
+   * light on walls that have no window to let it in; off unless true.
+   */
+  readonly sunWall?: boolean;
 }
 
 export const ROOM: RoomDimensions = {
@@ -59,7 +64,7 @@ export const DOOR: DoorRecord = { z: 4.18, width: 1.06, height: 2.28 };
 
 /**
  * The render layer of what only casts shadows: the sun's shadow camera sees it, the room's camera
- * never draws it (the room's cut-away right wall, which still keeps the low sun out).
+ * never draws it (the bedroom's cut-away right wall, which still keeps the low sun out).
  */
 export const SHADOW_ONLY_LAYER = 1;
 

@@ -93,21 +93,22 @@ describe('buildRoomShell', () => {
     expect(group.getObjectByName('oak-floor')!.receiveShadow).toBe(true);
   });
 
-  it.each(['living', 'bedroom'] as const)(
-    'keeps the low sun out of the %s through its cut-away right wall, which only the shadow camera sees',
-    (id) => {
-      const { group } = buildRoomShell(materials, shellOptions(id));
-      const wall = group.getObjectByName('right-wall-shadow') as Mesh;
-      const { width, wallThickness } = ROOMS[id].room;
-      expect(wall.position.x).toBeCloseTo(width / 2 + wallThickness / 2, 10);
-      expect([wall.castShadow, wall.receiveShadow]).toEqual([true, false]);
-      const shadowOnly = new Layers();
-      shadowOnly.set(SHADOW_ONLY_LAYER);
-      expect(wall.layers.test(shadowOnly)).toBe(true);
-      // The room's camera sees the default layer only.
-      expect(wall.layers.test(new Layers())).toBe(false);
-    },
-  );
+  it('keeps the low sun out of the bedroom through its cut-away right wall, which only the shadow camera sees', () => {
+    const { group } = buildRoomShell(materials, shellOptions('bedroom'));
+    const wall = group.getObjectByName('sun-wall') as Mesh;
+    const { width, wallThickness } = ROOMS.bedroom.room;
+    expect(wall.position.x).toBeCloseTo(width / 2 + wallThickness / 2, 10);
+    expect([wall.castShadow, wall.receiveShadow]).toEqual([true, false]);
+    const shadowOnly = new Layers();
+    shadowOnly.set(SHADOW_ONLY_LAYER);
+    expect(wall.layers.test(shadowOnly)).toBe(true);
+    // The room's camera sees the default layer only.
+    expect(wall.layers.test(new Layers())).toBe(false);
+    // The living room's evening sun comes in as it always has.
+    expect(
+      buildRoomShell(materials, shellOptions('living')).group.getObjectByName('sun-wall'),
+    ).toBeUndefined();
+  });
 
   it.each(['living', 'bedroom'] as const)(
     "draws the %s backdrop only where it can show: its picture's ellipse, without what the plinth hides",

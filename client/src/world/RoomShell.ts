@@ -53,6 +53,8 @@ export interface ShellOptions {
   entryHooks?: boolean;
   /** Picture and clock on the back wall; on unless false. */
   wallArt?: boolean;
+  /** The cut-away right wall, seen by the sun's shadows only; off unless true. */
+  sunWall?: boolean;
   /** Dust motes in the air; on unless false. */
   dust?: boolean;
 }
@@ -73,6 +75,8 @@ const DUST = {
 } as const;
 
 const BRASS = PALETTE.brass;
+/** How far the cove in the walls' inner corner reaches along each wall, in metres. */
+const CORNER_COVE_M = 0.04;
 /**
  * How far the floor reaches over the part of the plinth's top that is left out under it. The floor lies
  * 4 mm above the plinth, and even the flattest view sees less than 15 mm under its edge.
@@ -390,13 +394,22 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
   leftWall.position.set(-W / 2 - t / 2, H / 2, 0);
   group.add(backWall, leftWall);
 
-  // The right wall is cut away for the view, yet it still stands for the sun: the low evening sun
-  // that would come through it casts no wedge of light on the windowless walls.
-  const rightWall = new Mesh(new BoxGeometry(t, H, D + 2 * t), wall);
-  rightWall.name = 'right-wall-shadow';
-  rightWall.position.set(W / 2 + t / 2, H / 2, 0);
-  rightWall.layers.set(SHADOW_ONLY_LAYER);
-  group.add(rightWall);
+  // A narrow cove fills the inner corner where the two walls meet: in a square corner the sun's shadow
+  // leaked there as a bright line down the wall, the occluding wall's face lying right on its receiver.
+  addMesh(group, new PlaneGeometry(CORNER_COVE_M * Math.SQRT2, H), wallInside, {
+    position: [-W / 2 + CORNER_COVE_M / 2, H / 2, -D / 2 + CORNER_COVE_M / 2],
+    rotation: [0, Math.PI / 4, 0],
+  });
+
+  // The right wall is cut away for the view, yet it may still stand for the sun: the low evening sun
+  // that would come through it then casts no wedge of light on the windowless walls.
+  const sunWall = options.sunWall === true ? new Mesh(new BoxGeometry(t, H, D + 2 * t), wall) : null;
+  if (sunWall) {
+    sunWall.name = 'sun-wall';
+    sunWall.position.set(W / 2 + t / 2, H / 2, 0);
+    sunWall.layers.set(SHADOW_ONLY_LAYER);
+    group.add(sunWall);
+  }
 
   const baseboard = materials.paint(COLORS.baseboard, { roughness: 0.7 });
   addBox(group, baseboard, [W - 0.03, 0.13, 0.052], [0, 0.065, -D / 2 + 0.026]);
@@ -424,7 +437,7 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
   if (dust) group.add(dust);
 
   applyShadows(group);
-  rightWall.receiveShadow = false;
+  if (sunWall) sunWall.receiveShadow = false;
   backdrop.castShadow = false;
   backdrop.receiveShadow = false;
   // The shell is static: its small parts merge per look, so a room costs a handful of draw calls.
