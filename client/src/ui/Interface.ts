@@ -100,7 +100,7 @@ export class Interface {
     }
   }
 
-  setWeather(id: string, night: boolean): void {
+  setWeather(id: string, night = this.night): void {
     if (!isWeatherId(id)) return;
     this.weatherId = id;
     this.night = night;
