@@ -42,10 +42,10 @@ export interface ShellFlags {
   readonly entryHooks?: boolean;
   readonly wallArt?: boolean;
   /**
-   * The cut-away right wall still stands for the sun, so the low evening sun casts no hard wedge of
-   * light on walls that have no window to let it in; off unless true.
+   * The house around the room stands for the sun, so the low evening sun and the moon light no wall
+   * that has no window to let them in; off unless true.
    */
-  readonly sunWall?: boolean;
+  readonly sunScreens?: boolean;
 }
 
 export const ROOM: RoomDimensions = {
@@ -64,7 +64,7 @@ export const DOOR: DoorRecord = { z: 4.18, width: 1.06, height: 2.28 };
 
 /**
  * The render layer of what only casts shadows: the sun's shadow camera sees it, the room's camera
- * never draws it (the bedroom's cut-away right wall, which still keeps the low sun out).
+ * never draws it (the house around the bedroom, which keeps the low sun off its windowless walls).
  */
 export const SHADOW_ONLY_LAYER = 1;
 

@@ -208,7 +208,7 @@ export const ROOMS: Readonly<Record<RoomId, RoomEntry>> = {
     room: { ...ROOM, ...BEDROOM_FLOOR },
     window: { wall: 'back', x: -1.35, width: 1.65, height: 1.35, sillY: 1.1 },
     door: { z: 2.25, width: 0.9, height: 2.1 },
-    shell: { entryHooks: false, wallArt: false, sunWall: true },
+    shell: { entryHooks: false, wallArt: false, sunScreens: true },
     furniture: BEDROOM_FURNITURE,
     obstacles: [
       [1.5, 3.56, -2.7, -0.3], // bed

@@ -1,5 +1,5 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { Layers, PointLight, Vector3, type BufferAttribute, type Mesh, type Object3D } from 'three';
+import { Box3, Layers, PointLight, Vector3, type BufferAttribute, type Mesh, type Object3D } from 'three';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROOMS } from '../config/roomsConfig';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
@@ -93,20 +93,27 @@ describe('buildRoomShell', () => {
     expect(group.getObjectByName('oak-floor')!.receiveShadow).toBe(true);
   });
 
-  it('keeps the low sun out of the bedroom through its cut-away right wall, which only the shadow camera sees', () => {
+  it('keeps the low sun out of the bedroom with screens over its right and back walls that only the shadow camera sees', () => {
     const { group } = buildRoomShell(materials, shellOptions('bedroom'));
-    const wall = group.getObjectByName('sun-wall') as Mesh;
-    const { width, wallThickness } = ROOMS.bedroom.room;
-    expect(wall.position.x).toBeCloseTo(width / 2 + wallThickness / 2, 10);
-    expect([wall.castShadow, wall.receiveShadow]).toEqual([true, false]);
     const shadowOnly = new Layers();
     shadowOnly.set(SHADOW_ONLY_LAYER);
-    expect(wall.layers.test(shadowOnly)).toBe(true);
-    // The room's camera sees the default layer only.
-    expect(wall.layers.test(new Layers())).toBe(false);
+    const { width, depth, wallThickness: t } = ROOMS.bedroom.room;
+    for (const [name, [x, z], top] of [
+      ['sun-screen-right', [width / 2 + t / 2, 0], 8],
+      ['sun-screen-back', [0, -depth / 2 - t / 2], 6],
+    ] as const) {
+      const screen = group.getObjectByName(name) as Mesh;
+      const box = new Box3().setFromObject(screen);
+      expect([screen.position.x, screen.position.z], name).toEqual([x, z]);
+      expect(box.max.y, name).toBeCloseTo(top, 6);
+      expect([screen.castShadow, screen.receiveShadow], name).toEqual([true, false]);
+      expect(screen.layers.test(shadowOnly), name).toBe(true);
+      // The room's camera sees the default layer only.
+      expect(screen.layers.test(new Layers()), name).toBe(false);
+    }
     // The living room's evening sun comes in as it always has.
     expect(
-      buildRoomShell(materials, shellOptions('living')).group.getObjectByName('sun-wall'),
+      buildRoomShell(materials, shellOptions('living')).group.getObjectByName('sun-screens'),
     ).toBeUndefined();
   });
 

@@ -12,6 +12,7 @@ import {
   PointsMaterial,
   Shape,
   ShapeGeometry,
+  type Material,
   type Object3D,
   type OrthographicCamera,
 } from 'three';
@@ -53,8 +54,8 @@ export interface ShellOptions {
   entryHooks?: boolean;
   /** Picture and clock on the back wall; on unless false. */
   wallArt?: boolean;
-  /** The cut-away right wall, seen by the sun's shadows only; off unless true. */
-  sunWall?: boolean;
+  /** The house around the room, seen by the sun's shadows only (`buildSunScreens`); off unless true. */
+  sunScreens?: boolean;
   /** Dust motes in the air; on unless false. */
   dust?: boolean;
 }
@@ -333,6 +334,34 @@ function backdropGeometry(plinthHalfWidth: number, plinthHalfDepth: number): Buf
   return geometry;
 }
 
+/** How tall the screens that keep the low sun out stand over the floor, in metres: right and back. */
+const SUN_SCREEN_HEIGHT_M = { right: 8, back: 6 } as const;
+
+/**
+ * The screens that stand for the house around the room in the sun's shadows and are never drawn: one
+ * where the right wall is cut away, one rising over the back wall. They stay within the box the sun's
+ * shadow frame is fitted to, seen from the low sun, so none of them is clipped from the shadow map.
+ */
+function buildSunScreens(room: RoomDimensions, material: Material): Group {
+  const { width: W, depth: D, wallThickness: t, wallHeight: H } = room;
+  const screens = new Group();
+  screens.name = 'sun-screens';
+  const { right, back } = SUN_SCREEN_HEIGHT_M;
+  const rightScreen = new Mesh(new BoxGeometry(t, right, D + 2 * t), material);
+  rightScreen.position.set(W / 2 + t / 2, right / 2, 0);
+  const backScreen = new Mesh(new BoxGeometry(W + 2 * t, back - H, t), material);
+  backScreen.position.set(0, (H + back) / 2, -D / 2 - t / 2);
+  rightScreen.name = 'sun-screen-right';
+  backScreen.name = 'sun-screen-back';
+  // Named, so the shell's merge leaves them on their own layer.
+  for (const screen of [rightScreen, backScreen]) {
+    screen.layers.set(SHADOW_ONLY_LAYER);
+    screen.castShadow = true;
+    screens.add(screen);
+  }
+  return screens;
+}
+
 /**
  * Everything of a room that is not furniture: the plinth it stands on like a model, the floor, the
  * back and left walls (the other two sides stay open towards the camera), window, door and, in the
@@ -401,15 +430,12 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
     rotation: [0, Math.PI / 4, 0],
   });
 
-  // The right wall is cut away for the view, yet it may still stand for the sun: the low evening sun
-  // that would come through it then casts no wedge of light on the windowless walls.
-  const sunWall = options.sunWall === true ? new Mesh(new BoxGeometry(t, H, D + 2 * t), wall) : null;
-  if (sunWall) {
-    sunWall.name = 'sun-wall';
-    sunWall.position.set(W / 2 + t / 2, H / 2, 0);
-    sunWall.layers.set(SHADOW_ONLY_LAYER);
-    group.add(sunWall);
-  }
+  // The house around the room, for the sun only: a screen where the right wall is cut away and one
+  // over the back wall, tall enough that the low evening sun and the moon, which stand behind and to
+  // the right, light no wall that has no window to let them in. The day's sun, from the front and the
+  // left, passes them by.
+  const sunScreens = options.sunScreens === true ? buildSunScreens(room, wall) : null;
+  if (sunScreens) group.add(sunScreens);
 
   const baseboard = materials.paint(COLORS.baseboard, { roughness: 0.7 });
   addBox(group, baseboard, [W - 0.03, 0.13, 0.052], [0, 0.065, -D / 2 + 0.026]);
@@ -437,7 +463,7 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
   if (dust) group.add(dust);
 
   applyShadows(group);
-  if (sunWall) sunWall.receiveShadow = false;
+  sunScreens?.traverse((object) => (object.receiveShadow = false));
   backdrop.castShadow = false;
   backdrop.receiveShadow = false;
   // The shell is static: its small parts merge per look, so a room costs a handful of draw calls.
