@@ -98,14 +98,14 @@ describe('buildRoomShell', () => {
     const shadowOnly = new Layers();
     shadowOnly.set(SHADOW_ONLY_LAYER);
     const { width, depth, wallThickness: t } = ROOMS.bedroom.room;
-    for (const [name, [x, z], top] of [
-      ['sun-screen-right', [width / 2 + t / 2, 0], 8],
-      ['sun-screen-back', [0, -depth / 2 - t / 2], 6],
+    for (const [name, [x, z]] of [
+      ['sun-screen-right', [width / 2 + t / 2, 0]],
+      ['sun-screen-back', [0, -depth / 2 - t / 2]],
     ] as const) {
       const screen = group.getObjectByName(name) as Mesh;
       const box = new Box3().setFromObject(screen);
       expect([screen.position.x, screen.position.z], name).toEqual([x, z]);
-      expect(box.max.y, name).toBeCloseTo(top, 6);
+      expect(box.max.y, name).toBeCloseTo(8, 6);
       expect([screen.castShadow, screen.receiveShadow], name).toEqual([true, false]);
       expect(screen.layers.test(shadowOnly), name).toBe(true);
       // The room's camera sees the default layer only.

@@ -334,8 +334,8 @@ function backdropGeometry(plinthHalfWidth: number, plinthHalfDepth: number): Buf
   return geometry;
 }
 
-/** How tall the screens that keep the low sun out stand over the floor, in metres: right and back. */
-const SUN_SCREEN_HEIGHT_M = { right: 8, back: 6 } as const;
+/** How tall the screens that keep the low sun out stand over the floor, in metres. */
+const SUN_SCREEN_HEIGHT_M = 8;
 
 /**
  * The screens that stand for the house around the room in the sun's shadows and are never drawn: one
@@ -346,11 +346,11 @@ function buildSunScreens(room: RoomDimensions, material: Material): Group {
   const { width: W, depth: D, wallThickness: t, wallHeight: H } = room;
   const screens = new Group();
   screens.name = 'sun-screens';
-  const { right, back } = SUN_SCREEN_HEIGHT_M;
-  const rightScreen = new Mesh(new BoxGeometry(t, right, D + 2 * t), material);
-  rightScreen.position.set(W / 2 + t / 2, right / 2, 0);
-  const backScreen = new Mesh(new BoxGeometry(W + 2 * t, back - H, t), material);
-  backScreen.position.set(0, (H + back) / 2, -D / 2 - t / 2);
+  const top = SUN_SCREEN_HEIGHT_M;
+  const rightScreen = new Mesh(new BoxGeometry(t, top, D + 2 * t), material);
+  rightScreen.position.set(W / 2 + t / 2, top / 2, 0);
+  const backScreen = new Mesh(new BoxGeometry(W + 2 * t, top - H, t), material);
+  backScreen.position.set(0, (H + top) / 2, -D / 2 - t / 2);
   rightScreen.name = 'sun-screen-right';
   backScreen.name = 'sun-screen-back';
   // Named, so the shell's merge leaves them on their own layer.
