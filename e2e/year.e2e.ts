@@ -1,4 +1,4 @@
-import type { BufferGeometry, Mesh, MeshBasicMaterial, Texture } from 'three';
+import type { BufferGeometry, Mesh, MeshBasicMaterial, MeshStandardMaterial, Texture } from 'three';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -103,6 +103,31 @@ describe('her home through the year', () => {
       await page.clock.setSystemTime(at('06:30'));
       await page.clock.runFor(500);
       expect(await look()).toEqual({ theme: 'day', dayFactor: 0.92, moon: false });
+    } finally {
+      await page.context().close();
+    }
+  }, 240000);
+
+  it('lets the TV flicker at night in full: its glow strays well over a tenth from steady within two seconds', async () => {
+    const { page } = await openRoom(bed.browser, bed.service, { clockTime: at('22:00') });
+    try {
+      await quietDirector(page);
+      await page.clock.runFor(3000);
+      const glows: number[] = [];
+      for (let frame = 0; frame < 20; frame += 1) {
+        await page.clock.runFor(100);
+        glows.push(
+          await page.evaluate(() => {
+            const screen = window.__TOVRIN__!.scene.getObjectByName('tv-screen') as Mesh<
+              BufferGeometry,
+              MeshStandardMaterial
+            >;
+            return screen.material.emissiveIntensity;
+          }),
+        );
+      }
+      const steady = glows.reduce((sum, glow) => sum + glow, 0) / glows.length;
+      expect((Math.max(...glows) - Math.min(...glows)) / steady, glows.join(', ')).toBeGreaterThan(0.2);
     } finally {
       await page.context().close();
     }
