@@ -81,7 +81,8 @@ describe('performance budgets of the rooms', () => {
         console.info(`[budget ${time}]`, JSON.stringify({ living, bedroom }));
         expect(living.plainCalls).toBeLessThanOrEqual(57);
         expect(living.shadowCalls).toBeLessThanOrEqual(89);
-        expect(bedroom.plainCalls).toBeLessThanOrEqual(26);
+        // The furnished bedroom (eleven pieces) still draws in well under the living room's calls.
+        expect(bedroom.plainCalls).toBeLessThanOrEqual(36);
         // Everything the session can need, compiled before the first frame: both rooms, rain and snow, what
         // a turned camera brings into view, the shadow pass's depth shader and her own. The reflections'
         // generator lets its shaders go once they are filtered. Every standard surface, merged or not, shares

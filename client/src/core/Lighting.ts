@@ -15,6 +15,7 @@ import {
   type Scene,
 } from 'three';
 import { ROOMS, roomBounds } from '../config/roomsConfig';
+import { SHADOW_ONLY_LAYER } from '../config/roomConfig';
 import { THEMES } from '../config/themeConfig';
 
 export interface LightingRig {
@@ -51,6 +52,7 @@ export function createLighting(scene: Scene, { shadowMapSize = 2048 } = {}): Lig
   sun.shadow.bias = -0.00035;
   sun.shadow.normalBias = 0.028;
   sun.shadow.intensity = noon.sun.shadowOpacity;
+  sun.shadow.camera.layers.enable(SHADOW_ONLY_LAYER);
 
   scene.add(hemisphere, sun, sun.target);
   return { hemisphere, sun, dispose: () => sun.dispose() };

@@ -21,6 +21,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import { PALETTE } from '../config/palette';
+import { WINDOW_GLASS, type WeatherEntry } from '../config/weatherConfig';
 import { tagEmissive, tagOpacity } from '../utils/theme';
 import {
   createArtTexture,
@@ -29,6 +30,7 @@ import {
   createDiningRugTexture,
   createDustTexture,
   createEnvironmentTexture,
+  createGlassTexture,
   createSoftShadowTexture,
   createTileTexture,
   createTvTexture,
@@ -46,6 +48,10 @@ export type TextureName =
   | 'tv'
   | 'windowDay'
   | 'windowNight'
+  | 'windowDayOvercast'
+  | 'windowNightOvercast'
+  | 'glassRain'
+  | 'glassSnow'
   | 'softShadow'
   | 'dust'
   | 'envDay'
@@ -212,6 +218,10 @@ export class MaterialLibrary {
       tv: createTvTexture(detail),
       windowDay: createWindowTexture('day', detail),
       windowNight: createWindowTexture('night', detail),
+      windowDayOvercast: createWindowTexture('day', detail, 'overcast'),
+      windowNightOvercast: createWindowTexture('night', detail, 'overcast'),
+      glassRain: createGlassTexture('rain', detail),
+      glassSnow: createGlassTexture('snow', detail),
       softShadow: createSoftShadowTexture(),
       dust: createDustTexture(),
       envDay: createEnvironmentTexture('day'),
@@ -335,6 +345,52 @@ export class MaterialLibrary {
         time === 'day' ? 0 : 1,
       ),
     );
+  }
+
+  /**
+   * The weather on a window's glass, over its view: rain's streaks or the falling snow, fainter at
+   * night; hidden while neither falls (`showWeather`). Drawn with the views' own program.
+   */
+  windowGlass(): MeshBasicMaterial {
+    return this.cached('window-glass', () => {
+      const material = tagOpacity(
+        new MeshBasicMaterial({
+          map: this.textures.glassRain,
+          transparent: true,
+          alphaTest: UNSEEN_ALPHA,
+          depthWrite: false,
+          toneMapped: false,
+        }),
+        WINDOW_GLASS.dayOpacity,
+        WINDOW_GLASS.nightOpacity,
+      );
+      material.visible = false;
+      return material;
+    });
+  }
+
+  /**
+   * Shows the weather at the windows at `time`: the sky behind the hills, day and night, and what runs
+   * down or falls past the glass, moved on by the clock.
+   */
+  showWeather({ windowSky, glass }: Pick<WeatherEntry, 'windowSky' | 'glass'>, time: Date): void {
+    const t = this.textures;
+    const overcast = windowSky === 'overcast';
+    this.windowView('day').map = overcast ? t.windowDayOvercast : t.windowDay;
+    this.windowView('night').map = overcast ? t.windowNightOvercast : t.windowNight;
+    const pane = this.windowGlass();
+    pane.visible = glass !== null;
+    if (glass === null) return;
+    const map = glass === 'rain' ? t.glassRain : t.glassSnow;
+    pane.map = map;
+    // Within the hour, so the seconds keep their fractions.
+    const seconds = (time.getTime() % 3_600_000) / 1000;
+    if (glass === 'rain') map.offset.set(0, (seconds * WINDOW_GLASS.rainFallPerS) % 1);
+    else
+      map.offset.set(
+        WINDOW_GLASS.snowSwayTiles * Math.sin(seconds * WINDOW_GLASS.snowSwayRate),
+        (seconds * WINDOW_GLASS.snowFallPerS) % 1,
+      );
   }
 
   /** Motes in the light: faint, brighter where they overlap; fainter at night. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Interface } from './Interface';
+import { WEATHERS } from '../config/weatherConfig';
 import { LogsPanel } from './LogsPanel';
 import { startSettings } from './settingsEntry';
 
@@ -84,5 +85,22 @@ describe('outside clicks', () => {
 
     stopSettings();
     logs.dispose();
+  });
+});
+
+describe('weather icon', () => {
+  it.each([
+    // weather, night, drawing shown
+    ['sunny', false, WEATHERS.sunny.iconSvg],
+    ['sunny', true, WEATHERS.sunny.nightIconSvg],
+    ['rain', true, WEATHERS.rain.iconSvg],
+  ] as const)('draws %s at night=%s', (id, night, drawing) => {
+    document.body.innerHTML = `<div id="app"><button id="weather-btn"><span id="weather-icon"></span></button></div>`;
+    const ui = new Interface();
+    ui.setWeather(id, night);
+    const shown = document.querySelector('#weather-icon svg')!;
+    const expected = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    expected.innerHTML = drawing!;
+    expect(shown.innerHTML).toBe(expected.innerHTML);
   });
 });

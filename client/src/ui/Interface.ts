@@ -54,6 +54,8 @@ export class Interface {
   readonly eatButton: HTMLButtonElement | null;
   readonly hungerBadge: HTMLElement | null;
   weatherId: WeatherId = 'sunny';
+  /** Whether the weather icon is drawn for the night. */
+  night = false;
   readonly menus: Menu[] = [];
 
   constructor(callbacks: InterfaceCallbacks = {}) {
@@ -96,7 +98,7 @@ export class Interface {
       svg.setAttribute('stroke-linecap', 'round');
       svg.setAttribute('stroke-linejoin', 'round');
       // The drawing is the weather table's own constant, never text from the service.
-      svg.innerHTML = entry.iconSvg;
+      svg.innerHTML = (this.night ? entry.nightIconSvg : undefined) ?? entry.iconSvg;
       this.weatherIcon.replaceChildren(svg);
     }
     if (this.weatherButton) {
@@ -105,9 +107,10 @@ export class Interface {
     }
   }
 
-  setWeather(id: string): void {
+  setWeather(id: string, night = this.night): void {
     if (!isWeatherId(id)) return;
     this.weatherId = id;
+    this.night = night;
     this.applyWeatherUi();
   }
 

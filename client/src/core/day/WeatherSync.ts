@@ -21,7 +21,8 @@ export interface WeatherSyncOptions {
 
 /**
  * The room's weather: the service's at opening (drawn anew when old) is applied silently;
- * the poll every five minutes logs a change; the rain, the snow, the light and the weather icon follow.
+ * the poll every five minutes logs a change; the rain, the snow, the light and the weather icon follow,
+ * the last two by night as well.
  * It is the one owner of the rain and the snow: it switches them with the weather, moves them to the
  * viewed room and tints them for the night, so a room switch keeps the fall where it was.
  */
@@ -50,14 +51,13 @@ export class WeatherSync {
   }
 
   setWeather(id: string, { silent = false }: { silent?: boolean } = {}): void {
-    const { rain, snow, themeManager, ui } = this.options;
+    const { rain, snow, themeManager } = this.options;
     const entry = isWeatherId(id) ? WEATHERS[id] : WEATHERS.sunny;
     const changed = entry.id !== this.weather;
     this.weather = entry.id;
     rain.setEnabled(entry.rain);
     snow.setEnabled(entry.snow);
     themeManager.setWeather(entry.id);
-    ui.setWeather(entry.id);
     this.setNight(themeManager.state.isNight);
     if (silent || !changed || !this.booted) {
       this.booted = true;
@@ -72,9 +72,11 @@ export class WeatherSync {
     this.options.snow.setRoom(room);
   }
 
+  /** The fall and the weather icon take the night's look, or the day's. */
   setNight(night: boolean): void {
     this.options.rain.setNight(night);
     this.options.snow.setNight(night);
+    this.options.ui.setWeather(this.weather, night);
   }
 
   dispose(): void {

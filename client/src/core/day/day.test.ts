@@ -511,4 +511,25 @@ describe('the weather', () => {
     expect(belowWallTops(snow, bedroom)).toBeGreaterThan(falling - 0.1);
     weather.dispose();
   });
+
+  it('draws the weather icon for the night it is set in, and again when day and night cross over', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const icons: [string, boolean][] = [];
+    const weather = new WeatherSync({
+      rain: new RainEffect(new Scene(), { compact: false }),
+      snow: new SnowEffect(new Scene(), { compact: false }),
+      room: getRoom('living').room,
+      themeManager: { setWeather: () => {}, state: { isNight: true } } as unknown as ThemeManager,
+      ui: { setWeather: (id: string, night: boolean) => icons.push([id, night]) } as unknown as Interface,
+    });
+    weather.setWeather('sunny', { silent: true });
+    weather.setNight(false);
+    weather.setWeather('rain', { silent: true });
+    expect(icons).toEqual([
+      ['sunny', true],
+      ['sunny', false],
+      ['rain', true],
+    ]);
+    weather.dispose();
+  });
 });

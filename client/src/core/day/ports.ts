@@ -50,7 +50,7 @@ export interface DayTheme {
   setWeather(id: WeatherId): void;
 }
 
-/** The page chrome's weather icon. */
+/** The page chrome's weather icon, drawn for the night when `night`. */
 export interface DayChrome {
-  setWeather(id: WeatherId): void;
+  setWeather(id: WeatherId, night: boolean): void;
 }
