@@ -27,7 +27,7 @@ import { settingsRoutes } from './routes/settings';
 import { sleepRoutes } from './routes/sleep';
 import { weatherRoutes } from './routes/weather';
 import { loadSecretKey, SecretBox } from './secrets';
-import { installRequestChecks, registerSecurityHeaders } from './security';
+import { installRequestChecks, installSecurityHeaders } from './security';
 import { createStores, type Stores } from './stores';
 import { installValidation } from './validation';
 
@@ -105,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Security: other sites' requests are refused before anything else; every answer carries the headers.
   installRequestChecks(app, { allowedHosts: options.allowedHosts });
-  await registerSecurityHeaders(app);
+  installSecurityHeaders(app);
 
   await app.register(fastifyCookie);
   installAccessGate(app);

@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import { networkInterfaces } from 'node:os';
 
 export interface SecurityOptions {
@@ -84,8 +84,9 @@ export function installRequestChecks(app: FastifyInstance, options: SecurityOpti
  * (the canvas painters and the wallpapers). The policy does not ask for https, since the room is
  * usually opened over plain http on the home network.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
+export function installSecurityHeaders(app: FastifyInstance): void {
+  // Built once: the policy is the same for every answer, so no request pays for composing it.
+  const applyHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -109,4 +110,5 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook('onRequest', (request, reply, done) => applyHeaders(request.raw, reply.raw, () => done()));
 }
