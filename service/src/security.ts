@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 
 export interface SecurityOptions {
@@ -79,14 +80,27 @@ export function installRequestChecks(app: FastifyInstance, options: SecurityOpti
 }
 
 /**
+ * The headers a helmet policy sets, read once off a stand-in answer: they are the same for every
+ * answer, so no request pays for composing and checking them one by one.
+ */
+function headersOf(policy: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const answer = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: () => {},
+  };
+  policy({} as IncomingMessage, answer as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/**
  * The headers every page and answer carries: the pages run only their own files (no inline script or
  * style, no plug-ins, never inside another site's frame); pictures may also be data: and blob: URLs
  * (the canvas painters and the wallpapers). The policy does not ask for https, since the room is
  * usually opened over plain http on the home network.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  // Built once: the policy is the same for every answer, so no request pays for composing it.
-  const applyHeaders = helmet({
+  const policy = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -110,5 +124,9 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (request, reply, done) => applyHeaders(request.raw, reply.raw, () => done()));
+  const headers = headersOf(policy);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }
