@@ -249,25 +249,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request): Promise<ChatHistoryReply> => {
-      const limit = request.query.limit ?? 50;
-      const rows =
-        request.query.after_id === undefined
-          ? app.stores.chat.newest(limit)
-          : app.stores.chat.after(request.query.after_id, limit);
-      return {
-        items: rows.map(({ id, role, text, at_ms, failed, cut, sticker, asleep }) => ({
-          id,
-          role,
-          text,
-          at_ms,
-          ...(failed && { failed: true }),
-          ...(cut && { cut: true }),
-          ...(sticker && { sticker }),
-          ...(asleep && { asleep: true }),
-        })),
-      };
-    },
+    async (request): Promise<ChatHistoryReply> => ({
+      items: app.stores.chat.page(request.query.limit ?? 50, request.query.after_id),
+    }),
   );
 
   app.delete('/api/chat/history', async (): Promise<ChatClearReply> => {
