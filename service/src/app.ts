@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -110,26 +111,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   installAccessGate(app);
 
-  await app.register(authRoutes);
-  await app.register(presenceRoutes);
-  await app.register(roomRoutes);
-  await app.register(sleepRoutes);
-  await app.register(hungerRoutes);
-  await app.register(diaryRoutes);
-  await app.register(weatherRoutes);
-  await app.register(logRoutes);
-  await app.register(memoryRoutes);
-  await app.register(settingsRoutes);
-  await app.register(proactiveRoutes);
-  await app.register(backupRoutes);
-  await app.register(
-    pictureRoutes({
-      wallpaperDefaults: join(REPO_ROOT, 'service', 'assets', 'wallpapers'),
-      builtinMemes: join(CLIENT_SOURCE_DIR, 'assets', 'meme'),
-      ...options.pictureFolders,
-    }),
-  );
-  await app.register(chatRoutes);
+  // What the service writes itself goes out compressed when the browser takes it and it is worth it
+  // (over 1 kB); built files have their compressed copies made at build time, so they stay outside.
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, { globalDecompression: false });
+    await api.register(authRoutes);
+    await api.register(presenceRoutes);
+    await api.register(roomRoutes);
+    await api.register(sleepRoutes);
+    await api.register(hungerRoutes);
+    await api.register(diaryRoutes);
+    await api.register(weatherRoutes);
+    await api.register(logRoutes);
+    await api.register(memoryRoutes);
+    await api.register(settingsRoutes);
+    await api.register(proactiveRoutes);
+    await api.register(backupRoutes);
+    await api.register(
+      pictureRoutes({
+        wallpaperDefaults: join(REPO_ROOT, 'service', 'assets', 'wallpapers'),
+        builtinMemes: join(CLIENT_SOURCE_DIR, 'assets', 'meme'),
+        ...options.pictureFolders,
+      }),
+    );
+    await api.register(chatRoutes);
+  });
 
   // Answers change with every call and some are private: no cache, shared or the browser's, keeps one.
   app.addHook('onSend', async (request, reply) => {
