@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLIENT_SOURCE_DIR, REPO_ROOT, cacheControlFor } from './clientBuild';
 import { systemClock, type Clock } from './clock';
+import { AnswerCache } from './db/answerCache';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
 import { diaryJob } from './jobs/diary';
@@ -59,6 +60,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     stores: Stores;
+    answers: AnswerCache;
     clock: Clock;
     dataDir: string;
     mailer: Mailer;
@@ -83,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const secrets = new SecretBox(loadSecretKey(options.dataDir));
   const stores = createStores(db, { clock, secrets, random: options.random ?? Math.random });
   app.decorate('stores', stores);
+  app.decorate('answers', new AnswerCache(db));
   app.decorate('clock', clock);
   app.decorate('mailer', new Mailer(stores.settings, options.mailTransport));
   app.decorate('dataDir', options.dataDir);

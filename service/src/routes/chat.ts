@@ -17,6 +17,7 @@ import type {
   ProactiveRequest,
 } from '../../../protocol/chat';
 import { MESSAGE_MAX_CHARS } from '../../../protocol/chat';
+import { JSON_TYPE } from '../db/answerCache';
 import { HttpError } from '../errors';
 import {
   MODEL_TIMEOUT_MS,
@@ -249,9 +250,13 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request): Promise<ChatHistoryReply> => ({
-      items: app.stores.chat.page(request.query.limit ?? 50, request.query.after_id),
-    }),
+    async (request, reply) => {
+      const { limit = 50, after_id: afterId } = request.query;
+      const answer = app.answers.json<ChatHistoryReply>(`chat ${limit} ${afterId ?? 'newest'}`, () => ({
+        items: app.stores.chat.page(limit, afterId),
+      }));
+      return reply.type(JSON_TYPE).send(answer);
+    },
   );
 
   app.delete('/api/chat/history', async (): Promise<ChatClearReply> => {

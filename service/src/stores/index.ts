@@ -16,7 +16,7 @@
  * - `room`: `get()`, `set(room)` — the room she is in.
  * - `proactive`: `count()`, `max()`, `increment()`, `reset()` — the current series of proactive lines.
  * - `auth`: the access code and the login sessions.
- * - `chat`: the conversation (`add`, `newest`, `after`, `between`) and its summaries.
+ * - `chat`: the conversation (`add`, `page` as the chat panel shows it, `after`, `between`) and its summaries.
  * - `backup`: every backed-up table as rows (`read`), checked (`prepare`) and written back (`restore`).
  * - `presence`: `markSeen()`, `lastSeen()` — when the page's heartbeat last came.
  *
