@@ -141,9 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Answers change with every call and some are private: no cache, shared or the browser's, keeps one.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
   const clientDir = options.clientDir;
   if (clientDir && existsSync(clientDir)) {

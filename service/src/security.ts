@@ -69,13 +69,15 @@ function fromAnotherSite(request: FastifyRequest): boolean {
  */
 export function installRequestChecks(app: FastifyInstance, options: SecurityOptions): void {
   const allowed = new Set((options.allowedHosts ?? []).map(hostName).filter(Boolean));
-  app.addHook('onRequest', async (request, reply) => {
+  // Every request passes here: a callback hook spares each one a promise; a refusal answers and goes no further.
+  app.addHook('onRequest', (request, reply, done) => {
     if (!hostAllowed(request.host, allowed)) {
-      return refuse(request, reply, 421, '这个地址不是阿栎的房间：请用服务自己的地址打开');
+      return void refuse(request, reply, 421, '这个地址不是阿栎的房间：请用服务自己的地址打开');
     }
-    if (READ_METHODS.has(request.method)) return;
-    if (fromAnotherSite(request)) return refuse(request, reply, 403, '不接受来自其他网站的请求');
-    if (!isJson(request)) return refuse(request, reply, 415, '请求内容必须是 JSON');
+    if (READ_METHODS.has(request.method)) return done();
+    if (fromAnotherSite(request)) return void refuse(request, reply, 403, '不接受来自其他网站的请求');
+    if (!isJson(request)) return void refuse(request, reply, 415, '请求内容必须是 JSON');
+    done();
   });
 }
 
