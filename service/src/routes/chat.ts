@@ -250,7 +250,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { limit = 50, after_id: afterId } = request.query;
       const answer = app.answers.json<ChatHistoryReply>(`chat ${limit} ${afterId ?? 'newest'}`, () => ({
         items: app.stores.chat.page(limit, afterId),

@@ -21,7 +21,7 @@ export async function logRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const limit = request.query.limit ?? DEFAULT_LIMIT;
       const today = request.query.today === 1;
       // Today's list is another answer once the day has turned, with or without a write.
