@@ -66,7 +66,7 @@ describe('settings panel', () => {
 
   it('saves empty sleep hours as −1 and −1, sends port 465 for an empty other-mail port, and changes the access code', async () => {
     // It starts without an access code, whatever the file's other tests set.
-    bed.service.app.stores.state.delete('auth.code');
+    bed.service.app.stores.auth.removeCode();
     const { page } = await openRoom(bed.browser, bed.service);
     if (!(await page.isVisible('#settings-panel'))) await page.click('#settings-toggle');
 

@@ -374,6 +374,8 @@ describe('history', () => {
       await app.inject({ method: 'GET', url: `/api/chat/history?after_id=${ids[0]}&limit=1` })
     ).json();
     expect(page.items).toEqual([{ id: ids[1], role: 'user', text: '二', at_ms: clock.now() }]);
+    const newest = (await app.inject({ method: 'GET', url: '/api/chat/history?limit=2' })).json();
+    expect(newest.items.map((item: { text: string }) => item.text)).toEqual(['二', '三']);
 
     clock.advance(1000);
     expect((await app.inject({ method: 'DELETE', url: '/api/chat/history', payload: {} })).json()).toEqual({

@@ -17,6 +17,7 @@ import type {
   ProactiveRequest,
 } from '../../../protocol/chat';
 import { MESSAGE_MAX_CHARS } from '../../../protocol/chat';
+import { JSON_TYPE } from '../db/answerCache';
 import { HttpError } from '../errors';
 import {
   MODEL_TIMEOUT_MS,
@@ -254,24 +255,12 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request): Promise<ChatHistoryReply> => {
-      const limit = request.query.limit ?? 50;
-      const rows =
-        request.query.after_id === undefined
-          ? app.stores.chat.newest(limit)
-          : app.stores.chat.after(request.query.after_id, limit);
-      return {
-        items: rows.map(({ id, role, text, at_ms, failed, cut, sticker, asleep }) => ({
-          id,
-          role,
-          text,
-          at_ms,
-          ...(failed && { failed: true }),
-          ...(cut && { cut: true }),
-          ...(sticker && { sticker }),
-          ...(asleep && { asleep: true }),
-        })),
-      };
+    (request, reply) => {
+      const { limit = 50, after_id: afterId } = request.query;
+      const answer = app.answers.json<ChatHistoryReply>(`chat ${limit} ${afterId ?? 'newest'}`, () => ({
+        items: app.stores.chat.page(limit, afterId),
+      }));
+      return reply.type(JSON_TYPE).send(answer);
     },
   );
 
