@@ -8,17 +8,19 @@ const MAX_ANSWERS = 64;
 
 /**
  * Answers of reads that pages ask for again and again between writes (the log line, the chat page),
- * kept as the JSON bytes they are sent as until the database next changes. Every write of the service
- * goes through its one connection (the data folder is locked to one service), so the connection's count
- * of changed rows tells exactly when a kept answer may be stale: a rolled-back write only drops them early.
+ * kept as the JSON bytes they are sent as until the database next changes. The connection's count of
+ * changed rows tells of its own writes (a rolled-back one only drops them early), and SQLite's data
+ * version of a commit by any other connection: a restore is put in place by a connection of its own.
  */
 export class AnswerCache {
   private readonly changesStmt;
-  private changes = -1;
+  private changes = '';
   private readonly answers = new Map<string, Buffer>();
 
   constructor(db: Db) {
-    this.changesStmt = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.changesStmt = db
+      .prepare<[], string>("SELECT total_changes() || '/' || data_version FROM pragma_data_version")
+      .pluck();
   }
 
   /** `read()`'s answer as JSON bytes, read again only after a write since it was kept. */
