@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OrthographicCamera, Scene, Texture, Vector3 } from 'three';
 import { CHARACTER } from '../config/characterConfig';
-import { RoomCharacter, atlasCell, facingFromScreen } from './Character';
+import { RoomCharacter } from './Character';
+import { atlasCell, facingFromScreen } from './character/atlas';
 
 describe('facingFromScreen', () => {
   it.each([
