@@ -47,13 +47,13 @@ function loadedCharacter(config = CHARACTER) {
     config: { ...config, startDistance: 0 },
   });
   character.useAtlas(new Texture());
-  character.eatTexture = new Texture();
-  character.lieTexture = new Texture();
-  for (const facing of ['down', 'left', 'up', 'right'] as const)
-    character.sitTextures[facing] = new Texture();
+  const { pictures } = character;
+  pictures.eat = new Texture();
+  pictures.lie = new Texture();
+  for (const facing of ['down', 'left', 'up', 'right'] as const) pictures.sit[facing] = new Texture();
   for (const facing of ['down', 'left'] as const) {
-    character.blinkTextures[facing] = new Texture();
-    character.sitBlinkTextures[facing] = new Texture();
+    pictures.blink[facing] = new Texture();
+    pictures.sitBlink[facing] = new Texture();
   }
   return character;
 }
@@ -70,14 +70,15 @@ describe('RoomCharacter movement', () => {
     let start = character.distance;
     let restT = 0;
     for (let i = 0; i < 60 * 400; i++) {
-      const wasResting = character._patrolResting;
+      const wasResting = character.patrolLeg.resting;
       character.update(1 / 60);
-      if (!wasResting && character._patrolResting) {
+      const resting = character.patrolLeg.resting;
+      if (!wasResting && resting) {
         stretches.push(character.distance - start);
         restT = 0;
       }
-      if (character._patrolResting) restT += 1 / 60;
-      if (wasResting && !character._patrolResting) {
+      if (resting) restT += 1 / 60;
+      if (wasResting && !resting) {
         rests.push(restT);
         start = character.distance;
       }
@@ -130,7 +131,7 @@ describe('RoomCharacter movement', () => {
     const done = vi.fn();
     expect(character.enterEat(done)).toBe(true);
     expect(character.enterEat(vi.fn())).toBe(false);
-    expect(character.material.map).toBe(character.eatTexture);
+    expect(character.material.map).toBe(character.pictures.eat);
     run(character, 6.19, 0.01);
     expect(done).not.toHaveBeenCalled();
     run(character, 0.03, 0.01);
@@ -159,9 +160,9 @@ describe('RoomCharacter movement', () => {
 
   it('joins the line at once when already within 6 cm, and changes nothing while patrolling', () => {
     const character = loadedCharacter();
-    const stopAt = character._patrolStopAt;
+    const leg = character.patrolLeg;
     character.returnToPatrol();
-    expect(character._patrolStopAt).toBe(stopAt);
+    expect(character.patrolLeg).toEqual(leg);
     character.enterIdle();
     character.returnToPatrol();
     expect(character.mode).toBe('patrol');
@@ -188,15 +189,13 @@ describe('RoomCharacter movement', () => {
       margin: 0.25,
       spawn: null,
     });
-    character.walkTo([0.95, -0.75], [0.9, 0.4], [2.4, -1.5], () => character.enterSit(), {
-      sitY: 0.3,
-      sitPos: [1.9, -0.75],
-    });
+    const seat = { sitY: 0.3, sitPos: [1.9, -0.75] as [number, number] };
+    character.walkTo([0.95, -0.75], [0.9, 0.4], [2.4, -1.5], () => character.enterSit(seat), seat);
     run(character, 20);
     expect(character.mode).toBe('sit');
     expect(character.group.position.x).toBeCloseTo(1.9, 2);
     expect(character.group.position.y).toBeCloseTo(0.3, 2);
-    expect(character.shadowGroup.position.y).toBeCloseTo(0.012 - 0.3, 2);
+    expect(character.sprite.shadowGroup.position.y).toBeCloseTo(0.012 - 0.3, 2);
     character.standUp();
     expect(character.mode).toBe('sit');
     run(character, 2);
@@ -216,12 +215,10 @@ describe('RoomCharacter movement', () => {
 
   it('keeps the facing when the focus is closer than 1 mm', () => {
     const character = loadedCharacter();
-    character.enterIdle();
-    character._focus = [character.group.position.x + 1, character.group.position.z - 1];
-    character.updateDirection();
+    const { x, z } = character.group.position;
+    character.placeAt([x, z], { focus: [x + 1, z - 1] });
     const facing = character.direction;
-    character._focus = [character.group.position.x - 0.0005, character.group.position.z + 0.0005];
-    character.updateDirection();
+    character.placeAt([x, z], { focus: [x - 0.0005, z + 0.0005] });
     expect(character.direction).toBe(facing);
   });
 });
@@ -243,15 +240,16 @@ describe('RoomCharacter asleep and her signs of life', () => {
   it('lies down in bed once settled on its edge, breathes in turn, and sits up to stand as from a seat', () => {
     const character = loadedCharacter();
     character.setWorld(BEDROOM);
+    const seat = { sitY: 0.3, sitPos: [1.9, -0.75] as [number, number] };
     character.walkTo(
       [0.95, -0.75],
       [0.9, 0.4],
       [2.4, -1.5],
       () => {
-        character.enterSit();
+        character.enterSit(seat);
         character.lieDown(SPOT);
       },
-      { sitY: 0.3, sitPos: [1.9, -0.75] },
+      seat,
     );
     run(character, 12);
     expect(character.lying).toBe(SPOT);
@@ -260,7 +258,10 @@ describe('RoomCharacter asleep and her signs of life', () => {
     const top = new Vector3(0, 1, 0).applyQuaternion(character.mesh.quaternion);
     expect(top.toArray().map((v) => Math.round(v * 1e6) / 1e6)).toEqual([0, 0, -1]);
     expect(character.mesh.getWorldPosition(new Vector3()).y).toBeCloseTo(0.73, 6);
-    expect([character.shadowGroup.visible, character.silhouette.visible]).toEqual([false, false]);
+    expect([character.sprite.shadowGroup.visible, character.sprite.silhouette.visible]).toEqual([
+      false,
+      false,
+    ]);
     const cells = new Set<number>();
     for (let t = 0; t < 4; t += 0.5) {
       run(character, 0.5);
@@ -285,14 +286,13 @@ describe('RoomCharacter asleep and her signs of life', () => {
       const lifts = new Set<number>();
       for (let t = 0; t < seconds; t += 1 / 60) {
         character.update(1 / 60);
-        if (character.material.map === character.blinkTextures.down) blinkFrames += 1;
-        if (character.material.map === character.blinkTextures.left) blinkFrames += 1;
+        if (character.material.map === character.pictures.blink.down) blinkFrames += 1;
+        if (character.material.map === character.pictures.blink.left) blinkFrames += 1;
         lifts.add(Math.round((character.mesh.position.y * character.size) / character.mesh.scale.y / 1e-6));
       }
       return { blinkFrames, lifts: lifts.size };
     };
-    character.enterIdle();
-    character._focus = null;
+    character.placeAt([character.group.position.x, character.group.position.z]);
     const still = seen(20);
     // Blinks of 0.14 s every 2.6–5.6 s: at least three in 20 s, each a handful of frames.
     expect(still.blinkFrames).toBeGreaterThanOrEqual(3 * 8);

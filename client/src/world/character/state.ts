@@ -1,0 +1,55 @@
+import type { FloorPoint } from '../../config/roomConfig';
+import type { LieSpot } from './sprite';
+
+/** What she is doing, as the rest of the page reads it. */
+export type CharacterMode = 'patrol' | 'walk' | 'idle' | 'sit' | 'eat';
+
+/** Her patrol's leg: a stretch ending `stopAt` metres along the line, or a rest with seconds `left`. */
+export type PatrolLeg = { resting: false; stopAt: number } | { resting: true; left: number };
+
+/** Seated: the lift she rises to, and, on a bed-style seat, where she slid from and is sliding to. */
+export interface Seated {
+  focus: FloorPoint | null;
+  lift: number;
+  /** Where she stood before sliding onto the cushion; she slides back there on standing up. */
+  home: FloorPoint | null;
+  /** The cushion point while she is still sliding onto it. */
+  slideTo: FloorPoint | null;
+  /** The bed she lies down in once settled on its edge. */
+  bed: LieSpot | null;
+}
+
+/**
+ * What she is doing, one thing at a time, with what that needs. `focus` is the floor point she faces
+ * once she stands or sits.
+ */
+export type CharacterState =
+  | { kind: 'patrol'; leg: PatrolLeg }
+  | { kind: 'walk'; focus: FloorPoint | null; onArrive: (() => void) | null }
+  | { kind: 'idle'; focus: FloorPoint | null }
+  | ({ kind: 'sit' } & Seated)
+  | { kind: 'lie'; spot: LieSpot; seat: Seated }
+  /** Standing up from a bed-style seat: still seated, sliding back to where she stood. */
+  | { kind: 'slideOff'; focus: FloorPoint | null; to: FloorPoint }
+  | { kind: 'eat'; focus: FloorPoint | null; clock: number; frame: number; done: (() => void) | null };
+
+export function modeOf(state: CharacterState): CharacterMode {
+  switch (state.kind) {
+    case 'lie':
+    case 'slideOff':
+      return 'sit';
+    default:
+      return state.kind;
+  }
+}
+
+export function focusOf(state: CharacterState): FloorPoint | null {
+  switch (state.kind) {
+    case 'patrol':
+      return null;
+    case 'lie':
+      return state.seat.focus;
+    default:
+      return state.focus;
+  }
+}
