@@ -13,7 +13,8 @@ import type { FloorPoint } from '../config/roomConfig';
 import { getRoom } from '../config/roomsConfig';
 import type { RoomId } from '../../../protocol/room';
 import type { PointOfInterest } from '../config/poiConfig';
-import type { RoomCharacter, WalkOptions } from '../world/Character';
+import type { RoomCharacter } from '../world/Character';
+import type { WalkOptions } from '../world/character/state';
 import { TIME_BUCKET_LABELS, timeBucketOf, timeWordOf } from '../../../protocol/timeOfDay';
 
 /**

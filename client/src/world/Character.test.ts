@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OrthographicCamera, Scene, Texture, Vector3 } from 'three';
 import { CHARACTER } from '../config/characterConfig';
+import { OBSTACLES } from '../config/collisionConfig';
 import { RoomCharacter } from './Character';
 import { atlasCell, facingFromScreen } from './character/atlas';
 
@@ -107,7 +108,7 @@ describe('RoomCharacter movement', () => {
     for (let i = 0; i < 600; i++) {
       character.update(1 / 60);
       const { x, z } = character.group.position;
-      for (const [x0, x1, z0, z1] of character.obstacles) {
+      for (const [x0, x1, z0, z1] of OBSTACLES) {
         const inside = x > x0 && x < x1 && z > z0 && z < z1;
         expect(inside, `(${x.toFixed(2)}, ${z.toFixed(2)}) inside [${x0}, ${x1}, ${z0}, ${z1}]`).toBe(false);
       }

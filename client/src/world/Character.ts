@@ -1,53 +1,31 @@
 import {
-  Color,
-  Vector3,
   type Group,
   type Mesh,
   type MeshBasicMaterial,
   type OrthographicCamera,
   type Scene,
   type Texture,
+  type Vector3,
 } from 'three';
 import { CHARACTER, type CharacterConfig, type Facing } from '../config/characterConfig';
 import { WALK_MARGIN, type ObstacleBox } from '../config/collisionConfig';
 import type { FloorPoint } from '../config/roomConfig';
-import { facingFromScreen } from './character/atlas';
 import { SignsOfLife } from './character/life';
 import { CharacterPictures } from './character/pictures';
 import { CharacterPoses } from './character/poses';
 import type { Route } from './character/route';
-import { CharacterSprite, FOOT_LIFT, SHADOW_Y, type LieSpot } from './character/sprite';
-import { focusOf, modeOf, type CharacterMode, type CharacterState, type PatrolLeg } from './character/state';
-import { Walker } from './character/walker';
-
-export interface WalkOptions {
-  /** A seat: the stand point is taken exactly and this becomes the body lift of the coming sit. */
-  sitY?: number;
-  /** Cushion point reached by a slide after arriving (bed-style seats). */
-  sitPos?: FloorPoint;
-}
-
-export interface WorldOptions {
-  path?: readonly FloorPoint[];
-  obstacles?: readonly ObstacleBox[];
-  spawn?: FloorPoint | null;
-  margin?: number;
-}
-
-export interface ScreenRect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/** The head point sits this far (in sprite sizes) above the plane's centre. */
-const HEAD_ABOVE_CENTER = 0.56;
-const HIT_MARGIN_PX = 14;
-const DEFAULT_PATROL = { walkMin: 1.1, walkMax: 3.2, restMin: 4, restMax: 11 };
-const WALK_SPEED_FACTOR = 1.25;
-const MIN_WALK_M = 0.05;
-const JOIN_PATROL_AT_ONCE_M = 0.06;
+import { CharacterSprite, type LieSpot, type ScreenRect } from './character/sprite';
+import {
+  breathes,
+  focusOf,
+  isStill,
+  liftOf,
+  modeOf,
+  type CharacterMode,
+  type CharacterState,
+  type WalkOptions,
+} from './character/state';
+import { Walker, type WorldOptions } from './character/walker';
 
 /**
  * 阿栎: one picture standing in the room, drawn in depth with the furniture (a soft silhouette shows
@@ -70,20 +48,7 @@ export class RoomCharacter {
   private readonly poses: CharacterPoses;
   private readonly life = new SignsOfLife();
   private isLoaded = false;
-  private facing: Facing = 'down';
-  private flip = false;
-  private compact = false;
-  private sizeNow: number;
-  /** How much she shows, 0–1: she fades in on arrival and out on leaving. */
-  private shown = 0;
-  private fadeDone: (() => void) | null = null;
-  /** Her body's lift above the floor, easing towards the seat's. */
-  private lift = 0;
   private frameClock = 0;
-  private readonly targetTint: Color;
-  private readonly scratch = new Vector3();
-  private readonly up = new Vector3();
-  private readonly screenPoint = { x: 0, y: 0 };
   private disposed = false;
 
   constructor({
@@ -98,18 +63,15 @@ export class RoomCharacter {
     this.scene = scene;
     this.camera = camera;
     this.config = config;
-    this.sizeNow = config.size;
-    this.targetTint = new Color(config.dayTint);
 
-    this.walker = new Walker(config.path);
+    this.walker = new Walker(config);
     this.walker.distance = config.startDistance ?? Math.random() * this.walker.routeLength;
-    this.state = { kind: 'patrol', leg: this.stretchFrom(this.walker.distance) };
+    this.state = { kind: 'patrol', leg: this.walker.stretch() };
 
-    this.sprite = new CharacterSprite(config);
+    this.sprite = new CharacterSprite(config, camera);
     this.group = this.sprite.group;
     this.mesh = this.sprite.mesh;
     this.material = this.sprite.material;
-    this.updateSize();
     scene.add(this.group);
 
     this.placeOnRoute(this.walker.distance);
@@ -117,8 +79,6 @@ export class RoomCharacter {
     this.pictures = new CharacterPictures(config, (texture) => this.useAtlas(texture));
     this.poses = new CharacterPoses(config, this.pictures, this.sprite);
   }
-
-  // ---- what the page reads ----
 
   get loaded(): boolean {
     return this.isLoaded;
@@ -134,15 +94,15 @@ export class RoomCharacter {
   }
 
   get direction(): Facing {
-    return this.facing;
+    return this.sprite.direction;
   }
 
   get size(): number {
-    return this.sizeNow;
+    return this.sprite.size;
   }
 
   get reveal(): number {
-    return this.shown;
+    return this.sprite.reveal;
   }
 
   get route(): Route {
@@ -156,10 +116,6 @@ export class RoomCharacter {
   /** Metres along her route. */
   get distance(): number {
     return this.walker.distance;
-  }
-
-  get obstacles(): readonly ObstacleBox[] {
-    return this.walker.obstacles;
   }
 
   get texture(): Texture | null {
@@ -187,8 +143,6 @@ export class RoomCharacter {
     return { resting: false, left: s.leg.stopAt - this.walker.distance };
   }
 
-  // ---- pictures ----
-
   /** What a loaded atlas does: she becomes loaded, shows herself and starts fading in. */
   useAtlas(texture: Texture): void {
     if (this.disposed) {
@@ -198,111 +152,69 @@ export class RoomCharacter {
     this.sprite.showAtlas(this.pictures.useAtlas(texture));
     this.isLoaded = true;
     this.group.visible = true;
-    this.sprite.frameIndex = -1;
-    this.setFrame(0);
+    this.sprite.showCell(0);
     this.applyBillboard();
   }
 
   setNight(night: boolean): void {
-    this.targetTint.set(night ? this.config.nightTint : this.config.dayTint);
+    this.sprite.setNight(night);
   }
 
   setCompact(compact: boolean): void {
-    this.compact = compact;
-    this.updateSize();
+    this.sprite.setCompact(compact);
     this.applyBillboard();
-  }
-
-  private updateSize(): void {
-    this.sizeNow = this.config.size * (this.compact ? this.config.compactSizeMultiplier : 1);
-    this.sprite.setSize(this.sizeNow);
   }
 
   /** The facing from the on-screen direction of travel, or of the focus point while standing or sitting. */
   private updateDirection(): void {
-    this.camera.updateMatrixWorld();
-    const e = this.camera.matrixWorld.elements;
     const glance = this.life.glance;
     if (glance) {
-      this.facing = glance;
-      this.flip = glance === 'right';
+      this.sprite.faceAs(glance);
       return;
     }
-    let dx = this.walker.tangent.x;
-    let dz = this.walker.tangent.z;
     const mode = this.mode;
     const focus = mode === 'idle' || mode === 'sit' ? focusOf(this.state) : null;
-    if (focus) {
-      dx = focus[0] - this.group.position.x;
-      dz = focus[1] - this.group.position.z;
-      const lengthSq = dx * dx + dz * dz;
-      if (lengthSq < 1e-6) return;
-      const length = Math.sqrt(lengthSq);
-      dx /= length;
-      dz /= length;
+    if (!focus) {
+      this.sprite.face(this.walker.tangent.x, this.walker.tangent.z);
+      return;
     }
-    const screenX = dx * e[0] + dz * e[2];
-    const screenY = dx * e[4] + dz * e[6];
-    this.facing = facingFromScreen(screenX, screenY);
-    this.flip = this.facing === 'right';
-  }
-
-  private setFrame(frame: number): void {
-    if (this.pictures.atlas) this.sprite.showCell(this.pictures.atlas, this.facing, frame);
+    const dx = focus[0] - this.group.position.x;
+    const dz = focus[1] - this.group.position.z;
+    const length = Math.sqrt(dx * dx + dz * dz);
+    if (length >= 1e-3) this.sprite.face(dx / length, dz / length);
   }
 
   /** Stands her picture up at her feet, or lays it on the quilt while she is asleep in bed. */
   private applyBillboard(): void {
     const s = this.state;
     if (s.kind === 'lie') {
-      this.sprite.lay(s.spot, this.sizeNow);
+      this.sprite.lay(s.spot);
       return;
     }
-    const breathing = s.kind === 'patrol' ? s.leg.resting : s.kind !== 'walk' && s.kind !== 'eat';
-    const breath = this.life.breathLift(this.sizeNow, breathing);
-    this.sprite.stand(this.camera, this.sizeNow, this.flip, this.mode === 'sit', breath);
+    this.sprite.stand(this.mode === 'sit', this.life.breathLift(this.sprite.size, breathes(s)));
   }
 
   /** World position of the plane's centre (the sitting lift included); in bed, just over her head. */
   centerWorld(target: Vector3): Vector3 {
-    this.up.set(0, 1, 0).applyQuaternion(this.camera.quaternion);
-    const lying = this.lying;
-    if (lying) return target.set(lying.head[0], lying.y, lying.head[1]);
-    return target.copy(this.group.position).addScaledVector(this.up, this.sizeNow * FOOT_LIFT);
+    return this.sprite.centerWorld(target, this.lying);
   }
 
-  /** A world point on the page, in page pixels. */
+  /** A world point on the page, in page pixels (the object is reused). */
   project(worldPoint: Vector3, rect: ScreenRect): { x: number; y: number } {
-    worldPoint.project(this.camera);
-    this.screenPoint.x = rect.left + ((worldPoint.x + 1) / 2) * rect.width;
-    this.screenPoint.y = rect.top + ((1 - worldPoint.y) / 2) * rect.height;
-    return this.screenPoint;
+    return this.sprite.project(worldPoint, rect);
   }
 
   /** The page point just above her head, where the bubble and stickers hang (the object is reused). */
   headScreen(rect: ScreenRect): { x: number; y: number } {
-    this.centerWorld(this.scratch).addScaledVector(
-      this.up,
-      this.sizeNow * (this.lying ? 0.25 : HEAD_ABOVE_CENTER),
-    );
-    return this.project(this.scratch, rect);
+    return this.sprite.headScreen(rect, this.lying);
   }
 
-  /** A circle about the plane's centre with a 14 px margin. */
   hitTest(clientX: number, clientY: number, rect: ScreenRect): boolean {
-    if (!this.loaded) return false;
-    const { x, y } = this.project(this.centerWorld(this.scratch), rect);
-    const viewHeight = (this.camera.top - this.camera.bottom) / this.camera.zoom;
-    const radius = this.sizeNow * 0.5 * (rect.height / viewHeight) + HIT_MARGIN_PX;
-    return (clientX - x) ** 2 + (clientY - y) ** 2 <= radius * radius;
+    return this.loaded && this.sprite.hitTest(clientX, clientY, rect, this.lying);
   }
 
   fadeOut(done: () => void): void {
-    if (this.shown < 0.35) {
-      done();
-      return;
-    }
-    this.fadeDone = done;
+    this.sprite.fadeOut(done);
   }
 
   // ---- what she does: every change of her state ----
@@ -316,7 +228,7 @@ export class RoomCharacter {
     const focus = focusOf(this.state);
     this.state = { kind: 'idle', focus };
     this.updateDirection();
-    if (!this.poses.sit(this.facing)) return;
+    if (!this.poses.sit(this.sprite.direction)) return;
     const { x, z } = this.group.position;
     this.state = {
       kind: 'sit',
@@ -353,14 +265,14 @@ export class RoomCharacter {
     this.state = { ...s.seat, kind: 'sit', bed: null };
     this.poses.leaveBed();
     this.updateDirection();
-    this.poses.sit(this.facing);
+    this.poses.sit(this.sprite.direction);
     this.applyBillboard();
   }
 
   private settleIntoBed(): void {
     const s = this.state;
     if (s.kind !== 'sit' || !s.bed || !this.pictures.lie) return;
-    if (s.slideTo || this.lift !== s.lift) return;
+    if (s.slideTo || this.sprite.lift !== s.lift) return;
     this.state = { kind: 'lie', spot: s.bed, seat: s };
     this.life.endGlance();
     this.poses.lie(this.life.breathClock);
@@ -376,8 +288,7 @@ export class RoomCharacter {
       // Whatever slide was under way belongs to the seat she leaves.
       this.sitUp();
       this.poses.stand();
-      this.lift = 0;
-      this.group.position.y = 0;
+      this.sprite.setLift(0);
     }
     this.poses.beginMeal();
     this.state = { kind: 'eat', focus, clock: 0, frame: 0, done: onDone ?? null };
@@ -403,16 +314,11 @@ export class RoomCharacter {
     this.exitEat();
     this.standUp();
 
-    const walker = this.walker;
-    const start: FloorPoint = [this.group.position.x, this.group.position.z];
-    const controls: FloorPoint[] = [start];
-    if (via) controls.push(walker.pushed(via));
+    const { x, z } = this.group.position;
     const seat = opts.sitY !== undefined && opts.sitY !== null;
-    const target = seat ? stand : walker.pushed(stand);
-    const last = controls[controls.length - 1];
-    if (Math.hypot(last[0] - target[0], last[1] - target[1]) < MIN_WALK_M) return false;
-
-    this.startWalk(walker.plannedSamples([...controls, target]), focus ?? null, onArrive ?? null);
+    const samples = this.walker.planTo([x, z], via ?? null, stand, seat);
+    if (!samples) return false;
+    this.startWalk(samples, focus ?? null, onArrive ?? null);
     return true;
   }
 
@@ -428,20 +334,14 @@ export class RoomCharacter {
     this.standUp();
 
     const walker = this.walker;
-    const position = this.group.position;
-    const { u, off, point } = walker.nearestOnPatrol(position);
+    const { joinAt, samples } = walker.planToPatrol(this.group.position);
     const finish = () => {
-      walker.followPatrol(u * walker.patrolRoute.length);
-      this.placeOnRoute(walker.distance);
-      this.state = { kind: 'patrol', leg: this.stretchFrom(walker.distance) };
+      walker.followPatrol(joinAt);
+      this.placeOnRoute(joinAt);
+      this.state = { kind: 'patrol', leg: walker.stretch() };
     };
-    if (off < JOIN_PATROL_AT_ONCE_M) {
-      finish();
-      return;
-    }
-    const samples = walker.plannedSamples([[position.x, position.z], point]);
-    samples[samples.length - 1] = point;
-    this.startWalk(samples, null, finish);
+    if (samples) this.startWalk(samples, null, finish);
+    else finish();
   }
 
   /** The boxes she walks around and her distance from walls, without changing her patrol line. */
@@ -458,7 +358,7 @@ export class RoomCharacter {
     this.state = { kind: 'idle', focus: focus ?? null };
     this.group.position.set(sit[0], 0, sit[1]);
     this.enterSit({ sitY });
-    this.lift = this.seatLift;
+    this.sprite.setLift(liftOf(this.state));
   }
 
   /** Stops whatever she was doing and stands her at `point` at once, fully shown, facing `focus`. */
@@ -466,7 +366,7 @@ export class RoomCharacter {
     this.stop();
     this.state = { kind: 'idle', focus: focus ?? null };
     this.group.position.set(point[0], 0, point[1]);
-    this.shown = 1;
+    this.sprite.setReveal(1);
     this.updateDirection();
   }
 
@@ -500,7 +400,7 @@ export class RoomCharacter {
     if (path) walker.setPatrol(path);
     // Whatever she did belongs to the old room, a walk the eating callback may have started too.
     this.stop();
-    this.shown = 0;
+    this.sprite.setReveal(0);
     if (spawn) {
       const entry = walker.pushed(spawn);
       this.group.position.set(entry[0], 0, entry[1]);
@@ -510,29 +410,7 @@ export class RoomCharacter {
     }
     walker.followPatrol(Math.random() * walker.patrolRoute.length);
     this.placeOnRoute(walker.distance);
-    this.state = { kind: 'patrol', leg: this.stretchFrom(walker.distance) };
-  }
-
-  private stretchFrom(distance: number): PatrolLeg {
-    const { walkMin, walkMax } = { ...DEFAULT_PATROL, ...this.config.patrol };
-    return { resting: false, stopAt: distance + walkMin + Math.random() * (walkMax - walkMin) };
-  }
-
-  private rest(): PatrolLeg {
-    const { restMin, restMax } = { ...DEFAULT_PATROL, ...this.config.patrol };
-    return { resting: true, left: restMin + Math.random() * (restMax - restMin) };
-  }
-
-  /** The lift her body eases to: the seat's while she is seated or in bed, else the floor. */
-  private get seatLift(): number {
-    const s = this.state;
-    return s.kind === 'sit' ? s.lift : s.kind === 'lie' ? s.seat.lift : 0;
-  }
-
-  /** Standing still or seated (not sliding to or from a seat), where her signs of life show. */
-  private get still(): boolean {
-    const s = this.state;
-    return s.kind === 'idle' || (s.kind === 'sit' && !s.slideTo) || (s.kind === 'patrol' && s.leg.resting);
+    this.state = { kind: 'patrol', leg: walker.stretch() };
   }
 
   private placeOnRoute(distance: number): void {
@@ -543,50 +421,31 @@ export class RoomCharacter {
   /** The movement step; true when she walks this frame. */
   private move(dt: number): boolean {
     const s = this.state;
-    const walker = this.walker;
+    const position = this.group.position;
     if (s.kind === 'walk') {
-      walker.distance += this.config.speed * WALK_SPEED_FACTOR * dt;
-      if (walker.distance >= walker.routeLength) {
-        walker.distance = walker.routeLength - 0.001;
-        this.placeOnRoute(walker.distance);
-        const arrive = s.onArrive;
-        s.onArrive = null;
-        if (arrive) arrive();
-        else this.enterIdle();
-        return false;
-      }
-      this.placeOnRoute(walker.distance);
-      return true;
+      const arrived = this.walker.walkOn(dt, position);
+      this.updateDirection();
+      if (!arrived) return true;
+      const arrive = s.onArrive;
+      s.onArrive = null;
+      if (arrive) arrive();
+      else this.enterIdle();
+      return false;
     }
     if (s.kind === 'patrol') {
-      if (s.leg.resting) {
-        s.leg.left -= dt;
-        if (s.leg.left <= 0) s.leg = this.stretchFrom(walker.distance);
-        return false;
-      }
-      walker.distance += this.config.speed * dt;
-      if (walker.distance >= s.leg.stopAt) {
-        walker.distance = s.leg.stopAt;
-        s.leg = this.rest();
-      }
-      this.placeOnRoute(walker.distance);
-      return !s.leg.resting;
+      const stretch = !s.leg.resting;
+      s.leg = this.walker.patrolOn(s.leg, dt, position);
+      if (stretch) this.updateDirection();
+      return stretch && !s.leg.resting;
     }
     const slide = s.kind === 'sit' ? s.slideTo : s.kind === 'slideOff' ? s.to : null;
-    if (slide) {
-      const position = this.group.position;
-      const k = 1 - Math.exp(-7 * dt);
-      position.x += (slide[0] - position.x) * k;
-      position.z += (slide[1] - position.z) * k;
-      if (Math.hypot(slide[0] - position.x, slide[1] - position.z) <= 0.01) {
-        position.x = slide[0];
-        position.z = slide[1];
-        if (s.kind === 'sit') s.slideTo = null;
-        else if (s.kind === 'slideOff') this.state = { kind: 'idle', focus: s.focus };
-      }
+    if (slide && this.walker.slide(position, slide, dt)) {
+      if (s.kind === 'sit') s.slideTo = null;
+      else if (s.kind === 'slideOff') this.state = { kind: 'idle', focus: s.focus };
     }
     this.updateDirection();
-    if (this.state.kind === 'sit' && this.poses.seatedOtherThan(this.facing)) this.poses.sit(this.facing);
+    const facing = this.sprite.direction;
+    if (this.state.kind === 'sit' && this.poses.seatedOtherThan(facing)) this.poses.sit(facing);
     return false;
   }
 
@@ -597,49 +456,29 @@ export class RoomCharacter {
 
     const s = this.state;
     if (s.kind === 'eat') {
-      s.clock += dt;
-      const wanted = Math.floor(s.clock / this.poses.eatFrameS);
-      if (wanted !== s.frame) {
-        s.frame = wanted;
-        if (wanted >= this.poses.eatFrames) this.exitEat();
-        else this.poses.showMealCell(wanted);
-      }
+      if (this.poses.stepMeal(s, dt)) this.exitEat();
       this.applyBillboard();
-      this.sprite.syncLayers(this.shown, false);
+      this.sprite.syncLayers(false);
       return;
     }
 
-    if (this.life.stepLook(dt, this.still && this.mode !== 'sit', this.facing)) this.updateDirection();
+    if (this.life.stepLook(dt, isStill(this.state) && this.mode !== 'sit', this.sprite.direction))
+      this.updateDirection();
     const walking = this.move(dt);
     this.settleIntoBed();
 
-    const wantedLift = this.seatLift;
-    this.lift += (wantedLift - this.lift) * (1 - Math.exp(-6 * dt));
-    if (Math.abs(wantedLift - this.lift) < 0.002) this.lift = wantedLift;
-    this.group.position.y = this.lift;
-    this.sprite.shadowGroup.position.y = SHADOW_Y - this.lift;
+    this.sprite.easeLift(liftOf(this.state), dt);
 
     if (walking) this.frameClock += dt;
     const frame = walking ? Math.floor(this.frameClock * this.config.fps) % this.config.frameCount : 0;
-    if (this.mode !== 'sit' && this.sprite.wantsCell(this.facing, frame)) this.setFrame(frame);
+    if (this.mode !== 'sit' && this.sprite.wantsCell(frame)) this.sprite.showCell(frame);
     if (this.state.kind === 'lie') this.poses.lie(this.life.breathClock);
 
     this.applyBillboard();
-
-    if (this.fadeDone) {
-      this.shown = Math.max(0, this.shown - 3.2 * dt);
-      if (this.shown <= 0.01) {
-        const done = this.fadeDone;
-        this.fadeDone = null;
-        done();
-      }
-    } else {
-      this.shown = Math.min(1, this.shown + 2.8 * dt);
-    }
-    this.material.opacity = this.shown;
-    this.material.color.lerp(this.targetTint, 1 - Math.exp(-5 * dt));
-    if (this.life.stepBlink(dt, this.still)) this.poses.closeEyes(this.mode === 'sit', this.facing);
-    this.sprite.syncLayers(this.shown, this.state.kind === 'lie');
+    this.sprite.stepLook(dt);
+    if (this.life.stepBlink(dt, isStill(this.state)))
+      this.poses.closeEyes(this.mode === 'sit', this.sprite.direction);
+    this.sprite.syncLayers(this.state.kind === 'lie');
   }
 
   dispose(): void {

@@ -87,21 +87,25 @@ export class CharacterPoses {
     texture.offset.set(cell / lie.frames, 0);
   }
 
-  get eatFrames(): number {
-    return this.config.eatFrames?.frames ?? 0;
-  }
-
-  get eatFrameS(): number {
-    return (this.config.eatFrames?.frameMs ?? EAT_FRAME_MS) / 1000;
-  }
-
   beginMeal(): void {
     this.beforeMeal = this.sprite.picture;
     if (this.pictures.eat) this.sprite.show(this.pictures.eat);
     this.showMealCell(0);
   }
 
-  showMealCell(index: number): void {
+  /** One step of her meal, cell by cell along the strip; true once the strip has played out. */
+  stepMeal(meal: { clock: number; frame: number }, dt: number): boolean {
+    const eat = this.config.eatFrames;
+    meal.clock += dt;
+    const wanted = Math.floor(meal.clock / ((eat?.frameMs ?? EAT_FRAME_MS) / 1000));
+    if (wanted === meal.frame) return false;
+    meal.frame = wanted;
+    if (wanted >= (eat?.frames ?? 0)) return true;
+    this.showMealCell(wanted);
+    return false;
+  }
+
+  private showMealCell(index: number): void {
     const eat = this.config.eatFrames;
     const texture = this.pictures.eat;
     if (!eat || !texture) return;

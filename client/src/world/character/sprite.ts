@@ -1,4 +1,5 @@
 import {
+  Color,
   GreaterDepth,
   Group,
   Matrix4,
@@ -6,18 +7,21 @@ import {
   MeshBasicMaterial,
   PlaneGeometry,
   Vector3,
-  type Camera,
+  type OrthographicCamera,
   type Texture,
 } from 'three';
 import type { CharacterConfig, Facing } from '../../config/characterConfig';
 import type { FloorPoint } from '../../config/roomConfig';
 import { whenIdle } from '../../utils/idle';
-import { atlasCell, atlasFacing, createBlankPicture, createShadowTexture } from './atlas';
+import { atlasCell, atlasFacing, createBlankPicture, createShadowTexture, facingFromScreen } from './atlas';
 import { createSilhouetteTexture } from './silhouette';
 
 /** Half the plane less the 8 px of transparent margin under her feet (8/128), so the soles meet the floor. */
-export const FOOT_LIFT = 0.4375;
-export const SHADOW_Y = 0.012;
+const FOOT_LIFT = 0.4375;
+/** The head point sits this far (in sprite sizes) above the plane's centre. */
+const HEAD_ABOVE_CENTER = 0.56;
+const HIT_MARGIN_PX = 14;
+const SHADOW_Y = 0.012;
 /** Her floor shadow, in sprite sizes: a little narrower than her body, and flat. */
 const SHADOW_WIDTH = 0.33;
 const SHADOW_DEPTH = 0.15;
@@ -41,9 +45,17 @@ export interface LieSpot {
   y: number;
 }
 
+export interface ScreenRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /**
  * Her picture in the room: one plane drawn in depth with the furniture, the same picture again where
- * something nearer hides her (a soft silhouette), and a soft shadow on the floor under her.
+ * something nearer hides her (a soft silhouette), and a soft shadow on the floor under her; its size,
+ * facing, lift, fade and tint, and where it is on the page.
  */
 export class CharacterSprite {
   readonly group = new Group();
@@ -53,6 +65,17 @@ export class CharacterSprite {
   readonly shadowGroup = new Group();
   /** The walking cell shown (−1: none yet, or another picture came between). */
   frameIndex = -1;
+  private facing: Facing = 'down';
+  private flip = false;
+  private compact = false;
+  private sizeNow: number;
+  /** How much she shows, 0–1: she fades in on arrival and out on leaving. */
+  private shown = 0;
+  private fadeDone: (() => void) | null = null;
+  /** Her body's lift above the floor, easing towards a seat's. */
+  private liftNow = 0;
+  private readonly targetTint: Color;
+  private readonly screenPoint = { x: 0, y: 0 };
 
   private readonly silhouetteMaterial: MeshBasicMaterial;
   private readonly shadow: Mesh;
@@ -69,14 +92,21 @@ export class CharacterSprite {
   private readonly pendingSilhouettes = new Map<Texture, () => void>();
   private readonly geometry = new PlaneGeometry(1, 1);
   private readonly up = new Vector3();
+  private readonly point = new Vector3();
   private readonly upright = new Vector3();
   private readonly right = new Vector3();
   private readonly toward = new Vector3();
   private readonly normal = new Vector3();
   private readonly basis = new Matrix4();
   private appliedFacing: Facing | null = null;
+  private atlas: Texture | null = null;
 
-  constructor(private readonly config: CharacterConfig) {
+  constructor(
+    private readonly config: CharacterConfig,
+    private readonly camera: OrthographicCamera,
+  ) {
+    this.sizeNow = config.size;
+    this.targetTint = new Color(config.dayTint);
     this.group.name = `character-${config.id}`;
     this.group.visible = false;
     // Her pictures draw one side: standing they face the camera (a mirrored one turns its winding,
@@ -130,6 +160,23 @@ export class CharacterSprite {
     this.shadow.renderOrder = 1;
     this.shadowGroup.add(this.shadow);
     this.group.add(this.shadowGroup);
+    this.setCompact(false);
+  }
+
+  get size(): number {
+    return this.sizeNow;
+  }
+
+  get direction(): Facing {
+    return this.facing;
+  }
+
+  get reveal(): number {
+    return this.shown;
+  }
+
+  get lift(): number {
+    return this.liftNow;
   }
 
   get picture(): Texture | null {
@@ -142,36 +189,101 @@ export class CharacterSprite {
 
   /** The atlas arrived: it shows from now on, with the same shader as the blank picture before it. */
   showAtlas(atlas: Texture): void {
+    this.atlas = atlas;
     this.material.map = atlas;
     this.material.needsUpdate = true;
   }
 
-  setSize(size: number): void {
-    this.shadow.scale.set(size * SHADOW_WIDTH, size * SHADOW_DEPTH, 1);
+  setCompact(compact: boolean): void {
+    this.compact = compact;
+    this.sizeNow = this.config.size * (this.compact ? this.config.compactSizeMultiplier : 1);
+    this.shadow.scale.set(this.sizeNow * SHADOW_WIDTH, this.sizeNow * SHADOW_DEPTH, 1);
+  }
+
+  setNight(night: boolean): void {
+    this.targetTint.set(night ? this.config.nightTint : this.config.dayTint);
+  }
+
+  /** Faces the on-screen direction of a floor direction: the horizontal facings win a near-diagonal. */
+  face(dx: number, dz: number): void {
+    this.camera.updateMatrixWorld();
+    const e = this.camera.matrixWorld.elements;
+    this.faceAs(facingFromScreen(dx * e[0] + dz * e[2], dx * e[4] + dz * e[6]));
+  }
+
+  faceAs(facing: Facing): void {
+    this.facing = facing;
+    this.flip = facing === 'right';
+  }
+
+  /** Seated, her body eases up to the seat's height (and her shadow stays on the floor). */
+  easeLift(wanted: number, dt: number): void {
+    this.liftNow += (wanted - this.liftNow) * (1 - Math.exp(-6 * dt));
+    if (Math.abs(wanted - this.liftNow) < 0.002) this.liftNow = wanted;
+    this.setLift(this.liftNow);
+  }
+
+  setLift(lift: number): void {
+    this.liftNow = lift;
+    this.group.position.y = lift;
+    this.shadowGroup.position.y = SHADOW_Y - lift;
+  }
+
+  /** Fully shown at once (`1`) or hidden, to fade in from (`0`). */
+  setReveal(reveal: number): void {
+    this.shown = reveal;
+  }
+
+  /** Fades her out and then calls `done`; at once when she hardly shows. */
+  fadeOut(done: () => void): void {
+    if (this.shown < 0.35) {
+      done();
+      return;
+    }
+    this.fadeDone = done;
+  }
+
+  /** Her fade (in, or out to a waiting call) and her tint easing towards day's or night's. */
+  stepLook(dt: number): void {
+    if (this.fadeDone) {
+      this.shown = Math.max(0, this.shown - 3.2 * dt);
+      if (this.shown <= 0.01) {
+        const done = this.fadeDone;
+        this.fadeDone = null;
+        done();
+      }
+    } else {
+      this.shown = Math.min(1, this.shown + 2.8 * dt);
+    }
+    this.material.opacity = this.shown;
+    this.material.color.lerp(this.targetTint, 1 - Math.exp(-5 * dt));
   }
 
   /** Whether the atlas shows another cell than `frame` of `direction`'s row. */
-  wantsCell(direction: Facing, frame: number): boolean {
-    return frame !== this.frameIndex || atlasFacing(direction) !== this.appliedFacing;
+  wantsCell(frame: number): boolean {
+    return frame !== this.frameIndex || atlasFacing(this.facing) !== this.appliedFacing;
   }
 
-  /** The atlas shows one walking cell of one facing. */
-  showCell(atlas: Texture, direction: Facing, frame: number): void {
-    const cell = atlasCell(this.config, direction, frame);
+  /** The atlas (once it has come) shows one walking cell of her facing. */
+  showCell(frame: number): void {
+    const atlas = this.atlas;
+    if (!atlas) return;
+    const cell = atlasCell(this.config, this.facing, frame);
     atlas.offset.set(cell.offsetX, cell.offsetY);
     atlas.repeat.set(cell.repeatX, cell.repeatY);
     this.frameIndex = frame;
-    this.appliedFacing = atlasFacing(direction);
+    this.appliedFacing = atlasFacing(this.facing);
   }
 
   /**
    * Stands the picture up at her feet. On screen it is the camera-facing picture it always was; in depth
    * it is an upright cut-out (its height stretched by the camera's tilt), so furniture in front of her
-   * hides her and furniture behind her does not. Mirrored (`flip`) she faces right; seated, she comes
-   * further towards the camera; `breathLift` raises the picture while she breathes in.
+   * hides her and furniture behind her does not. Seated, she comes further towards the camera;
+   * `breathLift` raises the picture while she breathes in.
    */
-  stand(camera: Camera, size: number, flip: boolean, seated: boolean, breathLift: number): void {
-    const q = camera.quaternion;
+  stand(seated: boolean, breathLift: number): void {
+    const size = this.sizeNow;
+    const q = this.camera.quaternion;
     this.up.set(0, 1, 0).applyQuaternion(q);
     this.toward.set(0, 0, 1).applyQuaternion(q);
     // The cut-out faces the camera across the floor: its right is the camera's right laid flat.
@@ -182,7 +294,7 @@ export class CharacterSprite {
     this.mesh.quaternion.setFromRotationMatrix(this.basis);
     // How much of world up the camera's up shows: the cut-out is that much taller than the picture.
     const upright = Math.max(MIN_UPRIGHT, this.up.y);
-    this.mesh.scale.set(flip ? -size : size, size / upright, 1);
+    this.mesh.scale.set(this.flip ? -size : size, size / upright, 1);
     const bias = seated ? SEATED_DEPTH_BIAS_M : DEPTH_BIAS_M;
     // Along the line of sight, so the depth changes and the picture on screen does not.
     this.mesh.position
@@ -191,7 +303,8 @@ export class CharacterSprite {
   }
 
   /** The picture flat on the quilt, her head on the pillow's point, the top of the picture to the headboard. */
-  lay(spot: LieSpot, size: number): void {
+  lay(spot: LieSpot): void {
+    const size = this.sizeNow;
     const position = this.group.position;
     this.mesh.quaternion.setFromAxisAngle(this.upright.set(1, 0, 0), -Math.PI / 2);
     this.mesh.scale.set(size, size, 1);
@@ -202,8 +315,39 @@ export class CharacterSprite {
     );
   }
 
+  /** World position of the plane's centre (the sitting lift included); in bed, just over her head. */
+  centerWorld(target: Vector3, lying: LieSpot | null): Vector3 {
+    this.up.set(0, 1, 0).applyQuaternion(this.camera.quaternion);
+    if (lying) return target.set(lying.head[0], lying.y, lying.head[1]);
+    return target.copy(this.group.position).addScaledVector(this.up, this.sizeNow * FOOT_LIFT);
+  }
+
+  /** A world point on the page, in page pixels (the object is reused). */
+  project(worldPoint: Vector3, rect: ScreenRect): { x: number; y: number } {
+    worldPoint.project(this.camera);
+    this.screenPoint.x = rect.left + ((worldPoint.x + 1) / 2) * rect.width;
+    this.screenPoint.y = rect.top + ((1 - worldPoint.y) / 2) * rect.height;
+    return this.screenPoint;
+  }
+
+  /** The page point just above her head, where the bubble and stickers hang (the object is reused). */
+  headScreen(rect: ScreenRect, lying: LieSpot | null): { x: number; y: number } {
+    const above = this.sizeNow * (lying ? 0.25 : HEAD_ABOVE_CENTER);
+    this.centerWorld(this.point, lying).addScaledVector(this.up, above);
+    return this.project(this.point, rect);
+  }
+
+  /** A circle about the plane's centre with a 14 px margin. */
+  hitTest(clientX: number, clientY: number, rect: ScreenRect, lying: LieSpot | null): boolean {
+    const { x, y } = this.project(this.centerWorld(this.point, lying), rect);
+    const viewHeight = (this.camera.top - this.camera.bottom) / this.camera.zoom;
+    const radius = this.sizeNow * 0.5 * (rect.height / viewHeight) + HIT_MARGIN_PX;
+    return (clientX - x) ** 2 + (clientY - y) ** 2 <= radius * radius;
+  }
+
   /** The silhouette shows her picture of this frame; in bed neither it nor the floor shadow shows. */
-  syncLayers(reveal: number, lying: boolean): void {
+  syncLayers(lying: boolean): void {
+    const reveal = this.shown;
     const map = this.material.map;
     const shade = map && map !== this.blankPicture ? this.silhouetteMapOf(map) : null;
     if (map && shade) {

@@ -1,6 +1,14 @@
 import type { FloorPoint } from '../../config/roomConfig';
 import type { LieSpot } from './sprite';
 
+/** Where a walk to a seat ends. */
+export interface WalkOptions {
+  /** A seat: the stand point is taken exactly and this becomes the body lift of the coming sit. */
+  sitY?: number;
+  /** Cushion point reached by a slide after arriving (bed-style seats). */
+  sitPos?: FloorPoint;
+}
+
 /** What she is doing, as the rest of the page reads it. */
 export type CharacterMode = 'patrol' | 'walk' | 'idle' | 'sit' | 'eat';
 
@@ -52,4 +60,21 @@ export function focusOf(state: CharacterState): FloorPoint | null {
     default:
       return state.focus;
   }
+}
+
+/** The lift her body eases to: the seat's while she is seated or in bed, else the floor. */
+export function liftOf(state: CharacterState): number {
+  return state.kind === 'sit' ? state.lift : state.kind === 'lie' ? state.seat.lift : 0;
+}
+
+/** Standing still or seated (not sliding to or from a seat), where her blinks and glances show. */
+export function isStill(state: CharacterState): boolean {
+  if (state.kind === 'patrol') return state.leg.resting;
+  return state.kind === 'idle' || (state.kind === 'sit' && !state.slideTo);
+}
+
+/** Whether her breath lifts her picture: not while she walks or eats. */
+export function breathes(state: CharacterState): boolean {
+  if (state.kind === 'patrol') return state.leg.resting;
+  return state.kind !== 'walk' && state.kind !== 'eat';
 }
