@@ -304,3 +304,44 @@ describe('RoomCharacter asleep and her signs of life', () => {
     expect(walking).toEqual({ blinkFrames: 0, lifts: 1 });
   });
 });
+
+describe('RoomCharacter driven by the tests', () => {
+  it('placeAt stands her still at a point, holdStill keeps her eyes open, blinkNow closes them once', () => {
+    const character = loadedCharacter();
+    character.walkTo([2.35, -3.6], [0.6, -2.6], [2.35, -4.57]);
+    character.placeAt([0.6, 0.4], { focus: [3.6, 3.4] });
+    expect([character.mode, character.reveal]).toEqual(['idle', 1]);
+    expect([character.group.position.x, character.group.position.z]).toEqual([0.6, 0.4]);
+    character.holdStill();
+    const blinks = () => character.material.map === character.pictures.blink.down;
+    let closed = 0;
+    for (let t = 0; t < 60; t += 1 / 60) {
+      character.update(1 / 60);
+      if (blinks()) closed += 1;
+    }
+    expect(closed).toBe(0);
+    expect([character.group.position.x, character.group.position.z]).toEqual([0.6, 0.4]);
+    character.blinkNow();
+    character.update(0);
+    expect(blinks()).toBe(true);
+    character.holdStill();
+    character.update(0);
+    expect(blinks()).toBe(false);
+  });
+
+  it.each([
+    { breath: 0.1, lifted: true },
+    { breath: 1.9, lifted: false },
+  ])('breatheAt($breath) shows her breathing in: $lifted', ({ breath, lifted }) => {
+    const character = loadedCharacter();
+    character.placeAt([0.6, 0.4]);
+    character.holdStill();
+    character.update(0);
+    character.breatheAt(1.9);
+    character.update(0);
+    const out = character.mesh.position.y;
+    character.breatheAt(breath);
+    character.update(0);
+    expect(character.mesh.position.y > out + 1e-9).toBe(lifted);
+  });
+});

@@ -414,7 +414,7 @@ export class RoomCharacter {
   }
 
   private placeOnRoute(distance: number): void {
-    this.walker.placeAt(distance, this.group.position);
+    this.walker.positionAt(distance, this.group.position);
     this.updateDirection();
   }
 
@@ -475,7 +475,7 @@ export class RoomCharacter {
     if (this.state.kind === 'lie') this.poses.lie(this.life.breathClock);
 
     this.applyBillboard();
-    this.sprite.stepLook(dt);
+    this.sprite.stepAppearance(dt);
     if (this.life.stepBlink(dt, isStill(this.state)))
       this.poses.closeEyes(this.mode === 'sit', this.sprite.direction);
     this.sprite.syncLayers(this.state.kind === 'lie');

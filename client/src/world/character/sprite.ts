@@ -244,7 +244,7 @@ export class CharacterSprite {
   }
 
   /** Her fade (in, or out to a waiting call) and her tint easing towards day's or night's. */
-  stepLook(dt: number): void {
+  stepAppearance(dt: number): void {
     if (this.fadeDone) {
       this.shown = Math.max(0, this.shown - 3.2 * dt);
       if (this.shown <= 0.01) {

@@ -16,7 +16,7 @@ export type CharacterMode = 'patrol' | 'walk' | 'idle' | 'sit' | 'eat';
 export type PatrolLeg = { resting: false; stopAt: number } | { resting: true; left: number };
 
 /** Seated: the lift she rises to, and, on a bed-style seat, where she slid from and is sliding to. */
-export interface Seated {
+interface Seated {
   focus: FloorPoint | null;
   lift: number;
   /** Where she stood before sliding onto the cushion; she slides back there on standing up. */

@@ -77,7 +77,7 @@ export class Walker {
   }
 
   /** Puts `position` at `distance` metres along the route (wrapping round a closed one) and turns the tangent. */
-  placeAt(distance: number, position: Vector3): void {
+  positionAt(distance: number, position: Vector3): void {
     const length = this.routeLength;
     const u = length > 0 ? (((distance % length) + length) % length) / length : 0;
     this.route.pointAt(u, this.scratch);
@@ -105,7 +105,7 @@ export class Walker {
     this.distance += this.config.speed * dt;
     const stopped = this.distance >= leg.stopAt;
     if (stopped) this.distance = leg.stopAt;
-    this.placeAt(this.distance, position);
+    this.positionAt(this.distance, position);
     return stopped ? this.rest() : leg;
   }
 
@@ -114,7 +114,7 @@ export class Walker {
     this.distance += this.config.speed * WALK_SPEED_FACTOR * dt;
     const arrived = this.distance >= this.routeLength;
     if (arrived) this.distance = this.routeLength - 0.001;
-    this.placeAt(this.distance, position);
+    this.positionAt(this.distance, position);
     return arrived;
   }
 
