@@ -1,7 +1,7 @@
 import type { FloorPoint } from '../../config/roomConfig';
 import type { LieSpot } from './sprite';
 
-/** Where a walk to a seat ends. */
+/** Where a walk to a seat ends, and how she sits down there. */
 export interface WalkOptions {
   /** A seat: the stand point is taken exactly and this becomes the body lift of the coming sit. */
   sitY?: number;
