@@ -185,11 +185,7 @@ describe('performance budgets of the rooms', () => {
         // Her blinks, glances and activities each bring a picture of their own on first use, at random
         // moments: held off, she shows the same pictures throughout, and only a pile-up can add one.
         await quietDirector(page);
-        await page.evaluate(() => {
-          const character = window.__TOVRIN__!.character;
-          character._blinkIn = 1e9;
-          character._lookIn = 1e9;
-        });
+        await page.evaluate(() => window.__TOVRIN__!.character.holdStill());
         await showEverything(page);
         // Her pictures and the TV's have arrived by now; from here on nothing may pile up.
         await page.clock.runFor(10_000);

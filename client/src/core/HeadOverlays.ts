@@ -1,5 +1,6 @@
 import './HeadOverlays.css';
-import type { RoomCharacter, ScreenRect } from '../world/Character';
+import type { RoomCharacter } from '../world/Character';
+import type { ScreenRect } from '../world/character/sprite';
 import type { CharacterBubble } from '../ui/CharacterBubble';
 
 /** The named places over her head, each with where it hangs from her head point, in page pixels. */

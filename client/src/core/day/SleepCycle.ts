@@ -222,16 +222,14 @@ export class SleepCycle {
     }
     const bed = bedOf();
     if (!bed) return;
+    const seat = { sitY: bed.sitY, sitPos: bed.sit };
     const arrive = () => {
       if (!this.sleeping) return;
-      character.enterSit();
+      character.enterSit(seat);
       this.lieDown(bed);
       this.showSticker();
     };
-    const walking = character.walkTo(bed.stand, bed.via, bed.focus, arrive, {
-      sitY: bed.sitY,
-      sitPos: bed.sit,
-    });
+    const walking = character.walkTo(bed.stand, bed.via, bed.focus, arrive, seat);
     if (!walking) arrive();
   }
 
