@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { Camera, Mesh, Object3D, Points, Scene, WebGLRenderer } from 'three';
 import { build } from 'vite';
@@ -216,6 +217,8 @@ export async function heapMb(cdp: CDPSession): Promise<number> {
 export interface Bench {
   base: string;
   browser: Browser;
+  /** The service itself, for filling its stores before a figure needs them. */
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -241,6 +244,7 @@ export async function startBench(): Promise<Bench> {
   return {
     base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
     browser,
+    app,
     close: async () => {
       await browser.close();
       await app.close();

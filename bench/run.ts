@@ -7,6 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { MIN_PIXEL_RATIO } from '../client/src/core/FramePacer';
 import { readProbe } from '../e2e/pageProbe';
@@ -24,6 +25,7 @@ import {
   type BenchWindow,
   type Kind,
 } from './kit';
+import { requestRate } from './httpLoad';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
 /** How long the page is left alone for the idle, heap and texture figures. */
@@ -193,13 +195,38 @@ async function longSession(browser: Browser, base: string): Promise<Sample> {
   }
 }
 
-/** The bare floor for the service's figures: node:http answering the same shapes without any work. */
-function bareServer(): Promise<{ server: Server; url: string }> {
+/** The service's reads in the table, each measured against bare node:http sending the same bytes. */
+const READS = ['/api/room', '/api/logs?limit=1', '/api/chat/history?limit=50'];
+
+/** A conversation of the length the chat panel opens with, and a day's log, for the reads to find. */
+function fillStores(app: FastifyInstance): void {
+  const start = Date.now() - 3600000;
+  for (let i = 0; i < 60; i += 1) {
+    const text =
+      i % 2 === 0
+        ? `今天下班路上看到一只橘猫，在便利店门口晒太阳，好想摸摸它（第 ${i} 句）`
+        : `哇，橘猫！我也想看～它是不是眯着眼睛、尾巴一甩一甩的？下次拍给我看嘛（第 ${i} 句）`;
+    app.stores.chat.add(i % 2 === 0 ? 'user' : 'assistant', 'chat', text, start + i * 30000, {
+      ...(i % 9 === 1 && { sticker: 'happy' }),
+    });
+  }
+  for (let i = 0; i < 40; i += 1) app.stores.logs.add('activity', `"阿栎" 在书桌前看了一会儿书（${i}）`);
+}
+
+/** The bare floor for the service's figures: node:http answering each read with the service's own bytes. */
+async function bareServer(base: string): Promise<{ server: Server; url: string }> {
+  const answers = new Map<string, { type: string; body: Buffer }>();
+  for (const path of READS) {
+    const response = await fetch(`${base}${path}`, { headers: { 'accept-encoding': 'identity' } });
+    const type = response.headers.get('content-type') ?? 'application/json';
+    answers.set(path, { type, body: Buffer.from(await response.arrayBuffer()) });
+  }
   const server = createServer((request, response) => {
     request.resume();
     request.on('end', () => {
-      response.setHeader('content-type', 'application/json; charset=utf-8');
-      response.end(request.method === 'GET' ? '{"room":"living"}' : '{"ok":true}');
+      const answer = request.method === 'GET' ? answers.get(request.url ?? '') : undefined;
+      response.setHeader('content-type', answer?.type ?? 'application/json; charset=utf-8');
+      response.end(answer?.body ?? '{"ok":true}');
     });
   });
   return new Promise((done) =>
@@ -210,25 +237,11 @@ function bareServer(): Promise<{ server: Server; url: string }> {
   );
 }
 
-/** Requests per second over a short burst of 16 concurrent callers. */
+/** Requests per second of one call, with any refusals said in the log. */
 async function rate(url: string, method: 'GET' | 'POST'): Promise<number> {
-  const until = Date.now() + 1500;
-  let done = 0;
-  let failed = 0;
-  const caller = async () => {
-    while (Date.now() < until) {
-      const response = await fetch(
-        url,
-        method === 'POST' ? { method, headers: { 'content-type': 'application/json' }, body: '{}' } : {},
-      );
-      await response.arrayBuffer();
-      if (response.ok) done += 1;
-      else failed += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: 16 }, caller));
+  const { rate, failed } = await requestRate(url, method, method === 'POST' ? '{}' : undefined);
   if (failed > 0) log(`${method} ${url}: ${failed} refused requests`);
-  return done / 1.5;
+  return rate;
 }
 
 function format(value: number, unit: string): string {
@@ -267,17 +280,24 @@ function table(rows: Row[]): string {
 
 async function main(): Promise<void> {
   const startedAt = Date.now();
-  const { base, browser, close } = await startBench();
-  const bare = await bareServer();
+  const { base, browser, app, close } = await startBench();
+  fillStores(app);
+  const bare = await bareServer(base);
   const samples: Record<Kind, Sample[]> = { box: [], material: [], room: [] };
-  const rates: Record<string, number[]> = { read: [], bareRead: [], write: [], bareWrite: [] };
+  const rates: Record<string, number[]> = { write: [], bareWrite: [] };
+  for (const path of READS) {
+    rates[path] = [];
+    rates[`bare ${path}`] = [];
+  }
   try {
     for (let round = 0; round < ROUNDS; round += 1) {
       log(`round ${round + 1} of ${ROUNDS} (${Math.round((Date.now() - startedAt) / 1000)} s in)`);
       for (const kind of ['box', 'material', 'room'] as const)
         samples[kind].push(await visit(browser, base, kind, round === 0));
-      rates.read.push(await rate(`${base}/api/room`, 'GET'));
-      rates.bareRead.push(await rate(`${bare.url}/api/room`, 'GET'));
+      for (const path of READS) {
+        rates[path].push(await rate(`${base}${path}`, 'GET'));
+        rates[`bare ${path}`].push(await rate(`${bare.url}${path}`, 'GET'));
+      }
       rates.write.push(await rate(`${base}/api/presence`, 'POST'));
       rates.bareWrite.push(await rate(`${bare.url}/api/presence`, 'POST'));
     }
@@ -369,12 +389,12 @@ async function main(): Promise<void> {
       },
       { figure: 'JS heap after 10 s', product: [long.heap10 ?? NaN], unit: 'MB' },
       { figure: `JS heap after ${LONG_SESSION_S} s`, product: [long.heapEnd ?? NaN], unit: 'MB' },
-      {
-        figure: 'service reads (GET /api/room) vs node:http',
-        product: rates.read,
-        baseline: rates.bareRead,
+      ...READS.map((path) => ({
+        figure: `service reads (GET ${path}, uncompressed) vs node:http sending the same bytes`,
+        product: rates[path],
+        baseline: rates[`bare ${path}`],
         unit: '/s',
-      },
+      })),
       {
         figure: 'service writes (POST /api/presence) vs node:http',
         product: rates.write,

@@ -1,13 +1,16 @@
 /**
- * `npx tsx bench/shots.ts [dir]`: pictures of both rooms at noon and at night, full size, to lay side by
- * side before and after a change to what a frame costs. Builds the pages into a temporary directory.
+ * `npx tsx bench/shots.ts [dir] [hours] [weathers]`: pictures of both rooms at each hour in each weather,
+ * full size, to lay side by side before and after a change to the look or to what a frame costs (hours
+ * and weathers as comma-separated lists, by default noon and night in the sun). Builds the pages into a
+ * temporary directory.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { repoRoot, runBench } from './kit';
 
 const outDir = resolve(process.argv[2] ?? join(repoRoot, 'test-results', 'shots'));
-const TIMES = { noon: '12:00', night: '21:30' } as const;
+const TIMES = (process.argv[3] ?? '12:00,21:30').split(',');
+const WEATHER_IDS = (process.argv[4] ?? 'sunny').split(',');
 
 /** What the pictures need of the page's application object. */
 interface ShotWindow {
@@ -23,7 +26,7 @@ interface ShotWindow {
 
 runBench(async ({ base, browser }) => {
   mkdirSync(outDir, { recursive: true });
-  for (const [name, time] of Object.entries(TIMES)) {
+  for (const time of TIMES) {
     const context = await browser.newContext({
       viewport: { width: 1440, height: 900 },
       deviceScaleFactor: 1,
@@ -41,20 +44,25 @@ runBench(async ({ base, browser }) => {
       const app = (window as unknown as ShotWindow).__TOVRIN__;
       app.director?.stop();
       app.talker.stop();
-      // The same sky in every picture: the weather otherwise follows the service's forecast.
-      app.weather.setWeather('sunny', { silent: true });
       document.getElementById('settings-close')?.click();
     });
     await page.waitForFunction(() => (window as unknown as ShotWindow).__TOVRIN__.character.loaded);
-    for (const room of ['living', 'bedroom']) {
-      await page.evaluate((room) => (window as unknown as ShotWindow).__TOVRIN__.switchRoom(room), room);
-      await page.clock.runFor(4000);
-      const cdp = await context.newCDPSession(page);
-      const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
-      await cdp.detach();
-      const file = join(outDir, `${room}-${name}.png`);
-      writeFileSync(file, Buffer.from(data, 'base64'));
-      process.stderr.write(`[shots] ${file}\n`);
+    for (const weather of WEATHER_IDS) {
+      // The same sky in every picture of a weather: it otherwise follows the service's forecast.
+      await page.evaluate(
+        (id) => (window as unknown as ShotWindow).__TOVRIN__.weather.setWeather(id, { silent: true }),
+        weather,
+      );
+      for (const room of ['living', 'bedroom']) {
+        await page.evaluate((room) => (window as unknown as ShotWindow).__TOVRIN__.switchRoom(room), room);
+        await page.clock.runFor(4000);
+        const cdp = await context.newCDPSession(page);
+        const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+        await cdp.detach();
+        const file = join(outDir, `${room}-${time.replace(':', '')}-${weather}.png`);
+        writeFileSync(file, Buffer.from(data, 'base64'));
+        process.stderr.write(`[shots] ${file}\n`);
+      }
     }
     await context.close();
   }

@@ -82,7 +82,8 @@ describe('performance budgets of the rooms', () => {
         console.info(`[budget ${time}]`, JSON.stringify({ living, bedroom }));
         expect(living.plainCalls).toBeLessThanOrEqual(57);
         expect(living.shadowCalls).toBeLessThanOrEqual(89);
-        expect(bedroom.plainCalls).toBeLessThanOrEqual(26);
+        // The furnished bedroom (eleven pieces) still draws in well under the living room's calls.
+        expect(bedroom.plainCalls).toBeLessThanOrEqual(36);
         // Everything the session can need, compiled before the first frame: both rooms, rain and snow, what
         // a turned camera brings into view, the shadow pass's depth shader and her own. The reflections'
         // generator lets its shaders go once they are filtered. Every standard surface, merged or not, shares
@@ -186,11 +187,7 @@ describe('performance budgets of the rooms', () => {
         // Her blinks, glances and activities each bring a picture of their own on first use, at random
         // moments: held off, she shows the same pictures throughout, and only a pile-up can add one.
         await quietDirector(page);
-        await page.evaluate(() => {
-          const character = window.__TOVRIN__!.character;
-          character._blinkIn = 1e9;
-          character._lookIn = 1e9;
-        });
+        await page.evaluate(() => window.__TOVRIN__!.character.holdStill());
         await showEverything(page);
         // Her pictures and the TV's have arrived by now; from here on nothing may pile up.
         await page.clock.runFor(10_000);

@@ -116,6 +116,18 @@ describe('weather', () => {
     expect(colours).toEqual({ snow: [0xc9d6e8, 0xc9d6e8], rain: [0x9db4d6, 0x9db4d6] });
     await expect.poll(() => herState(page), SLOW).toMatchObject({ visible: true });
     await shoot(page, 'living-snow-night');
+
+    // A room switch keeps the snow falling: right after it most flakes are below the wall tops (3.2 m).
+    const belowWallTops = await page.evaluate(() => {
+      const app = window.__TOVRIN__!;
+      app.switchRoom('bedroom');
+      const ys = app.snow.layers.flatMap((layer) => Array.from(layer.y));
+      return ys.filter((y) => y < 3.2).length / ys.length;
+    });
+    expect(belowWallTops).toBeGreaterThan(0.6);
+    // Once the cross-fade has gone, the bedroom shows snow at every height.
+    await page.clock.runFor(500);
+    await shoot(page, 'bedroom-snow-night-switched');
   }, 180000);
 });
 

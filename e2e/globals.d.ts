@@ -4,7 +4,6 @@ import type { AppHandle } from '../client/src/core/AppHandle';
 declare global {
   interface Window {
     __TOVRIN__?: AppHandle;
-    __TOVRIN_STOP_TIME_BADGE__?: () => void;
     __TOVRIN_FIXED_PIXEL_RATIO__?: boolean;
   }
 }

@@ -29,16 +29,8 @@ function standAt(page: Page, x: number, z: number): Promise<void> {
     ({ x, z }) => {
       const app = window.__TOVRIN__!;
       const c = app.character;
-      c.standUp();
-      c.mode = 'idle';
-      c.onArrive = null;
-      c._slideTo = null;
-      c._focus = [x + 3, z + 3];
-      c.group.position.set(x, 0, z);
-      c.reveal = 1;
-      c._blinkIn = 1e9;
-      c._lookIn = 1e9;
-      c._lookFacing = null;
+      c.placeAt([x, z], { focus: [x + 3, z + 3] });
+      c.holdStill();
       c.update(0);
       app.animate();
     },
@@ -234,9 +226,9 @@ describe('her place in the picture', () => {
         const seen = await page.evaluate((state) => {
           const app = window.__TOVRIN__!;
           const c = app.character;
-          c._breathClock = state.breath;
-          c._blinkIn = state.blink ? 0 : 1e9;
-          c._blinkLeft = 0;
+          c.breatheAt(state.breath);
+          c.holdStill();
+          if (state.blink) c.blinkNow();
           c.update(0);
           app.renderer.render(app.scene, app.camera);
           return { lift: c.mesh.position.y, map: c.material.map === c.texture ? 'atlas' : 'blink' };

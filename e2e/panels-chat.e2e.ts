@@ -46,7 +46,7 @@ describe('chat panel', () => {
     );
 
   it('greets an empty conversation, shows the placeholder, then her reply over her head for 6 s', async () => {
-    // A retry finds the conversation of the failed try, so the test empties it first.
+    // The file's tests share one service, so this one empties the conversation first.
     await api(bed.service, 'DELETE', '/api/chat/history');
     const { page } = await openRoom(bed.browser, bed.service, { clockTime: '2026-12-30T12:00:00' });
     await quiet(page);

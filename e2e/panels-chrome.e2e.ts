@@ -127,6 +127,68 @@ describe('page chrome', () => {
     expect(bed.service.app.stores.logs.list(1000).some((entry) => entry.text === '喊')).toBe(false);
   });
 
+  it('shows how far a long restore and a long export have come', async () => {
+    const { page } = await openRoom(bed.browser, bed.service);
+    // Over a slow line, a file of a few megabytes takes seconds each way.
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      uploadThroughput: 1024 * 1024,
+      downloadThroughput: 256 * 1024,
+    });
+    const long = await api<{ tables: Record<string, unknown[]> }>(bed.service, 'GET', '/api/db/export');
+    long.tables.logs = Array.from({ length: 600 }, (_, i) => ({
+      kind: 'activity',
+      text: `${i}`.padEnd(2000, '栎'),
+      ts: '2026-12-30 12:00:00',
+      at_ms: i,
+    }));
+    const notices: string[] = [];
+    await page.exposeFunction('noticeShown', (text: string) => notices.push(text));
+    await page.evaluate(() => {
+      const app = document.getElementById('app')!;
+      new MutationObserver(() => {
+        const text = app.querySelector('.toast')?.textContent;
+        if (text) (window as unknown as { noticeShown: (t: string) => void }).noticeShown(text);
+      }).observe(app, { subtree: true, childList: true, characterData: true });
+    });
+
+    const chooser = page.waitForEvent('filechooser');
+    answerDialogs(page, [true]);
+    await page.click('#more-toggle');
+    await page.click('[data-more="import"]');
+    const file = Buffer.from(JSON.stringify(long));
+    await (await chooser).setFiles({ name: 'long.json', mimeType: 'application/json', buffer: file });
+    await expect.poll(() => page.locator('#app .toast').innerText(), { timeout: 30000 }).toMatch(/^导入成功/);
+    const shares = notices.flatMap((text) => /^正在导入备份：(\d+)%$/.exec(text)?.[1] ?? []).map(Number);
+    expect(shares.some((share) => share > 0 && share < 100)).toBe(true);
+    expect(notices).toContain('正在写入备份…');
+    expect(bed.service.app.stores.logs.list(2000)).toHaveLength(600);
+
+    // A room of a year's log lines exports for a while, more so over the slow line: its share is shown.
+    const { db } = bed.service.app;
+    const line = db.prepare(
+      "INSERT INTO logs (kind, text, ts, at_ms) VALUES ('tap', ?, '2026-12-30 12:00:00', ?)",
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 40000; i += 1) line.run(`戳了戳她（第 ${i} 次）`, i);
+    })();
+    const download = page.waitForEvent('download');
+    await page.click('#more-toggle');
+    await page.click('[data-more="export"]');
+    await expect
+      .poll(() => page.locator('#app .toast').innerText(), { timeout: 15000 })
+      .toMatch(/^正在导出备份：\d+%$/);
+    await page.screenshot({ path: 'test-results/backup-export-progress.png' });
+    await (await download).cancel();
+    await expect
+      .poll(async () => (await api<{ exporting: boolean }>(bed.service, 'GET', '/api/db/progress')).exporting)
+      .toBe(false);
+    await api(bed.service, 'DELETE', '/api/logs');
+  });
+
   it('leaves the room for the login page', async () => {
     await api(bed.service, 'POST', '/api/auth/change', { access_code: 'acorn-1234' });
     const context = await newRoomContext(bed.browser);

@@ -33,7 +33,7 @@ describe('activity log, memories and the inspector pages', () => {
   });
 
   it('saves typed tags split at full-width and ASCII commas, and a memory without tags, from the panel form', async () => {
-    // A retry starts from an empty notebook too.
+    // The notebook starts empty, whatever the file's other tests saved in it.
     const { items } = await api<{ items: { id: number }[] }>(bed.service, 'GET', '/api/memories');
     for (const { id } of items) await api(bed.service, 'POST', '/api/memories/delete', { memory_id: id });
     const { page } = await openRoom(bed.browser, bed.service);

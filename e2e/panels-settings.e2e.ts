@@ -25,7 +25,7 @@ describe('settings panel', () => {
   const status = (page: Page, id: string) => page.locator(`#${id}`).innerText();
 
   it('opens by itself on the api tab without any key, keeps a stored key on an empty field, and shows the base URL only for OpenAI', async () => {
-    // A retry starts without keys too.
+    // It starts without keys, whatever the file's other tests stored.
     for (const provider of ['deepseek', 'openai'] as const)
       bed.service.app.stores.settings.setApiKey(provider, '');
     const { page } = await openRoom(bed.browser, bed.service);
@@ -65,8 +65,8 @@ describe('settings panel', () => {
   });
 
   it('saves empty sleep hours as −1 and −1, sends port 465 for an empty other-mail port, and changes the access code', async () => {
-    // A retry starts without an access code too (the failed try may have set one).
-    bed.service.app.stores.state.delete('auth.code');
+    // It starts without an access code, whatever the file's other tests set.
+    bed.service.app.stores.auth.removeCode();
     const { page } = await openRoom(bed.browser, bed.service);
     if (!(await page.isVisible('#settings-panel'))) await page.click('#settings-toggle');
 

@@ -34,8 +34,8 @@ export async function useFakeModel(service: RunningService, model: FakeModel): P
 
 /**
  * The fake model for a file's testbed, wired in before its first test and closed after its last. Every
- * test, and a retry of one, finds her awake with her sleep hours off, whatever the last one left: the
- * service keeps the real clock's night hours otherwise, and she would not answer.
+ * test finds her awake with her sleep hours off, whatever the one before left: the service keeps the
+ * real clock's night hours otherwise, and she would not answer.
  * Call it right after `useTestbed`, so the service is up first; the model is read through the getter.
  */
 export function useAwakeModel(bed: Testbed): () => FakeModel {

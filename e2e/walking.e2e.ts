@@ -47,9 +47,7 @@ describe('her walks', () => {
             const faults: string[] = [];
             for (const from of starts)
               for (const to of grid) {
-                character.standUp();
-                character.mode = 'idle';
-                character.group.position.set(from[0], 0, from[1]);
+                character.placeAt(from);
                 if (!character.walkTo(to, null, null, null)) continue;
                 walks += 1;
                 const steps = Math.ceil(character.routeLength / 0.03);
@@ -90,8 +88,7 @@ describe('her walks', () => {
           // The service remembers the room the last test left her in.
           app.placement.setCharacterRoom('living', false, null);
           const character = app.character;
-          character.mode = 'idle';
-          character.group.position.set(2.9, 0, -0.5);
+          character.placeAt([2.9, -0.5]);
           const walked = character.walkTo([2.9, 3.4], null, null, null);
           const point = character.group.position.clone();
           let onTable = 0;

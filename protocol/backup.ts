@@ -1,6 +1,8 @@
+export const BACKUP_FORMAT = 'tovrin-room-backup';
+
 /** The file GET /api/db/export downloads and POST /api/db/import takes back unchanged. */
 export interface BackupFile {
-  format: 'tovrin-room-backup';
+  format: typeof BACKUP_FORMAT;
   /** The schema version of the database it came from. */
   schema_version: number;
   exported_at: string;
@@ -14,4 +16,11 @@ export interface ImportReply {
   /** Number of setting entries restored. */
   imported?: number;
   message?: string;
+}
+
+/** GET /api/db/progress: how far the export under way has come, in rows; none running: `exporting` false. */
+export interface BackupProgress {
+  exporting: boolean;
+  done: number;
+  total: number;
 }

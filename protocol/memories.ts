@@ -3,6 +3,14 @@ export const MEMORY_IMPORTANCE_MIN = 1;
 export const MEMORY_IMPORTANCE_MAX = 10;
 export const MEMORY_IMPORTANCE_DEFAULT = 5;
 
+/** A memory's content as the memory panel, the API and a backup take it, in characters. */
+export const MEMORY_CONTENT_MAX_CHARS = 2000;
+/** One she saves herself while chatting is cut shorter: a single sentence, so her recall stays small in every request. */
+export const MEMORY_SAVED_BY_HER_MAX_CHARS = 500;
+/** A memory has at most this many tags, each at most this many characters. */
+export const MEMORY_TAGS_MAX = 20;
+export const MEMORY_TAG_MAX_CHARS = 40;
+
 /** `fact`: told by the user or saved by her; `reflection`: an insight she wrote at night from other memories. */
 export type MemoryKind = 'fact' | 'reflection';
 

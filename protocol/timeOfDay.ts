@@ -2,8 +2,7 @@
  * The parts of the day by the local hour, one rule for the room's light and badge, her choice of
  * activities and the time she is told about: 早晨 5–10, 中午 11–13, 下午 14–17, 晚上 18–22, 深夜 23–4.
  */
-export const TIME_BUCKETS = ['morning', 'noon', 'afternoon', 'evening', 'night'] as const;
-export type TimeBucket = (typeof TIME_BUCKETS)[number];
+export type TimeBucket = 'morning' | 'noon' | 'afternoon' | 'evening' | 'night';
 
 export const TIME_BUCKET_LABELS: Readonly<Record<TimeBucket, string>> = {
   morning: '早晨',

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -5,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLIENT_SOURCE_DIR, REPO_ROOT, cacheControlFor } from './clientBuild';
 import { systemClock, type Clock } from './clock';
+import { AnswerCache } from './db/answerCache';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler } from './errors';
 import { diaryJob } from './jobs/diary';
@@ -27,7 +29,7 @@ import { settingsRoutes } from './routes/settings';
 import { sleepRoutes } from './routes/sleep';
 import { weatherRoutes } from './routes/weather';
 import { loadSecretKey, SecretBox } from './secrets';
-import { installRequestChecks, registerSecurityHeaders } from './security';
+import { installRequestChecks, installSecurityHeaders } from './security';
 import { createStores, type Stores } from './stores';
 import { installValidation } from './validation';
 
@@ -58,6 +60,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     stores: Stores;
+    answers: AnswerCache;
     clock: Clock;
     dataDir: string;
     mailer: Mailer;
@@ -82,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const secrets = new SecretBox(loadSecretKey(options.dataDir));
   const stores = createStores(db, { clock, secrets, random: options.random ?? Math.random });
   app.decorate('stores', stores);
+  app.decorate('answers', new AnswerCache(db));
   app.decorate('clock', clock);
   app.decorate('mailer', new Mailer(stores.settings, options.mailTransport));
   app.decorate('dataDir', options.dataDir);
@@ -105,36 +109,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Security: other sites' requests are refused before anything else; every answer carries the headers.
   installRequestChecks(app, { allowedHosts: options.allowedHosts });
-  await registerSecurityHeaders(app);
+  installSecurityHeaders(app);
 
   await app.register(fastifyCookie);
   installAccessGate(app);
 
-  await app.register(authRoutes);
-  await app.register(presenceRoutes);
-  await app.register(roomRoutes);
-  await app.register(sleepRoutes);
-  await app.register(hungerRoutes);
-  await app.register(diaryRoutes);
-  await app.register(weatherRoutes);
-  await app.register(logRoutes);
-  await app.register(memoryRoutes);
-  await app.register(settingsRoutes);
-  await app.register(proactiveRoutes);
-  await app.register(backupRoutes);
-  await app.register(
-    pictureRoutes({
-      wallpaperDefaults: join(REPO_ROOT, 'service', 'assets', 'wallpapers'),
-      builtinMemes: join(CLIENT_SOURCE_DIR, 'assets', 'meme'),
-      ...options.pictureFolders,
-    }),
-  );
-  await app.register(chatRoutes);
+  // What the service writes itself goes out compressed when the browser takes it and it is worth it
+  // (over 1 kB); built files have their compressed copies made at build time, so they stay outside.
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, { globalDecompression: false });
+    await api.register(authRoutes);
+    await api.register(presenceRoutes);
+    await api.register(roomRoutes);
+    await api.register(sleepRoutes);
+    await api.register(hungerRoutes);
+    await api.register(diaryRoutes);
+    await api.register(weatherRoutes);
+    await api.register(logRoutes);
+    await api.register(memoryRoutes);
+    await api.register(settingsRoutes);
+    await api.register(proactiveRoutes);
+    await api.register(backupRoutes);
+    await api.register(
+      pictureRoutes({
+        wallpaperDefaults: join(REPO_ROOT, 'service', 'assets', 'wallpapers'),
+        builtinMemes: join(CLIENT_SOURCE_DIR, 'assets', 'meme'),
+        ...options.pictureFolders,
+      }),
+    );
+    await api.register(chatRoutes);
+  });
 
   // Answers change with every call and some are private: no cache, shared or the browser's, keeps one.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
   const clientDir = options.clientDir;
   if (clientDir && existsSync(clientDir)) {

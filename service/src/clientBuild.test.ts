@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { fileVersion } from './clientBuild';
+import { clientBuildIsStale, fileVersion } from './clientBuild';
 import { buildTestApp } from './testing/testApp';
 
 /** A built page as Vite and the precompress step leave it: fingerprinted script with its two copies. */
@@ -56,5 +56,46 @@ describe('how the built page is sent', () => {
     const { app } = await buildTestApp({ clientDir: builtClient() });
     const reply = await app.inject({ method: 'GET', url: '/api/room' });
     expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('when the page is built anew', () => {
+  /** A repository with its page built a minute after its files were written. */
+  function repository(): { root: string; build: string; later: number } {
+    const root = mkdtempSync(join(tmpdir(), 'room-repo-'));
+    const build = join(root, 'dist', 'client');
+    for (const path of [
+      'client/index.html',
+      'client/src/main.ts',
+      'client/assets/icon.svg',
+      'protocol/chat.ts',
+      'service/src/app.ts',
+    ]) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), '');
+    }
+    mkdirSync(build, { recursive: true });
+    writeFileSync(join(build, 'index.html'), '');
+    const builtAt = Date.now() / 1000 + 60;
+    utimesSync(join(build, 'index.html'), builtAt, builtAt);
+    return { root, build, later: builtAt + 60 };
+  }
+
+  it.each([
+    ['nothing', null, false],
+    ['the page script', 'client/src/main.ts', true],
+    ['a picture', 'client/assets/icon.svg', true],
+    ['the protocol the page shares with the service', 'protocol/chat.ts', true],
+    ['the service alone', 'service/src/app.ts', false],
+  ])('after a change to %s: stale %s', (_what, changed, stale) => {
+    const { root, build, later } = repository();
+    if (changed) utimesSync(join(root, changed), later, later);
+    expect(clientBuildIsStale(root, build)).toBe(stale);
+  });
+
+  it('builds when there is no built page yet', () => {
+    const { root, build } = repository();
+    rmSync(build, { recursive: true });
+    expect(clientBuildIsStale(root, build)).toBe(true);
   });
 });

@@ -9,14 +9,16 @@ export const CLIENT_BUILD_DIR = process.env.CLIENT_OUT_DIR
   ? resolve(process.env.CLIENT_OUT_DIR)
   : join(REPO_ROOT, 'dist', 'client');
 
-const SOURCE_ENTRIES = [
-  'index.html',
-  'context.html',
-  'preview.html',
-  'style.css',
-  'vite.config.ts',
-  'src',
-  'assets',
+/** What the page is built from, under the repository: the client's files and the protocol it shares with the service. */
+const CLIENT_SOURCES = [
+  'client/index.html',
+  'client/context.html',
+  'client/preview.html',
+  'client/style.css',
+  'client/vite.config.ts',
+  'client/src',
+  'client/assets',
+  'protocol',
 ];
 
 function newestMtime(path: string): number {
@@ -29,11 +31,11 @@ function newestMtime(path: string): number {
 }
 
 /** True when the built page is missing or older than any of its sources. */
-export function clientBuildIsStale(): boolean {
-  const built = join(CLIENT_BUILD_DIR, 'index.html');
+export function clientBuildIsStale(root = REPO_ROOT, buildDir = CLIENT_BUILD_DIR): boolean {
+  const built = join(buildDir, 'index.html');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
-  return SOURCE_ENTRIES.some((entry) => newestMtime(join(CLIENT_SOURCE_DIR, entry)) > builtAt);
+  return CLIENT_SOURCES.some((source) => newestMtime(join(root, source)) > builtAt);
 }
 
 export async function ensureClientBuild(log: (line: string) => void): Promise<void> {

@@ -19,7 +19,7 @@ export const MAIL_PRESETS: MailPreset[] = [
 ];
 
 /** One letter as nodemailer takes it. */
-export interface OutgoingMail {
+interface OutgoingMail {
   from: string;
   to: string;
   subject: string;

@@ -1,19 +1,19 @@
 import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { CLIENT_BUILD_DIR, ensureClientBuild } from './clientBuild';
+import { lockDataDir, portFromEnv, startFailureMessage } from './startup';
 
 const DEFAULT_HOST = '127.0.0.1';
-const DEFAULT_PORT = 5177;
 
-function portFromEnv(value: string | undefined): number {
-  const port = Number(value);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_PORT;
-}
+const host = process.env.HOST || DEFAULT_HOST;
+const dataDir = resolve(process.env.DATA_DIR || 'data');
+let port = 0;
 
 async function main(): Promise<void> {
-  const host = process.env.HOST || DEFAULT_HOST;
-  const port = portFromEnv(process.env.PORT);
-  const dataDir = resolve(process.env.DATA_DIR || 'data');
+  port = portFromEnv(process.env.PORT);
+  const address = `http://${host}:${port}`;
+  const unlock = lockDataDir(dataDir, address);
+  process.on('exit', unlock);
 
   if (process.env.SKIP_CLIENT_BUILD !== '1') await ensureClientBuild((line) => console.log(line));
 
@@ -40,11 +40,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ host, port });
-  console.log(`阿栎的房间已开门 → http://${host}:${port}`);
+  console.log(`阿栎的房间已开门 → ${address}`);
   console.log(`数据目录：${dataDir}`);
 }
 
 main().catch((error: unknown) => {
-  console.error('服务启动失败：', error instanceof Error ? error.message : error);
+  console.error(`服务启动失败：${startFailureMessage(error, { host, port, dataDir })}`);
   process.exit(1);
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 /** The file in the data directory that holds the key of the stored secrets. */
 export const SECRET_KEY_FILE = 'secret.key';
 /** Set this to keep the key outside the data directory (64 hex digits or 32 bytes in base64). */
-export const SECRET_KEY_ENV = 'ROOM_SECRET_KEY';
+const SECRET_KEY_ENV = 'ROOM_SECRET_KEY';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;

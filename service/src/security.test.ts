@@ -1,6 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from './testing/testApp';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** What every page and answer carries: its own files only, never framed, no referrer to other sites. */
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self';img-src 'self' data: blob:;" +
+    "font-src 'self' data:;connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';" +
+    "frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
 describe('requests from other sites', () => {
   it.each([
     { host: 'localhost:5177', status: 200 },
@@ -64,25 +83,33 @@ describe('requests from other sites', () => {
     expect(app.stores.presence.lastSeen() !== undefined).toBe(status === 200);
   });
 
-  it('sends the security headers with pages, answers and refusals alike', async () => {
-    const { app } = await buildTestApp();
-    for (const url of ['/api/room', '/login', '/api/nothing-here']) {
-      const { headers } = await app.inject({ url });
-      expect(headers['x-content-type-options'], url).toBe('nosniff');
-      expect(headers['referrer-policy'], url).toBe('same-origin');
-      expect(headers['x-frame-options'], url).toBe('DENY');
-      const csp = String(headers['content-security-policy']);
-      for (const part of [
-        "script-src 'self'",
-        "style-src 'self'",
-        "img-src 'self' data: blob:",
-        "frame-ancestors 'none'",
-        "object-src 'none'",
-      ])
-        expect(csp, url).toContain(part);
-      expect(csp, url).not.toContain('unsafe-inline');
-    }
-  });
+  it.each([
+    { method: 'GET', url: '/api/room', own: { 'content-type': JSON_TYPE, 'cache-control': 'no-store' } },
+    { method: 'POST', url: '/api/presence', own: { 'content-type': JSON_TYPE, 'cache-control': 'no-store' } },
+    {
+      method: 'GET',
+      url: '/api/logs?limit=x',
+      own: { 'content-type': JSON_TYPE, 'cache-control': 'no-store' },
+    },
+    {
+      method: 'GET',
+      url: '/api/nothing-here',
+      own: { 'content-type': JSON_TYPE, 'cache-control': 'no-store' },
+    },
+    { method: 'GET', url: '/nothing-here', own: { 'content-type': 'text/plain; charset=utf-8' } },
+    { method: 'GET', url: '/login', own: { location: '/' } },
+  ] as const)(
+    'sends exactly the security headers with $method $url, every time',
+    async ({ method, url, own }) => {
+      const { app } = await buildTestApp();
+      for (const round of [1, 2, 3]) {
+        const reply = await app.inject({ method, url, ...(method === 'POST' && { payload: {} }) });
+        const { date, 'content-length': length, connection, ...headers } = reply.headers;
+        expect([date, length, connection].every(Boolean), `${url}, answer ${round}`).toBe(true);
+        expect(headers, `${url}, answer ${round}`).toStrictEqual({ ...SECURITY_HEADERS, ...own });
+      }
+    },
+  );
 
   it.each([
     { why: 'plain http', trustProxy: undefined, headers: {}, secure: false },

@@ -1,5 +1,6 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 
 export interface SecurityOptions {
@@ -10,7 +11,7 @@ export interface SecurityOptions {
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The host name of a Host (or Origin host) value, lower case, without port or IPv6 brackets. */
-export function hostName(host: string): string {
+function hostName(host: string): string {
   const lower = host.trim().toLowerCase();
   if (lower.startsWith('[')) return lower.slice(1, lower.indexOf(']') > 0 ? lower.indexOf(']') : undefined);
   return lower.replace(/:\d*$/, '').replace(/\.$/, '');
@@ -29,7 +30,7 @@ function ownAddresses(): Set<string> {
 }
 
 /** Whether the Host names this service: loopback, one of the machine's addresses, or a name in ALLOWED_HOSTS. */
-export function hostAllowed(host: string | undefined, allowed: ReadonlySet<string>): boolean {
+function hostAllowed(host: string | undefined, allowed: ReadonlySet<string>): boolean {
   if (!host) return false;
   const name = hostName(host);
   return isLoopbackName(name) || allowed.has(name) || ownAddresses().has(name);
@@ -68,14 +69,30 @@ function fromAnotherSite(request: FastifyRequest): boolean {
  */
 export function installRequestChecks(app: FastifyInstance, options: SecurityOptions): void {
   const allowed = new Set((options.allowedHosts ?? []).map(hostName).filter(Boolean));
-  app.addHook('onRequest', async (request, reply) => {
+  // Every request passes here: a callback hook spares each one a promise; a refusal answers and goes no further.
+  app.addHook('onRequest', (request, reply, done) => {
     if (!hostAllowed(request.host, allowed)) {
-      return refuse(request, reply, 421, '这个地址不是阿栎的房间：请用服务自己的地址打开');
+      return void refuse(request, reply, 421, '这个地址不是阿栎的房间：请用服务自己的地址打开');
     }
-    if (READ_METHODS.has(request.method)) return;
-    if (fromAnotherSite(request)) return refuse(request, reply, 403, '不接受来自其他网站的请求');
-    if (!isJson(request)) return refuse(request, reply, 415, '请求内容必须是 JSON');
+    if (READ_METHODS.has(request.method)) return done();
+    if (fromAnotherSite(request)) return void refuse(request, reply, 403, '不接受来自其他网站的请求');
+    if (!isJson(request)) return void refuse(request, reply, 415, '请求内容必须是 JSON');
+    done();
   });
+}
+
+/**
+ * The headers a helmet policy sets, read once off a stand-in answer: they are the same for every
+ * answer, so no request pays for composing and checking them one by one.
+ */
+function headersOf(policy: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const answer = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: () => {},
+  };
+  policy({} as IncomingMessage, answer as unknown as ServerResponse, () => {});
+  return headers;
 }
 
 /**
@@ -84,8 +101,8 @@ export function installRequestChecks(app: FastifyInstance, options: SecurityOpti
  * (the canvas painters and the wallpapers). The policy does not ask for https, since the room is
  * usually opened over plain http on the home network.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const policy = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -108,5 +125,10 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     // Plain http on the home network is the usual way in; telling browsers to insist on https would lock it out.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
+  });
+  const headers = headersOf(policy);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -8,7 +8,7 @@ export type Facing = 'down' | 'left' | 'up' | 'right';
 /** A [min, max] millisecond range, or a single duration. */
 export type MsRange = readonly [number, number] | number;
 
-export interface PatrolConfig {
+interface PatrolConfig {
   /** One stretch of her patrol, metres (tune together with `speed`). */
   walkMin: number;
   walkMax: number;
@@ -17,7 +17,7 @@ export interface PatrolConfig {
   restMax: number;
 }
 
-export interface TapConfig {
+interface TapConfig {
   enabled: boolean;
   cooldownMs: number;
 }

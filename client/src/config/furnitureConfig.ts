@@ -17,7 +17,10 @@ export type FurnitureType =
   | 'bed'
   | 'bedsideTable'
   | 'desk'
-  | 'deskChair';
+  | 'deskChair'
+  | 'wardrobe'
+  | 'wallShelf'
+  | 'wallFrames';
 
 export const FURNITURE_TYPES: readonly FurnitureType[] = [
   'rug',
@@ -36,10 +39,13 @@ export const FURNITURE_TYPES: readonly FurnitureType[] = [
   'bedsideTable',
   'desk',
   'deskChair',
+  'wardrobe',
+  'wallShelf',
+  'wallFrames',
 ];
 
 /** Sizes and colours handed to a builder; each builder has its own defaults for what is missing. */
-export type FurnitureParams = Readonly<Record<string, number | string | boolean>>;
+type FurnitureParams = Readonly<Record<string, number | string | boolean>>;
 
 /** One piece of furniture; its front faces +z before `rotation` (radians, counter-clockwise from above). */
 export interface FurnitureRecord {

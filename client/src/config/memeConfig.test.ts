@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadMemes, memesOf, parseMemeMap, pickMeme, pickShyMeme, resetMemes } from './memeConfig';
+import { memesOf, parseMemeMap, pickMeme, pickShyMeme, resetMemes, takeMemes } from './memeConfig';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
   resetMemes();
 });
 
@@ -24,31 +23,19 @@ describe('parseMemeMap', () => {
 });
 
 describe('the sticker list', () => {
-  it('keeps the built-in list when the service fails or sends nothing usable', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('{"happy":[1]}', { status: 200 })),
-    );
-    await loadMemes();
+  it('keeps the built-in list when the service sends nothing usable', () => {
+    takeMemes({ happy: [1] });
     expect(memesOf('happy')).toHaveLength(5);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Promise.reject(new Error('down'))),
-    );
-    await loadMemes();
+    takeMemes(null);
     expect(memesOf('shy')).toHaveLength(2);
   });
 
-  it('picks happy mostly, the other moods otherwise, and falls back to any picture', async () => {
+  it('picks happy mostly, the other moods otherwise, and falls back to any picture', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.69);
     expect(pickMeme()).toMatch(/\/happy\//);
     vi.spyOn(Math, 'random').mockReturnValue(0.7);
     expect(pickMeme()).toMatch(/\/shy\//);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('{"memes":{"happy":["/h.png"]}}')),
-    );
-    await loadMemes();
+    takeMemes({ memes: { happy: ['/h.png'] } });
     expect(pickShyMeme()).toBe('/h.png');
   });
 });

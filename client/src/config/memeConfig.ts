@@ -1,5 +1,3 @@
-import { fetchMemes } from '../core/picturesApi';
-
 /** Stickers over 阿栎's head, by mood; the service's list replaces the built-in one when it has any. */
 
 export type MemeMap = Record<string, string[]>;
@@ -43,11 +41,10 @@ export function parseMemeMap(body: unknown): MemeMap | null {
   return Object.keys(taken).length > 0 ? taken : null;
 }
 
-/** The service's stickers; any failure keeps the current list and says nothing. */
-export async function loadMemes(): Promise<MemeMap> {
-  const taken = parseMemeMap(await fetchMemes());
+/** Takes the service's list when it has a usable mood; anything else keeps the current list. */
+export function takeMemes(body: unknown): void {
+  const taken = parseMemeMap(body);
   if (taken) memeMap = taken;
-  return memeMap;
 }
 
 /** Puts the built-in list back (for tests and a fresh page state). */
@@ -55,7 +52,7 @@ export function resetMemes(): void {
   memeMap = cloneMap(BUILT_IN);
 }
 
-export function memeMoods(): string[] {
+function memeMoods(): string[] {
   return Object.keys(memeMap);
 }
 

@@ -30,5 +30,3 @@ export const PALETTE = {
   ceramic: '#ece2d0',
   ceramicBlue: '#7c94a0',
 } as const satisfies Record<string, string>;
-
-export type PaletteName = keyof typeof PALETTE;

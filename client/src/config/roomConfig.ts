@@ -37,10 +37,15 @@ export interface DoorRecord {
   readonly height: number;
 }
 
-/** What a room's shell leaves out; both are on unless set to false. */
+/** What a room's shell leaves out (hooks and art are on unless set to false) or adds. */
 export interface ShellFlags {
   readonly entryHooks?: boolean;
   readonly wallArt?: boolean;
+  /**
+   * The house around the room stands for the sun, so the low evening sun and the moon light no wall
+   * that has no window to let them in; off unless true.
+   */
+  readonly sunScreens?: boolean;
 }
 
 export const ROOM: RoomDimensions = {
@@ -56,6 +61,12 @@ export const ROOM: RoomDimensions = {
 export const WINDOW: WindowRecord = { z: -3.3, width: 2.6, height: 1.62, sillY: 0.94 };
 
 export const DOOR: DoorRecord = { z: 4.18, width: 1.06, height: 2.28 };
+
+/**
+ * The render layer of what only casts shadows: the sun's shadow camera sees it, the room's camera
+ * never draws it (the house around the bedroom, which keeps the low sun off its windowless walls).
+ */
+export const SHADOW_ONLY_LAYER = 1;
 
 export const COLORS = {
   baseboard: '#f3e9d9',
@@ -79,7 +90,7 @@ export interface CameraProfile {
   readonly roll?: number;
 }
 
-export const CAMERA: CameraProfile = {
+const CAMERA: CameraProfile = {
   target: [-0.15, 0.35, 0.15],
   azimuth: 43,
   minAzimuth: -18,
@@ -94,7 +105,7 @@ export const CAMERA: CameraProfile = {
   zoom: 1,
 };
 
-export const MOBILE_CAMERA: CameraProfile = {
+const MOBILE_CAMERA: CameraProfile = {
   target: [0, 0.35, 0],
   azimuth: 82,
   minAzimuth: 66,
@@ -109,7 +120,7 @@ export const MOBILE_CAMERA: CameraProfile = {
   zoom: 1.12,
 };
 
-export const MOBILE_LANDSCAPE_CAMERA: CameraProfile = {
+const MOBILE_LANDSCAPE_CAMERA: CameraProfile = {
   target: [-0.15, 0.35, 0.15],
   azimuth: 43,
   minAzimuth: -18,

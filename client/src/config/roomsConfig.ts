@@ -101,6 +101,60 @@ const BEDROOM_FURNITURE: readonly FurnitureRecord[] = [
     rotation: -Math.PI / 2,
     params: {},
   },
+  {
+    id: 'wardrobe',
+    type: 'wardrobe',
+    name: '奶油色衣柜',
+    label: '衣柜',
+    selectable: false,
+    // Against the left wall between the desk and the door, its doors towards the room (+x).
+    position: [-3.32, 0, 0.35],
+    rotation: Math.PI / 2,
+    params: { width: 1.1, height: 2.0, depth: 0.56, color: PALETTE.cream, trimColor: PALETTE.oak },
+  },
+  {
+    id: 'wall-shelf',
+    type: 'wallShelf',
+    name: '墙上的小搁板',
+    label: '搁板',
+    selectable: false,
+    // Over the desk, on the left wall.
+    position: [-3.49, 0, -1.45],
+    rotation: Math.PI / 2,
+    params: { width: 0.9, depth: 0.22, lowY: 1.55, highY: 1.95, color: PALETTE.oak },
+  },
+  {
+    id: 'wall-frames',
+    type: 'wallFrames',
+    name: '床头的画',
+    label: '挂画',
+    selectable: false,
+    position: [2.4, 0, -3.0],
+    rotation: 0,
+    params: { centerY: 1.85 },
+  },
+  {
+    id: 'bedroom-plant',
+    type: 'plant',
+    name: '小龟背竹',
+    label: '绿植',
+    selectable: false,
+    // Between the curtain and the bedside table.
+    position: [0.55, 0, -2.68],
+    rotation: 0.6,
+    params: { scale: 0.62 },
+  },
+  {
+    id: 'armchair',
+    type: 'armchair',
+    name: '芥黄扶手椅',
+    label: '扶手椅',
+    selectable: false,
+    // By the rug, turned towards it and a little towards the open side of the room.
+    position: [2.78, 0, 1.5],
+    rotation: -1.17,
+    params: { width: 0.92, depth: 0.86, color: PALETTE.mustard, legColor: PALETTE.walnut },
+  },
 ];
 
 const BEDROOM_POIS: readonly PointOfInterest[] = [
@@ -154,13 +208,16 @@ export const ROOMS: Readonly<Record<RoomId, RoomEntry>> = {
     room: { ...ROOM, ...BEDROOM_FLOOR },
     window: { wall: 'back', x: -1.35, width: 1.65, height: 1.35, sillY: 1.1 },
     door: { z: 2.25, width: 0.9, height: 2.1 },
-    shell: { entryHooks: false, wallArt: false },
+    shell: { entryHooks: false, wallArt: false, sunScreens: true },
     furniture: BEDROOM_FURNITURE,
     obstacles: [
       [1.5, 3.56, -2.7, -0.3], // bed
       [-3.56, -2.74, -2.55, -1.05], // desk
       [0.9, 1.36, -2.86, -2.46], // bedside table
       [-2.66, -2.18, -2.04, -1.56], // desk chair
+      [-3.56, -3.02, -0.22, 0.92], // wardrobe
+      [0.3, 0.8, -2.96, -2.42], // plant
+      [2.2, 3.36, 0.92, 2.08], // armchair
       ...edgeBoxes(BEDROOM_FLOOR),
     ],
     walkMargin: WALK_MARGIN,
@@ -168,7 +225,7 @@ export const ROOMS: Readonly<Record<RoomId, RoomEntry>> = {
     path: [
       [-2.0, 2.2],
       [0.5, 2.6],
-      [1.9, 1.8],
+      [1.6, 2.1],
       [0.7, 0.2],
       [0.6, -1.0],
       [-0.5, -2.0],

@@ -13,6 +13,11 @@ export interface ThemeKeyFrame {
   id: ThemeId;
   /** Local hour at which this key frame holds unblended. */
   anchorHour: number;
+  /**
+   * Local hour until which the key frame goes on holding unblended; the blend into the next key frame
+   * then runs from here to the next anchor. Absent: the blend starts at the anchor.
+   */
+  holdUntilHour?: number;
   /** 1 = full day (lamps off), 0 = full night (lamps fully on). */
   dayFactor: number;
   /** The browser's theme-colour meta entry. */
@@ -79,6 +84,8 @@ export const THEMES: Record<ThemeId, ThemeKeyFrame> = {
   night: {
     id: 'night',
     anchorHour: 23.25,
+    // The night stays night until the sky really begins to lighten; dawn then rises to the morning.
+    holdUntilHour: 5,
     dayFactor: 0,
     themeColor: '#121922',
     hemisphere: { sky: 0x6a82a2, ground: 0x221b16, intensity: 0.34 },

@@ -1,25 +1,9 @@
 import './inspector.css';
+import type { ChatContextReply, ChatUsage, ContextMessage } from '../../../protocol/chat';
 import { byId, fetchJson, percent, tag } from './inspector';
 import { initReflectionBudget, loadMemoryView } from './recallCard';
 
 /** What the next chat message would carry to the model, read without spending model quota. */
-
-interface ContextReply {
-  provider?: string;
-  messages?: Array<{ role: string; content: string }>;
-  tools?: unknown[];
-  char_count?: number;
-  usage?: {
-    chars?: number;
-    tokens?: number;
-    tool_chars?: number;
-    max_ctx?: number;
-    ratio?: number;
-    trigger?: number;
-    has_summary?: boolean;
-    summary_chars?: number;
-  };
-}
 
 const AUTO_REFRESH_MS = 5000;
 const ROLE_BADGES: Record<string, string> = {
@@ -46,7 +30,7 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '-' : String(value);
 }
 
-function messageCard(message: { role: string; content: string }): HTMLElement {
+function messageCard(message: ContextMessage): HTMLElement {
   const card = document.createElement('article');
   card.className = `message role-${message.role}`;
   const role = document.createElement('span');
@@ -65,10 +49,10 @@ async function load(): Promise<void> {
     const query = new URLSearchParams();
     if (roomSelect.value) query.set('room', roomSelect.value);
     if (messageInput.value.trim()) query.set('message', messageInput.value.trim());
-    const reply = await fetchJson<ContextReply>(
+    const reply = await fetchJson<Partial<ChatContextReply>>(
       '/api/chat/context' + (query.size ? `?${query.toString()}` : ''),
     );
-    const usage = reply.usage ?? {};
+    const usage: Partial<ChatUsage> = reply.usage ?? {};
     const list = reply.messages ?? [];
     tags.replaceChildren(
       tag('服务商', shown(reply.provider)),

@@ -1,18 +1,8 @@
 import './inspector.css';
+import type { ChatPreviewReply, ChatTapRequest } from '../../../protocol/chat';
 import { byId, fetchJson, tag } from './inspector';
 
 /** A simulated tap on her: the request the service would send to the model, and one real send. */
-
-interface PreviewReply {
-  provider?: string;
-  model?: string;
-  key_masked?: string;
-  char_count?: number;
-  request_body?: unknown;
-  reply?: string;
-  status_code?: number;
-  send_error?: string;
-}
 
 const messageInput = byId<HTMLInputElement>('pv-message');
 const contextInput = byId<HTMLInputElement>('pv-context');
@@ -23,7 +13,7 @@ const tags = byId('pv-tags');
 const body = byId('pv-body');
 const replyLine = byId('pv-reply');
 
-function sentText(reply: PreviewReply): string {
+function sentText(reply: Partial<ChatPreviewReply>): string {
   if (reply.reply !== undefined) return `HTTP ${reply.status_code ?? '-'}`;
   if (reply.send_error !== undefined) return '失败';
   return '未发送';
@@ -34,10 +24,13 @@ async function run(send: boolean): Promise<void> {
   sendButton.disabled = true;
   result.hidden = false;
   try {
-    const reply = await fetchJson<PreviewReply>('/api/chat/preview' + (send ? '?send=1' : ''), {
+    const reply = await fetchJson<Partial<ChatPreviewReply>>('/api/chat/preview' + (send ? '?send=1' : ''), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ message: messageInput.value, context: contextInput.value }),
+      body: JSON.stringify({
+        message: messageInput.value,
+        context: contextInput.value,
+      } satisfies ChatTapRequest),
     });
     tags.replaceChildren(
       tag('服务商', String(reply.provider ?? '-')),

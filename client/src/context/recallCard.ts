@@ -60,7 +60,7 @@ function table(caption: string, memories: RecalledMemory[], empty: string): HTML
   return el;
 }
 
-export function showRecall(reply: RecallReply): void {
+function showRecall(reply: RecallReply): void {
   const { weights } = reply;
   byId('recall-weights').textContent =
     `合计 = 最近 × ${weights.recency} + 重要 × ${weights.importance} + 相关 × ${weights.relevance}（三项各在 0~1 之间）`;

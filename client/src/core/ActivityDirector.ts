@@ -14,6 +14,7 @@ import { getRoom } from '../config/roomsConfig';
 import type { RoomId } from '../../../protocol/room';
 import type { PointOfInterest } from '../config/poiConfig';
 import type { RoomCharacter } from '../world/Character';
+import type { WalkOptions } from '../world/character/state';
 import { TIME_BUCKET_LABELS, timeBucketOf, timeWordOf } from '../../../protocol/timeOfDay';
 
 /**
@@ -250,7 +251,7 @@ export class ActivityDirector {
     const character = this.character;
     let stand: FloorPoint = poi.stand;
     let via: FloorPoint | null = poi.via;
-    let opts = {};
+    let opts: WalkOptions = {};
     if (poi.sit && poi.sitEnds) {
       const { x, z } = character.group.position;
       const [a, b] = poi.sitEnds;
@@ -267,7 +268,7 @@ export class ActivityDirector {
     const seq = this._seq;
     const arrived = () => {
       if (seq !== this._seq) return;
-      if (poi.sit) character.enterSit();
+      if (poi.sit) character.enterSit(opts);
       else character.enterIdle();
       this.maybeMeme(activity);
       this.clearEndTimer();

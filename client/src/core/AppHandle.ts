@@ -2,7 +2,9 @@ import type { StudioApp } from './StudioApp';
 
 /**
  * What the console and the browser tests reach on `window.__TOVRIN__`: the application's parts and
- * its frame, typed, never its private state.
+ * its frame, typed. The parts are the live objects, so whatever they make public shows here too: the
+ * tests read her state and drive her through methods that say what they mean (`placeAt`, `seatAt`,
+ * `holdStill`, …), never by writing her fields.
  */
 export type AppHandle = Pick<
   StudioApp,
@@ -35,4 +37,5 @@ export type AppHandle = Pick<
   | 'resize'
   | 'switchRoom'
   | 'applyRoomView'
+  | 'dispose'
 >;

@@ -12,7 +12,7 @@ import { fetchCharacterRoom, saveCharacterRoom } from './roomApi';
 /** The chat's room command moves her even if the walk to the door never arrives. */
 const GOTO_FALLBACK_MS = 15000;
 
-export function doorOf(room: RoomId): FloorPoint | null {
+function doorOf(room: RoomId): FloorPoint | null {
   return getRoom(room).pois.find((poi) => poi.id === 'door')?.stand ?? null;
 }
 

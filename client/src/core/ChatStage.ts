@@ -5,7 +5,7 @@ import type { HeadOverlays } from './HeadOverlays';
 import { speakReply } from './herVoice';
 
 /** A chat reply stays over her head this long after its end (or after her voice has read it). */
-export const CHAT_REPLY_HOLD_MS = 6000;
+const CHAT_REPLY_HOLD_MS = 6000;
 /** Her bubble waits this long at most for her voice to finish reading a reply. */
 const SPEAKING_HOLD_MS = 120000;
 /** Her feet keep this far above the open chat drawer. */

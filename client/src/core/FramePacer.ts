@@ -11,7 +11,7 @@
 /** After the last touch, zoom or key, the page draws at full rate this long. */
 export const WAKE_MS = 1500;
 /** Frame intervals: the idle rate that still keeps her walk smooth, and the rate while all rests. */
-export const IDLE_FRAME_MS = 1000 / 30;
+const IDLE_FRAME_MS = 1000 / 30;
 export const REST_FRAME_MS = 1000 / 10;
 /** Display frames arrive a little early or late; a frame this close to its time is drawn. */
 const FRAME_SLACK_MS = 4;

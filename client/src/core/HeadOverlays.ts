@@ -1,9 +1,10 @@
 import './HeadOverlays.css';
-import type { RoomCharacter, ScreenRect } from '../world/Character';
+import type { RoomCharacter } from '../world/Character';
+import type { ScreenRect } from '../world/character/sprite';
 import type { CharacterBubble } from '../ui/CharacterBubble';
 
 /** The named places over her head, each with where it hangs from her head point, in page pixels. */
-export const HEAD_SLOTS = {
+const HEAD_SLOTS = {
   activity: { dx: 20, dy: -34 },
   sleep: { dx: 18, dy: -30 },
   hungry: { dx: 0, dy: -14 },
@@ -26,7 +27,7 @@ interface Placed {
 const ACTIVITY_STICKER_HOLD_MS = 6000;
 
 /** A sticker picture for a slot over her head. */
-export function stickerElement(kind: string, url: string, alt: string): HTMLElement {
+function stickerElement(kind: string, url: string, alt: string): HTMLElement {
   const el = document.createElement('div');
   el.className = `char-sticker ${kind}`;
   const img = document.createElement('img');
@@ -80,9 +81,14 @@ export class HeadOverlays {
     this.slots[index] = null;
   }
 
+  /** A sticker picture hung in `slot` (replacing what hung there) until it is cleared. */
+  hangSticker(slot: HeadSlot, kind: string, url: string, alt: string): void {
+    this.set(slot, stickerElement(kind, url, alt));
+  }
+
   /** A sticker beside her head for `holdMs`; a new one replaces the one shown. */
   showSticker(url: string, holdMs = ACTIVITY_STICKER_HOLD_MS): void {
-    this.set('activity', stickerElement('is-activity', url, ''));
+    this.hangSticker('activity', 'is-activity', url, '');
     this.stickerTimer = window.setTimeout(() => this.clear('activity'), holdMs);
   }
 

@@ -1,4 +1,5 @@
-import { Scene, Vector3 } from 'three';
+import { Layers, Scene, Vector3 } from 'three';
+import { SHADOW_ONLY_LAYER } from '../config/roomConfig';
 import { describe, expect, it } from 'vitest';
 import { ROOMS, roomBounds } from '../config/roomsConfig';
 import { THEMES } from '../config/themeConfig';
@@ -26,4 +27,13 @@ describe('the sun shadow frame', () => {
       expect(camera.top - camera.bottom).toBeLessThan(18);
     },
   );
+});
+
+describe('the sun', () => {
+  it('casts the shadows of what is on the shadow-only layer as well as of the room itself', () => {
+    const { sun } = createLighting(new Scene(), { shadowMapSize: 64 });
+    const [room, shadowOnly] = [new Layers(), new Layers()];
+    shadowOnly.set(SHADOW_ONLY_LAYER);
+    expect([room, shadowOnly].map((layers) => layers.test(sun.shadow.camera.layers))).toEqual([true, true]);
+  });
 });

@@ -15,11 +15,14 @@ import {
   type Scene,
 } from 'three';
 import { ROOMS, roomBounds } from '../config/roomsConfig';
+import { SHADOW_ONLY_LAYER } from '../config/roomConfig';
 import { THEMES } from '../config/themeConfig';
 
 export interface LightingRig {
   hemisphere: HemisphereLight;
   sun: DirectionalLight;
+  /** Frees the sun's shadow map. */
+  dispose(): void;
 }
 
 /** The sun always aims at the middle of the living room's floor, a little towards the back. */
@@ -49,9 +52,10 @@ export function createLighting(scene: Scene, { shadowMapSize = 2048 } = {}): Lig
   sun.shadow.bias = -0.00035;
   sun.shadow.normalBias = 0.028;
   sun.shadow.intensity = noon.sun.shadowOpacity;
+  sun.shadow.camera.layers.enable(SHADOW_ONLY_LAYER);
 
   scene.add(hemisphere, sun, sun.target);
-  return { hemisphere, sun };
+  return { hemisphere, sun, dispose: () => sun.dispose() };
 }
 
 /** What the sun's shadow must reach: the living room, the larger of the two, plinth and wall tops included. */

@@ -1,7 +1,7 @@
 import './RoomCrossFade.css';
 
 /** How long a room switch takes to fade from the room left to the room shown (kept with the CSS). */
-export const ROOM_FADE_MS = 300;
+const ROOM_FADE_MS = 300;
 
 /**
  * A room switch fades instead of cutting: a still of the room as it was is laid over the canvas and

@@ -8,12 +8,15 @@ import { THEMES } from '../config/themeConfig';
 import { environmentFilter, MaterialLibrary } from '../materials/MaterialLibrary';
 import { Interface } from '../ui/Interface';
 import { ChatPanel } from '../ui/ChatPanel';
-import { warmLazyParts } from '../ui/lazyPart';
+import { disposeLazyParts, warmLazyParts } from '../ui/lazyPart';
+import { startSettings } from '../ui/settingsEntry';
+import { initTimeOfDayBadge } from '../ui/TimeOfDayBadge';
+import { startHeartbeat } from './presenceApi';
 import { openLogsPanel, openMemoryPanel } from '../ui/listPanels';
 import { ChatStage } from './ChatStage';
 import { ProactiveTalker } from './ProactiveTalker';
 import { CHARACTER } from '../config/characterConfig';
-import { loadMemes } from '../config/memeConfig';
+import { loadMemes } from './picturesApi';
 import { ROOMS, ROOM_ZOOM, getRoom, roomBounds } from '../config/roomsConfig';
 import { ROOM_IDS, isRoomId, type RoomId } from '../../../protocol/room';
 import { RoomCharacter } from '../world/Character';
@@ -66,7 +69,8 @@ declare global {
 
 /**
  * The one object that builds and owns everything, in order — renderer, camera, page chrome, world,
- * light, panels, her tap, her director, her day, picking — and runs the frame loop.
+ * light, panels, her tap, her director, her day, picking, the page's own parts — and runs the frame
+ * loop. Each part's undo joins the list as the part is built, so `dispose` undoes them all in reverse.
  */
 export class StudioApp {
   readonly container: HTMLElement;
@@ -75,6 +79,7 @@ export class StudioApp {
   elapsed = 0;
   viewportProfile: ViewportProfile = getViewportProfile();
   compact = isCompactProfile(this.viewportProfile);
+  /** Every part's undo, added as the part is built; `dispose` runs them in reverse. */
   private readonly bin = new Disposables();
   /** How often the room draws and at what pixel ratio (see FramePacer). */
   private readonly pacer = new FramePacer();
@@ -132,22 +137,33 @@ export class StudioApp {
     performance.measure('initWorld', 'initWorld-start');
     this.initTheme();
     this.initUi();
-    this.tap = new CharacterTap(
-      this.renderer.domElement,
-      this.character,
-      this.overlays,
-      () => this.sleep?.sleeping === true,
-      () => this.pageTheme.isNight === true,
+    this.tap = this.own(
+      new CharacterTap(
+        this.renderer.domElement,
+        this.character,
+        this.overlays,
+        () => this.sleep?.sleeping === true,
+        () => this.pageTheme.isNight === true,
+      ),
     );
     this.initAiDirector();
     this.talker.start();
+    this.bin.add(() => this.talker.stop());
     this.initDay();
     void loadMemes();
     this.picking.start();
     this.initEvents();
     this.resize();
     this.frames.start();
+    this.bin.add(() => this.frames.stop());
     void this.start();
+    this.initPage();
+  }
+
+  /** `part` is disposed with the application, in reverse order of building. */
+  private own<T extends { dispose(): void }>(part: T): T {
+    this.bin.add(() => part.dispose());
+    return part;
   }
 
   /**
@@ -228,29 +244,37 @@ export class StudioApp {
 
   private initRenderer(canvas: HTMLCanvasElement | undefined): void {
     this.renderer = createRenderer(this.container, { compact: this.compact, canvas });
-    this.gpuTimer = new GpuFrameTimer(this.renderer.getContext() as WebGL2RenderingContext);
+    this.bin.add(() => this.container.replaceChildren());
+    this.own(this.renderer);
+    this.gpuTimer = this.own(new GpuFrameTimer(this.renderer.getContext() as WebGL2RenderingContext));
     this.renderer.domElement.style.touchAction = 'none';
   }
 
   /** Every room is framed on the living room's box, so both share one scale on screen. */
   private initCamera(): void {
     this.camera = new OrthographicCamera(-10, 10, 6, -6, 0.1, 100);
-    this.cameraRig = new CameraRig(this.camera, this.renderer.domElement, {
-      bounds: roomBounds(ROOMS.living.room),
-      profile: this.viewportProfile,
-    });
+    this.cameraRig = this.own(
+      new CameraRig(this.camera, this.renderer.domElement, {
+        bounds: roomBounds(ROOMS.living.room),
+        profile: this.viewportProfile,
+      }),
+    );
   }
 
   /** The page chrome comes first: the parts take the page's elements from it. */
   private initChrome(): void {
-    this.ui = new Interface({
-      onToggleLabels: () => this.picking.toggleLabels(),
-      onReset: () => this.resetView(),
-      onOpenLogs: openLogsPanel,
-      onOpenMemory: openMemoryPanel,
-      onSetWeather: (id) => this.weather?.setWeather(id),
-      onSwitchRoom: (id) => this.switchRoom(id),
-    });
+    // The panels the chrome opens are made on first use, and freed after it.
+    this.bin.add(disposeLazyParts);
+    this.ui = this.own(
+      new Interface({
+        onToggleLabels: () => this.picking.toggleLabels(),
+        onReset: () => this.resetView(),
+        onOpenLogs: openLogsPanel,
+        onOpenMemory: openMemoryPanel,
+        onSetWeather: (id) => this.weather?.setWeather(id),
+        onSwitchRoom: (id) => this.switchRoom(id),
+      }),
+    );
   }
 
   private initWorld(): void {
@@ -258,49 +282,59 @@ export class StudioApp {
     // The filter's first shader goes to the driver before the library paints its pictures, so the
     // driver links it meanwhile.
     const filter = environmentFilter(this.renderer);
-    this.materials = new MaterialLibrary({ compact: this.compact });
+    this.materials = this.own(new MaterialLibrary({ compact: this.compact }));
     this.materials.prefilterEnvironments(filter);
-    this.lighting = createLighting(this.scene, { shadowMapSize: this.compact ? 1024 : 2048 });
+    this.lighting = this.own(createLighting(this.scene, { shadowMapSize: this.compact ? 1024 : 2048 }));
     this.scene.environment = this.materials.textures.envDay;
     this.scene.environmentIntensity = THEMES.noon.environmentIntensity;
     this.shadows = new ShadowScheduler(this.renderer.shadowMap);
-    this.views = new RoomViews(this.scene, this.materials, this.camera, this.container, (root) => {
-      if (this.compact) this.shadows.trimSmallCasters(root);
-      // A room's programs are handed to the driver as soon as it is built, with the lights it is drawn
-      // with: the driver compiles them on its own threads while the page builds the rest.
-      this.renderer.compile(root, this.camera, this.scene);
-    });
-    this.roomFade = new RoomCrossFade(canvas, () => this.renderer.render(this.scene, this.camera));
-    this.tv = new TvWallpapers(
-      this.views.roots.get('living'),
-      canvas,
-      this.camera,
-      () => this.views.viewRoom === 'living',
-      () => this.themeManager?.state.isNight === true,
+    this.views = this.own(
+      new RoomViews(this.scene, this.materials, this.camera, this.container, (root) => {
+        if (this.compact) this.shadows.trimSmallCasters(root);
+        // A room's programs are handed to the driver as soon as it is built, with the lights it is drawn
+        // with: the driver compiles them on its own threads while the page builds the rest.
+        this.renderer.compile(root, this.camera, this.scene);
+      }),
     );
-    this.rain = new RainEffect(this.scene, { compact: this.compact });
-    this.snow = new SnowEffect(this.scene, { compact: this.compact });
-    this.picking = new ItemPicking({
-      scene: this.scene,
-      renderer: this.renderer,
-      camera: this.camera,
-      cameraRig: this.cameraRig,
-      labelLayer: this.ui.labelLayer,
-      getUi: () => this.ui,
-    });
-    this.character = new RoomCharacter({ scene: this.scene, camera: this.camera, config: CHARACTER });
+    this.roomFade = this.own(new RoomCrossFade(canvas, () => this.renderer.render(this.scene, this.camera)));
+    this.tv = this.own(
+      new TvWallpapers(
+        this.views.roots.get('living'),
+        canvas,
+        this.camera,
+        () => this.views.viewRoom === 'living',
+        () => this.themeManager?.state.isNight === true,
+      ),
+    );
+    this.rain = this.own(new RainEffect(this.scene, { compact: this.compact }));
+    this.snow = this.own(new SnowEffect(this.scene, { compact: this.compact }));
+    this.picking = this.own(
+      new ItemPicking({
+        scene: this.scene,
+        renderer: this.renderer,
+        camera: this.camera,
+        cameraRig: this.cameraRig,
+        labelLayer: this.ui.labelLayer,
+        getUi: () => this.ui,
+      }),
+    );
+    this.character = this.own(
+      new RoomCharacter({ scene: this.scene, camera: this.camera, config: CHARACTER }),
+    );
     this.character.setCompact(this.compact);
     // A long line over her head opens the whole of it in the chat.
     const bubble = new CharacterBubble(() => void this.chat.open());
-    this.overlays = new HeadOverlays(this.ui.overlayLayer, canvas, this.character, bubble);
-    this.placement = new CharacterPlacement({
-      character: this.character,
-      bubble,
-      getViewRoom: () => this.views.viewRoom,
-      getDirector: () => this.director,
-      isAsleep: () => this.sleep?.sleeping === true,
-      onRoomChange: () => this.meals?.cancel(),
-    });
+    this.overlays = this.own(new HeadOverlays(this.ui.overlayLayer, canvas, this.character, bubble));
+    this.placement = this.own(
+      new CharacterPlacement({
+        character: this.character,
+        bubble,
+        getViewRoom: () => this.views.viewRoom,
+        getDirector: () => this.director,
+        isAsleep: () => this.sleep?.sleeping === true,
+        onRoomChange: () => this.meals?.cancel(),
+      }),
+    );
     this.applyRoomView();
   }
 
@@ -315,8 +349,7 @@ export class StudioApp {
     this.themeManager.applyInstant();
     this.pageTheme = new PageTheme(this.themeManager, (isNight) => {
       this.character.setNight(isNight);
-      this.rain.setNight(isNight);
-      this.snow.setNight(isNight);
+      this.weather?.setNight(isNight);
       this.shadows.refresh(SHADOW_WINDOW_VIEW_MS);
     });
     this.pageTheme.update();
@@ -328,30 +361,34 @@ export class StudioApp {
     const roomLabel = () => getRoom(this.placement.characterRoom).label;
     const weatherLabel = () => this.weatherEntry().label ?? '';
     const sameRoom = () => this.placement.inView;
-    const stage = new ChatStage({
-      overlays: this.overlays,
-      cameraRig: this.cameraRig,
-      camera: this.camera,
-      character: this.character,
-      canvas: this.renderer.domElement,
-      inView: sameRoom,
-      isAsleep: () => this.sleep?.sleeping === true,
-    });
+    const stage = this.own(
+      new ChatStage({
+        overlays: this.overlays,
+        cameraRig: this.cameraRig,
+        camera: this.camera,
+        character: this.character,
+        canvas: this.renderer.domElement,
+        inView: sameRoom,
+        isAsleep: () => this.sleep?.sleeping === true,
+      }),
+    );
     this.chatStage = stage;
-    this.chat = new ChatPanel({
-      getScene: () => this.placement.scene(),
-      getRoom: roomLabel,
-      getView: () => this.views.viewRoom,
-      getWeather: weatherLabel,
-      onUserSend: () => this.talker.onUserReply(),
-      onGoto: (id) => this.placement.chatGotoRoom(id),
-      onAct: (act) => carryOutAct(act, this),
-      onThinking: () => stage.thinking(),
-      onPartial: (text) => stage.partial(text),
-      onReply: (text, sticker) => stage.reply(text, sticker),
-      onThinkingEnd: () => stage.thinkingEnd(),
-      onDrawer: (drawer) => stage.drawerChanged(drawer),
-    });
+    this.chat = this.own(
+      new ChatPanel({
+        getScene: () => this.placement.scene(),
+        getRoom: roomLabel,
+        getView: () => this.views.viewRoom,
+        getWeather: weatherLabel,
+        onUserSend: () => this.talker.onUserReply(),
+        onGoto: (id) => this.placement.chatGotoRoom(id),
+        onAct: (act) => carryOutAct(act, this),
+        onThinking: () => stage.thinking(),
+        onPartial: (text) => stage.partial(text),
+        onReply: (text, sticker) => stage.reply(text, sticker),
+        onThinkingEnd: () => stage.thinkingEnd(),
+        onDrawer: (drawer) => stage.drawerChanged(drawer),
+      }),
+    );
     this.talker = new ProactiveTalker({
       config: CHARACTER.proactive ?? {},
       getScene: () => this.placement.scene(),
@@ -386,6 +423,7 @@ export class StudioApp {
     };
     this.director = director;
     director.start();
+    this.bin.add(() => director.stop());
   }
 
   /** Her day: the weather, her nights, her meals and her diary, each asking the service on its own clock. */
@@ -393,40 +431,49 @@ export class StudioApp {
     const { character, placement, overlays } = this;
     const getDirector = () => this.director;
     const isAsleep = () => this.sleep.sleeping;
-    this.weather = new WeatherSync({
-      rain: this.rain,
-      snow: this.snow,
-      themeManager: this.themeManager,
-      ui: this.ui,
-    });
-    this.sleep = new SleepCycle({
-      character,
-      placement,
-      overlays,
-      talker: this.talker,
-      getDirector,
-      onFallAsleep: () => this.meals?.stopForSleep(),
-      bedsideLamp: this.views.roots.get('bedroom')?.getObjectByName(BEDSIDE_LAMP_NAME) ?? null,
-    });
-    this.meals = new Meals({
-      character,
-      placement,
-      overlays,
-      getDirector,
-      isAsleep,
-      toast: (text) => this.ui.toast(text),
-      eatButton: this.ui.eatButton,
-      hungerBadge: this.ui.hungerBadge,
-    });
-    this.diary = new DiaryNotice(overlays, this.ui.overlayLayer);
+    this.weather = this.own(
+      new WeatherSync({
+        rain: this.rain,
+        snow: this.snow,
+        room: getRoom(this.views.viewRoom).room,
+        themeManager: this.themeManager,
+        ui: this.ui,
+      }),
+    );
+    this.sleep = this.own(
+      new SleepCycle({
+        character,
+        placement,
+        overlays,
+        talker: this.talker,
+        getDirector,
+        onFallAsleep: () => this.meals?.stopForSleep(),
+        bedsideLamp: this.views.roots.get('bedroom')?.getObjectByName(BEDSIDE_LAMP_NAME) ?? null,
+      }),
+    );
+    this.meals = this.own(
+      new Meals({
+        character,
+        placement,
+        overlays,
+        getDirector,
+        isAsleep,
+        toast: (text) => this.ui.toast(text),
+        eatButton: this.ui.eatButton,
+        hungerBadge: this.ui.hungerBadge,
+      }),
+    );
+    this.diary = this.own(new DiaryNotice(overlays, this.ui.overlayLayer));
   }
 
   private initEvents(): void {
-    this.keyboard = new KeyboardShortcuts({
-      resetView: () => this.resetView(),
-      clearSelection: () => this.picking.clearSelection(),
-      toggleLabels: () => this.picking.toggleLabels(),
-    });
+    this.keyboard = this.own(
+      new KeyboardShortcuts({
+        resetView: () => this.resetView(),
+        clearSelection: () => this.picking.clearSelection(),
+        toggleLabels: () => this.picking.toggleLabels(),
+      }),
+    );
     const observer = new ResizeObserver(() => this.resize());
     observer.observe(this.container);
     this.bin.add(() => observer.disconnect());
@@ -441,6 +488,16 @@ export class StudioApp {
       for (const type of WAKING_EVENTS) window.removeEventListener(type, wake);
       document.removeEventListener('transitionrun', wake);
     });
+  }
+
+  /**
+   * The page's own parts around the room, started once the room is under way: the time-of-day badge,
+   * the settings button and the presence heartbeat.
+   */
+  private initPage(): void {
+    this.bin.add(initTimeOfDayBadge());
+    this.bin.add(startSettings());
+    this.bin.add(startHeartbeat());
   }
 
   private weatherEntry() {
@@ -470,11 +527,7 @@ export class StudioApp {
     const room = this.views.viewRoom;
     this.views.show(room);
     const dimensions = getRoom(room).room;
-    const weather = this.weatherEntry();
-    this.rain.setRoom(dimensions);
-    this.rain.setEnabled(weather.rain);
-    this.snow.setRoom(dimensions);
-    this.snow.setEnabled(weather.snow);
+    this.weather?.setRoom(dimensions);
     this.picking.setView(this.views.view);
     this.placement.syncVisibility();
     this.ui.setRoom(room, getRoom(room).label);
@@ -533,31 +586,6 @@ export class StudioApp {
 
   /** The reverse of building. */
   dispose(): void {
-    if (this.bin.disposed) return;
     this.bin.dispose();
-    this.keyboard?.dispose();
-    this.picking.dispose();
-    this.diary?.dispose();
-    this.meals?.dispose();
-    this.sleep?.dispose();
-    this.weather?.dispose();
-    this.director?.stop();
-    this.tap?.dispose();
-    this.talker?.stop();
-    this.chatStage?.dispose();
-    this.placement.dispose();
-    this.overlays.dispose();
-    this.character.dispose();
-    this.rain.dispose();
-    this.snow.dispose();
-    this.tv.dispose();
-    this.roomFade.dispose();
-    this.views.dispose();
-    this.materials.dispose();
-    this.cameraRig.dispose();
-    this.frames.stop();
-    this.gpuTimer.dispose();
-    this.renderer.dispose();
-    this.container.replaceChildren();
   }
 }

@@ -30,11 +30,14 @@ describe('ThemeManager.sample', () => {
   it.each([
     // time, day factor, night?, nearest, and the sun's intensity where it matters
     ['12:00:00', 1, false, 'noon', 3.3],
-    ['06:30:00', 0.92, false, 'morning', 2.0],
     ['23:15:00', 0, true, 'night', 0.28],
-    ['00:00:00', 0.0275, true, 'night', undefined],
-    ['03:00:00', 0.484, true, 'morning', undefined],
-    ['03:06:00', 0.503, false, 'morning', undefined],
+    // The night holds until 05:00, then dawn rises to the morning key frame at 06:30.
+    ['00:00:00', 0, true, 'night', 0.28],
+    ['02:30:00', 0, true, 'night', 0.28],
+    ['03:30:00', 0, true, 'night', 0.28],
+    ['04:30:00', 0, true, 'night', 0.28],
+    ['05:30:00', 0.2385, true, 'night', undefined],
+    ['06:30:00', 0.92, false, 'morning', 2.0],
     ['18:00:00', 0.48, true, 'afternoon', undefined],
     ['21:00:00', 0, true, 'evening', undefined],
   ] as const)('at %s the day factor is %s', (time, dayFactor, isNight, nearest, sun) => {
@@ -53,11 +56,18 @@ describe('ThemeManager.sample', () => {
     expect(state.dustOpacity).toBe(0.34);
   });
 
-  it('runs the night stretch across midnight (u ≈ 0.103 at 00:00)', () => {
-    const u = 0.75 / 7.25;
-    expect(u).toBeCloseTo(0.103, 3);
+  it('rises from the night to the morning over 05:00–06:30 with one smoothstep (u = 2/3 at 06:00)', () => {
+    const u = 1 / 1.5;
     const t = u * u * (3 - 2 * u);
-    expect(manager.sample(at('00:00:00')).dayFactor).toBeCloseTo(0.92 * t, 10);
+    const state = manager.sample(at('06:00:00'));
+    expect(state.dayFactor).toBeCloseTo(0.92 * t, 10);
+    expect(state.sunIntensity).toBeCloseTo(0.28 + (2.0 - 0.28) * t, 10);
+    expect(
+      state.sky.equals(
+        new Color(THEMES.night.hemisphere.sky).lerp(new Color(THEMES.morning.hemisphere.sky), t),
+      ),
+    ).toBe(true);
+    expect(manager.sample(at('05:00:00')).dayFactor).toBe(0);
   });
 
   it.each([
@@ -65,7 +75,7 @@ describe('ThemeManager.sample', () => {
     ['14:14:59', 'noon', '14:15:00', 'afternoon'],
     ['18:07:29', 'afternoon', '18:07:30', 'evening'],
     ['21:29:59', 'evening', '21:30:00', 'night'],
-    ['02:52:29', 'night', '02:52:31', 'morning'],
+    ['05:44:59', 'night', '05:45:00', 'morning'],
   ])('nearest changes from %s (%s) to %s (%s)', (before, a, after, b) => {
     expect(manager.sample(at(before)).nearest).toBe(a);
     expect(manager.sample(at(after)).nearest).toBe(b);
@@ -76,7 +86,7 @@ describe('ThemeManager.sample', () => {
     rainy.setWeather('rain');
     const state = rainy.sample(at('12:00:00'));
     expect(state.sunIntensity).toBeCloseTo(1.815, 10);
-    expect(state.shadowOpacity).toBeCloseTo(0.775, 10);
+    expect(state.shadowOpacity).toBeCloseTo(0.22, 10);
     expect(state.hemisphereIntensity).toBeCloseTo(0.8 * 0.82, 10);
     expect(state.environmentIntensity).toBeCloseTo(0.22, 10);
     expect(state.exposure).toBeCloseTo(0.9, 10);
@@ -129,7 +139,7 @@ describe('ThemeManager applying and gliding', () => {
     }
   });
 
-  it('aims a flickering glow at its value times the flicker, which stays within 18 % of steady', () => {
+  it('shows a flickering glow at its value times the flicker at once, which stays within 18 % of steady', () => {
     const env = makeManager();
     const realNow = Date.now;
     Date.now = () => at('23:15:00').getTime();
@@ -137,6 +147,18 @@ describe('ThemeManager applying and gliding', () => {
       env.lamp.userData.flicker = 0.9;
       env.manager.applyInstant();
       expect(env.lamp.intensity).toBeCloseTo(14 * 0.9, 10);
+    } finally {
+      Date.now = realNow;
+    }
+    // The glide moves the steady value; the flicker shows in full on the very next frame.
+    Date.now = () => at('23:15:00').getTime();
+    try {
+      env.lamp.userData.flicker = 1.15;
+      env.manager.update(1 / 30);
+      expect(env.lamp.intensity).toBeCloseTo(14 * 1.15, 10);
+      env.lamp.userData.flicker = 0.85;
+      env.manager.update(1 / 30);
+      expect(env.lamp.intensity).toBeCloseTo(14 * 0.85, 10);
     } finally {
       Date.now = realNow;
     }
@@ -177,7 +199,7 @@ describe('ThemeManager applying and gliding', () => {
       expect(env.lighting.sun.intensity).toBeCloseTo(3.3 + (1.815 - 3.3) * k, 10);
       for (let i = 0; i < 200; i += 1) env.manager.update(0.05);
       expect(env.lighting.sun.intensity).toBeCloseTo(1.815, 4);
-      expect(env.lighting.sun.shadow.intensity).toBeCloseTo(0.775, 4);
+      expect(env.lighting.sun.shadow.intensity).toBeCloseTo(0.22, 4);
       expect(env.lamp.intensity).toBeCloseTo(0.28, 6);
     } finally {
       Date.now = realNow;

@@ -38,8 +38,16 @@ export interface ThemeManagerOptions {
   scene: Scene;
   renderer: Pick<WebGLRenderer, 'toneMappingExposure'>;
   lighting: LightingRig;
-  /** The material library: its two environment maps, and the wall clock that shows the same time. */
-  materialLibrary: { textures: { envDay: Texture; envNight: Texture }; showTime?(time: Date): void };
+  /**
+   * The material library: its two environment maps, the wall clock that shows the same time and the
+   * windows that show the same weather.
+   */
+  materialLibrary: {
+    textures: { envDay: Texture; envNight: Texture };
+    showTime?(time: Date): void;
+    /** Shows the weather at the windows at this moment. */
+    showWeather?(weather: WeatherEntry, time: Date): void;
+  };
 }
 
 /** Time constant of every glide: about 0.45 s, so a weather change fades over roughly a second. */
@@ -81,6 +89,8 @@ const WEATHER_TINTS = new Map(
 const scratchA = new Vector3();
 const scratchB = new Vector3();
 
+/** Hours on the 24-hour ring from `from` forward to `to`, in [0, 24). */
+const hoursAfter = (from: number, to: number) => (((to - from) % 24) + 24) % 24;
 const mix = (a: number, b: number, t: number) => a + (b - a) * t;
 const tagged = (tag: ThemeTag, dayFactor: number) => tag.night + (tag.day - tag.night) * dayFactor;
 
@@ -158,11 +168,10 @@ export class ThemeManager {
   sample(date: Date = new Date(), out: ThemeState = createState()): ThemeState {
     const hour = date.getHours() + date.getMinutes() / 60 + date.getSeconds() / 3600;
     const [a, b] = surroundingFrames(hour);
-    let diff = hour - a.anchorHour;
-    if (diff < 0) diff += 24;
-    let span = b.anchorHour - a.anchorHour;
-    if (span <= 0) span += 24;
-    const u = Math.min(1, Math.max(0, diff / span));
+    const sinceAnchor = hoursAfter(a.anchorHour, hour);
+    const held = a.holdUntilHour === undefined ? 0 : hoursAfter(a.anchorHour, a.holdUntilHour);
+    const span = hoursAfter(a.anchorHour, b.anchorHour);
+    const u = Math.min(1, Math.max(0, (sinceAnchor - held) / (span - held)));
     const t = u * u * (3 - 2 * u);
     const colorsA = FRAME_COLORS.get(a.id)!;
     const colorsB = FRAME_COLORS.get(b.id)!;
@@ -180,7 +189,7 @@ export class ThemeManager {
     out.sunColor.lerpColors(colorsA.sun, colorsB.sun, t);
     out.sunIntensity = mix(a.sun.intensity, b.sun.intensity, t) * weather.dim;
     out.sunPosition.lerpVectors(scratchA.set(...a.sun.position), scratchB.set(...b.sun.position), t);
-    out.shadowOpacity = mix(a.sun.shadowOpacity, b.sun.shadowOpacity, t) * (0.5 + 0.5 * weather.dim);
+    out.shadowOpacity = mix(a.sun.shadowOpacity, b.sun.shadowOpacity, t) * weather.shadowOpacity;
     out.environmentIntensity = mix(a.environmentIntensity, b.environmentIntensity, t) * weather.dim;
     out.exposure = mix(a.exposure, b.exposure, t) * weather.exposure;
     out.dustOpacity = mix(a.dustOpacity, b.dustOpacity, t);
@@ -203,10 +212,14 @@ export class ThemeManager {
     this.renderer.toneMappingExposure = state.exposure;
     this.switchEnvironment(state.isNight);
     for (const light of this.lights)
-      light.intensity = lit(light, light.userData.themeIntensity, state.dayFactor);
+      light.intensity = settle(light, lit(light, light.userData.themeIntensity, state.dayFactor));
     for (const material of this.emissives)
-      setEmissiveIntensity(material, lit(material, material.userData.themeEmissive, state.dayFactor));
+      setEmissiveIntensity(
+        material,
+        settle(material, lit(material, material.userData.themeEmissive, state.dayFactor)),
+      );
     this.materials.showTime?.(this.now);
+    this.materials.showWeather?.(this.weather, this.now);
     for (const material of this.opacities)
       material.opacity = tagged(material.userData.themeOpacity, state.dayFactor);
     if (this.dustMaterial) this.dustMaterial.opacity = state.dustOpacity;
@@ -230,15 +243,13 @@ export class ThemeManager {
     this.switchEnvironment(state.isNight);
     const day = state.dayFactor;
     for (const light of this.lights)
-      light.intensity += (lit(light, light.userData.themeIntensity, day) - light.intensity) * k;
+      light.intensity = glide(light, light.intensity, lit(light, light.userData.themeIntensity, day), k);
     for (const material of this.emissives) {
-      const current = getEmissiveIntensity(material);
-      setEmissiveIntensity(
-        material,
-        current + (lit(material, material.userData.themeEmissive, day) - current) * k,
-      );
+      const target = lit(material, material.userData.themeEmissive, day);
+      setEmissiveIntensity(material, glide(material, getEmissiveIntensity(material), target, k));
     }
     this.materials.showTime?.(this.now);
+    this.materials.showWeather?.(this.weather, this.now);
     for (const material of this.opacities)
       material.opacity += (tagged(material.userData.themeOpacity, day) - material.opacity) * k;
     if (this.dustMaterial) this.dustMaterial.opacity += (state.dustOpacity - this.dustMaterial.opacity) * k;
@@ -264,14 +275,33 @@ export class ThemeManager {
   }
 }
 
-/**
- * A tagged light or glow at the day factor: nothing while its lamp is switched off, and times its
- * flicker when it has one (the TV's picture at night); the glide softens the flicker.
- */
-function lit(owner: { userData: Record<string, unknown> }, tag: ThemeTag, day: number): number {
-  if (owner.userData.lampOff === true) return 0;
+type Owner = { userData: Record<string, unknown> };
+
+/** A tagged light or glow at the day factor, steady: nothing while its lamp is switched off. */
+function lit(owner: Owner, tag: ThemeTag, day: number): number {
+  return owner.userData.lampOff === true ? 0 : tagged(tag, day);
+}
+
+/** The owner's flicker (the TV's picture at night), 1 for a steady light. */
+function flickerOf(owner: Owner): number {
   const flicker = owner.userData.flicker;
-  return tagged(tag, day) * (typeof flicker === 'number' ? flicker : 1);
+  return typeof flicker === 'number' ? flicker : 1;
+}
+
+/** Puts a light or glow at its steady value at once, with its flicker over it. */
+function settle(owner: Owner, steady: number): number {
+  owner.userData.steadyIntensity = steady;
+  return steady * flickerOf(owner);
+}
+
+/**
+ * One glide of a light or glow from its steady value (or, before it has one, from `current`) towards
+ * `target`; the flicker is laid over afterwards, so the glide, which would smooth it away, never touches it.
+ */
+function glide(owner: Owner, current: number, target: number, k: number): number {
+  const kept = owner.userData.steadyIntensity;
+  const from = typeof kept === 'number' ? kept : current;
+  return settle(owner, from + (target - from) * k);
 }
 
 function getEmissiveIntensity(material: Material): number {

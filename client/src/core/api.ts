@@ -70,28 +70,56 @@ export function request<T>(method: string, path: string, body?: unknown): Promis
   return send<T>(path, jsonInit(method, body));
 }
 
-/** A panel call whose body is JSON text as it stands (a backup file as it was read), sent unparsed. */
-export function requestWithText<T>(method: string, path: string, text: string): Promise<ApiResult<T>> {
-  return send<T>(path, {
-    method,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: text,
+/**
+ * A panel call whose body is JSON text as it stands (a backup file as it was read), sent unparsed.
+ * `onSent` hears the share of it sent so far, 0 to 1: a big file takes a while to go.
+ */
+export function requestWithText<T>(
+  method: string,
+  path: string,
+  text: string,
+  onSent?: (share: number) => void,
+): Promise<ApiResult<T>> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, path);
+    xhr.setRequestHeader('Content-Type', 'application/json');
+    xhr.setRequestHeader('Accept', 'application/json');
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onSent?.(event.loaded / event.total);
+    };
+    xhr.onload = () => {
+      let data: unknown = null;
+      try {
+        data = JSON.parse(xhr.responseText);
+      } catch {
+        // A reply that is not JSON carries no message: the panel shows its fallback.
+      }
+      resolve(resultOf<T>(xhr.status, data));
+    };
+    xhr.onerror = xhr.onabort = xhr.ontimeout = () => resolve(NETWORK_FAILURE);
+    xhr.send(text);
   });
+}
+
+const NETWORK_FAILURE = { ok: false, status: 0, data: null, message: null } as const;
+
+function resultOf<T>(status: number, data: unknown): ApiResult<T> {
+  const refused =
+    !!data && typeof data === 'object' && 'ok' in data && (data as { ok: unknown }).ok === false;
+  return {
+    ok: status >= 200 && status < 300 && !refused,
+    status,
+    data: data as T | null,
+    message: messageOf(data),
+  };
 }
 
 async function send<T>(path: string, init: RequestInit): Promise<ApiResult<T>> {
   try {
     const response = await fetch(path, init);
-    const data = await readJson(response);
-    const refused =
-      !!data && typeof data === 'object' && 'ok' in data && (data as { ok: unknown }).ok === false;
-    return {
-      ok: response.ok && !refused,
-      status: response.status,
-      data: data as T | null,
-      message: messageOf(data),
-    };
+    return resultOf<T>(response.status, await readJson(response));
   } catch {
-    return { ok: false, status: 0, data: null, message: null };
+    return NETWORK_FAILURE;
   }
 }

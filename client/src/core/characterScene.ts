@@ -1,4 +1,4 @@
-import type { CharacterMode } from '../world/Character';
+import type { CharacterMode } from '../world/character/state';
 
 export interface SceneState {
   loaded: boolean;

@@ -11,7 +11,7 @@ import type {
 
 /** The chat panel's calls: the stored conversation, a streamed turn, its stop and the message actions. */
 
-export const PAGE_SIZE = 50;
+const PAGE_SIZE = 50;
 
 /** The newest `PAGE_SIZE` messages, or those stored after `afterId`; oldest first. */
 export function readHistory(afterId?: number): Promise<ApiResult<ChatHistoryReply>> {

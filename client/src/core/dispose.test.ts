@@ -144,10 +144,11 @@ describe('every part’s dispose', () => {
       hungerBadge: null,
     });
     const diary = new DiaryNotice(overlays, document.body);
-    const effect = { setEnabled: () => {}, setNight: () => {} };
+    const effect = { setEnabled: () => {}, setNight: () => {}, setRoom: () => {} };
     const weather = new WeatherSync({
       rain: effect as unknown as RainEffect,
       snow: effect as unknown as SnowEffect,
+      room: { width: 12, depth: 10, wallHeight: 3.2, floorY: 0 },
       themeManager: { setWeather: () => {}, state: { isNight: false } } as unknown as ThemeManager,
       ui: { setWeather: () => {} } as unknown as Interface,
     });

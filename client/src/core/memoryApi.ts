@@ -1,9 +1,4 @@
-import type {
-  MemoryRecord,
-  MemoryWriteReply,
-  RecallReply,
-  ReflectionReply,
-} from '../../../protocol/memories';
+import type { MemoryWriteReply, RecallReply, ReflectionReply } from '../../../protocol/memories';
 import { request, type ApiResult } from './api';
 
 /** The list's address: the newest memories, or with a query the best matches first. */
@@ -44,5 +39,3 @@ export function fetchReflection(): Promise<ApiResult<ReflectionReply>> {
 export function setReflectionBudget(tokens: number): Promise<ApiResult<ReflectionReply>> {
   return request<ReflectionReply>('POST', '/api/memories/reflection', { budget_tokens: tokens });
 }
-
-export type { MemoryRecord };

@@ -1,9 +1,10 @@
 import { getForScene } from './api';
+import { takeMemes } from '../config/memeConfig';
 import type { WallpaperList } from '../../../protocol/pictures';
 
-/** GET /api/memes as it came (null on any failure); the sticker table checks what it takes. */
-export function fetchMemes(): Promise<unknown> {
-  return getForScene<unknown>('/api/memes', null);
+/** The service's stickers (GET /api/memes); any failure keeps the current list and says nothing. */
+export async function loadMemes(): Promise<void> {
+  takeMemes(await getForScene<unknown>('/api/memes', null));
 }
 
 /** The addresses of the TV pictures; anything but a list counts as none. */

@@ -5,6 +5,8 @@ import { Interface } from '../ui/Interface';
 import { warmLazyParts } from '../ui/lazyPart';
 import { openLogsPanel, openMemoryPanel } from '../ui/listPanels';
 import { startSettings } from '../ui/settingsEntry';
+import { initTimeOfDayBadge } from '../ui/TimeOfDayBadge';
+import { startHeartbeat } from './presenceApi';
 
 /** What the chat tells her about her place while the page cannot draw the room. */
 const SCENE_UNSEEN = '（对方的浏览器无法显示房间画面，只能在聊天里看到你的话）';
@@ -23,6 +25,8 @@ export function startWithoutScene(message: string): void {
   initDiary(showNotice(message));
   ui.setReady();
   warmLazyParts();
+  initTimeOfDayBadge();
+  startHeartbeat();
 }
 
 function showNotice(message: string): HTMLElement {

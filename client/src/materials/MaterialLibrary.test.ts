@@ -11,6 +11,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import { MaterialLibrary, RoomSurfaceMaterial, isPicture } from './MaterialLibrary';
+import { WEATHERS, WINDOW_GLASS } from '../config/weatherConfig';
 
 let library: MaterialLibrary;
 
@@ -80,6 +81,35 @@ describe('MaterialLibrary', () => {
     expect([rug.map, rug.roughness, rug.envMapIntensity]).toEqual([library.textures.diningRug, 0.95, 0.12]);
   });
 
+  it.each([
+    // weather, day view, night view, what the glass shows
+    ['sunny', 'windowDay', 'windowNight', null],
+    ['cloudy', 'windowDayOvercast', 'windowNightOvercast', null],
+    ['rain', 'windowDayOvercast', 'windowNightOvercast', 'glassRain'],
+    ['snow', 'windowDayOvercast', 'windowNightOvercast', 'glassSnow'],
+  ] as const)('shows %s at the windows: %s by day, %s by night, %s on the glass', (id, day, night, glass) => {
+    library.showWeather(WEATHERS[id], new Date('2026-06-15T12:00:10'));
+    expect(library.windowView('day').map).toBe(library.textures[day]);
+    expect(library.windowView('night').map).toBe(library.textures[night]);
+    const pane = library.windowGlass();
+    expect(pane.visible).toBe(glass !== null);
+    if (glass !== null) expect(pane.map).toBe(library.textures[glass]);
+  });
+
+  it('runs the rain down the glass and lets the snow drift down past it, by the clock', () => {
+    const offsetAt = (id: 'rain' | 'snow', time: string) => {
+      library.showWeather(WEATHERS[id], new Date(`2026-06-15T12:00:${time}`));
+      return library.windowGlass().map!.offset.clone();
+    };
+    const [rain0, rain1] = [offsetAt('rain', '00'), offsetAt('rain', '05')];
+    expect(rain1.y - rain0.y).toBeCloseTo(5 * WINDOW_GLASS.rainFallPerS, 10);
+    expect(rain1.x).toBe(0);
+    const [snow0, snow1] = [offsetAt('snow', '00'), offsetAt('snow', '02')];
+    expect(snow1.y - snow0.y).toBeCloseTo(2 * WINDOW_GLASS.snowFallPerS, 10);
+    expect(snow1.x).not.toBeCloseTo(snow0.x, 3);
+    expect(Math.abs(snow1.x)).toBeLessThanOrEqual(WINDOW_GLASS.snowSwayTiles);
+  });
+
   it('paints every texture once, with the floor repeating and the environments as reflections', () => {
     expect(Object.keys(library.textures)).toEqual([
       'floor',
@@ -90,6 +120,10 @@ describe('MaterialLibrary', () => {
       'tv',
       'windowDay',
       'windowNight',
+      'windowDayOvercast',
+      'windowNightOvercast',
+      'glassRain',
+      'glassSnow',
       'softShadow',
       'dust',
       'envDay',

@@ -21,6 +21,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import { PALETTE } from '../config/palette';
+import { WINDOW_GLASS, type WeatherEntry } from '../config/weatherConfig';
 import { tagEmissive, tagOpacity } from '../utils/theme';
 import {
   createArtTexture,
@@ -29,6 +30,7 @@ import {
   createDiningRugTexture,
   createDustTexture,
   createEnvironmentTexture,
+  createGlassTexture,
   createSoftShadowTexture,
   createTileTexture,
   createTvTexture,
@@ -46,6 +48,10 @@ export type TextureName =
   | 'tv'
   | 'windowDay'
   | 'windowNight'
+  | 'windowDayOvercast'
+  | 'windowNightOvercast'
+  | 'glassRain'
+  | 'glassSnow'
   | 'softShadow'
   | 'dust'
   | 'envDay'
@@ -164,6 +170,9 @@ function reflectionTarget(size: number): WebGLCubeRenderTarget {
   })) as typeof target.texture.mipmaps;
   target.texture.name = 'PMREM';
   target.texture.isPMREMTexture = true;
+  // A cube target makes its texture after the base class has told the first one its target, so the
+  // filtered map would not know what to free.
+  target.texture.renderTarget = target;
   return target;
 }
 
@@ -192,6 +201,8 @@ export class MaterialLibrary {
   readonly clock: MeshStandardMaterial;
   /** The minute the wall clock shows, counted from the epoch. */
   private clockMinute = -1;
+  /** The pictures handed to `printed`, freed with the library like its own. */
+  private readonly printedMaps = new Set<Texture>();
 
   /** How much of their desktop size the painted pictures keep: a phone's screen shows them all smaller. */
   readonly detail: number;
@@ -207,6 +218,10 @@ export class MaterialLibrary {
       tv: createTvTexture(detail),
       windowDay: createWindowTexture('day', detail),
       windowNight: createWindowTexture('night', detail),
+      windowDayOvercast: createWindowTexture('day', detail, 'overcast'),
+      windowNightOvercast: createWindowTexture('night', detail, 'overcast'),
+      glassRain: createGlassTexture('rain', detail),
+      glassSnow: createGlassTexture('snow', detail),
       softShadow: createSoftShadowTexture(),
       dust: createDustTexture(),
       envDay: createEnvironmentTexture('day'),
@@ -308,6 +323,7 @@ export class MaterialLibrary {
 
   /** A painted print (rugs): its texture in full, matt, barely reflecting the room. */
   printed(map: Texture, envMapIntensity: number): MeshStandardMaterial {
+    this.printedMaps.add(map);
     return this.cached(
       `printed-${map.uuid}-${envMapIntensity}`,
       () => new RoomSurfaceMaterial({ map, roughness: 0.95, metalness: 0, envMapIntensity }),
@@ -329,6 +345,52 @@ export class MaterialLibrary {
         time === 'day' ? 0 : 1,
       ),
     );
+  }
+
+  /**
+   * The weather on a window's glass, over its view: rain's streaks or the falling snow, fainter at
+   * night; hidden while neither falls (`showWeather`). Drawn with the views' own program.
+   */
+  windowGlass(): MeshBasicMaterial {
+    return this.cached('window-glass', () => {
+      const material = tagOpacity(
+        new MeshBasicMaterial({
+          map: this.textures.glassRain,
+          transparent: true,
+          alphaTest: UNSEEN_ALPHA,
+          depthWrite: false,
+          toneMapped: false,
+        }),
+        WINDOW_GLASS.dayOpacity,
+        WINDOW_GLASS.nightOpacity,
+      );
+      material.visible = false;
+      return material;
+    });
+  }
+
+  /**
+   * Shows the weather at the windows at `time`: the sky behind the hills, day and night, and what runs
+   * down or falls past the glass, moved on by the clock.
+   */
+  showWeather({ windowSky, glass }: Pick<WeatherEntry, 'windowSky' | 'glass'>, time: Date): void {
+    const t = this.textures;
+    const overcast = windowSky === 'overcast';
+    this.windowView('day').map = overcast ? t.windowDayOvercast : t.windowDay;
+    this.windowView('night').map = overcast ? t.windowNightOvercast : t.windowNight;
+    const pane = this.windowGlass();
+    pane.visible = glass !== null;
+    if (glass === null) return;
+    const map = glass === 'rain' ? t.glassRain : t.glassSnow;
+    pane.map = map;
+    // Within the hour, so the seconds keep their fractions.
+    const seconds = (time.getTime() % 3_600_000) / 1000;
+    if (glass === 'rain') map.offset.set(0, (seconds * WINDOW_GLASS.rainFallPerS) % 1);
+    else
+      map.offset.set(
+        WINDOW_GLASS.snowSwayTiles * Math.sin(seconds * WINDOW_GLASS.snowSwayRate),
+        (seconds * WINDOW_GLASS.snowFallPerS) % 1,
+      );
   }
 
   /** Motes in the light: faint, brighter where they overlap; fainter at night. */
@@ -449,7 +511,7 @@ export class MaterialLibrary {
     this.textures.clock.needsUpdate = true;
   }
 
-  /** Frees every material and texture of the library (the page itself never does). */
+  /** Frees every material and texture of the library, the printed pictures among them. */
   dispose(): void {
     for (const material of this.cache.values()) material.dispose();
     this.cache.clear();
@@ -466,6 +528,9 @@ export class MaterialLibrary {
     ]) {
       material.dispose();
     }
-    for (const texture of Object.values(this.textures)) texture.dispose();
+    // A filtered reflection is the texture of its render target, which holds its GPU memory.
+    for (const texture of new Set([...Object.values(this.textures), ...this.printedMaps]))
+      (texture.renderTarget ?? texture).dispose();
+    this.printedMaps.clear();
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatPanel, formatMessageTime } from './ChatPanel';
+import { ChatPanel } from './ChatPanel';
+import { formatMessageTime } from './chat/MessageActions';
 import type { ChatHistoryItem, ChatStreamEvent } from '../../../protocol/chat';
 
 const reply = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
@@ -81,6 +82,7 @@ beforeEach(() => {
   vi.spyOn(window, 'confirm').mockReturnValue(true);
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -409,6 +411,27 @@ describe('ChatPanel', () => {
     expect(panel.openBySelf()).toBe(true);
     await vi.waitFor(() => expect(fab.classList.contains('has-news')).toBe(false));
     expect(panel.opened).toBe(true);
+  });
+
+  it('once disposed polls no more, answers no button and shows nothing of a reply still arriving', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const onReply = vi.fn();
+    const { service, panel } = await openWith([{ id: 1, role: 'user', text: '早', at_ms: AT }], { onReply });
+    input().value = '在吗';
+    const sending = panel.send();
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1));
+    expect([vi.getTimerCount(), rows().length]).toEqual([1, 3]);
+
+    panel.dispose();
+    service.stream().push({ type: 'done', id: 3, text: '在呢', at_ms: AT });
+    service.stream().end();
+    await sending;
+    const asked = service.calls.length;
+    document.getElementById('chat-fab')!.click();
+    document.getElementById('chat-form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    vi.advanceTimersByTime(10_000);
+    expect([vi.getTimerCount(), service.calls.length, rows(), panel.opened]).toEqual([0, asked, [], true]);
+    expect(onReply).not.toHaveBeenCalled();
   });
 
   it.each([

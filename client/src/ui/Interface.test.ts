@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Interface } from './Interface';
+import { WEATHERS } from '../config/weatherConfig';
 import { LogsPanel } from './LogsPanel';
 import { startSettings } from './settingsEntry';
 
@@ -9,10 +10,26 @@ afterEach(() => vi.unstubAllGlobals());
 describe('Interface restore', () => {
   it('imports a chosen backup once, even after a chooser that was cancelled', async () => {
     document.body.innerHTML = `<div id="app"><input id="db-import-file" type="file" /></div>`;
-    const fetchMock = vi.fn(() =>
-      Promise.resolve(new Response(JSON.stringify({ ok: true, imported: 3 }), { status: 200 })),
-    );
-    vi.stubGlobal('fetch', fetchMock);
+    /** The browser's upload request, answering the service's success at once. */
+    const sent: { url: string; body: unknown }[] = [];
+    class FakeUpload {
+      status = 0;
+      responseText = '';
+      upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+      onload: (() => void) | null = null;
+      private url = '';
+      open(_method: string, url: string) {
+        this.url = url;
+      }
+      setRequestHeader() {}
+      send(body: unknown) {
+        sent.push({ url: this.url, body });
+        this.status = 200;
+        this.responseText = JSON.stringify({ ok: true, imported: 3 });
+        queueMicrotask(() => this.onload?.());
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeUpload);
     const input = document.getElementById('db-import-file') as HTMLInputElement;
     input.click = () => undefined;
     const ui = new Interface();
@@ -25,11 +42,7 @@ describe('Interface restore', () => {
       expect(document.querySelector('.toast')?.textContent).toBe('导入成功：共 3 项设置'),
     );
 
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock).toHaveBeenCalledWith(
-      '/api/db/import?require_key=1',
-      expect.objectContaining({ body: '{}' }),
-    );
+    expect(sent).toEqual([{ url: '/api/db/import?require_key=1', body: '{}' }]);
   });
 });
 
@@ -55,7 +68,7 @@ describe('outside clicks', () => {
     );
     const logs = new LogsPanel();
     new Interface({ onOpenLogs: () => logs.open() });
-    const settings = startSettings();
+    const stopSettings = startSettings();
     const shown = (id: string) => !document.getElementById(id)!.hidden;
     const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
     await vi.waitFor(() => expect(shown('settings-panel')).toBe(true));
@@ -70,7 +83,24 @@ describe('outside clicks', () => {
     click('#map-toggle');
     expect([shown('map-dropdown'), shown('logs-panel')]).toEqual([true, false]);
 
-    (await settings.get())?.dispose();
+    stopSettings();
     logs.dispose();
+  });
+});
+
+describe('weather icon', () => {
+  it.each([
+    // weather, night, drawing shown
+    ['sunny', false, WEATHERS.sunny.iconSvg],
+    ['sunny', true, WEATHERS.sunny.nightIconSvg],
+    ['rain', true, WEATHERS.rain.iconSvg],
+  ] as const)('draws %s at night=%s', (id, night, drawing) => {
+    document.body.innerHTML = `<div id="app"><button id="weather-btn"><span id="weather-icon"></span></button></div>`;
+    const ui = new Interface();
+    ui.setWeather(id, night);
+    const shown = document.querySelector('#weather-icon svg')!;
+    const expected = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    expected.innerHTML = drawing!;
+    expect(shown.innerHTML).toBe(expected.innerHTML);
   });
 });

@@ -1,8 +1,9 @@
 import { WEATHERS } from '../config/weatherConfig';
 import { isWeatherId, type WeatherId } from '../../../protocol/weather';
 import { logout } from '../core/authApi';
-import { downloadBackup, importBackup } from '../core/backupApi';
-import { showToast } from './toast';
+import { downloadBackup, exportProgress, importBackup } from '../core/backupApi';
+import { Disposables } from '../utils/Disposables';
+import { clearToast, showToast } from './toast';
 
 /**
  * The page chrome around the scene: the toolbar and its two drop-down menus, the weather button,
@@ -30,6 +31,11 @@ interface Menu {
 const TOOLTIP_EDGE_PX = 70;
 const TOOLTIP_MIN_Y_PX = 46;
 const TOOLTIP_LIFT_PX = 12;
+/** How often a long export's progress is read, and how long its start is waited for. */
+const EXPORT_LOOK_MS = 250;
+const EXPORT_FIRST_LOOKS = 8;
+
+const percentOf = (share: number) => `${Math.floor(Math.min(1, Math.max(0, share)) * 100)}%`;
 
 export class Interface {
   private readonly app: HTMLElement | null;
@@ -39,6 +45,7 @@ export class Interface {
   private readonly loading: HTMLElement | null;
   private readonly labelsButton: HTMLElement | null;
   private readonly callbacks: InterfaceCallbacks;
+  private readonly bin = new Disposables();
   /** Where the things over her head and the diary card are laid over the scene. */
   readonly overlayLayer: HTMLElement;
   /** The furniture name plates' layer. */
@@ -47,6 +54,8 @@ export class Interface {
   readonly eatButton: HTMLButtonElement | null;
   readonly hungerBadge: HTMLElement | null;
   weatherId: WeatherId = 'sunny';
+  /** Whether the weather icon is drawn for the night. */
+  night = false;
   readonly menus: Menu[] = [];
 
   constructor(callbacks: InterfaceCallbacks = {}) {
@@ -63,15 +72,15 @@ export class Interface {
     this.eatButton = eat instanceof HTMLButtonElement ? eat : null;
     this.hungerBadge = document.getElementById('hunger-badge');
 
-    this.labelsButton?.addEventListener('click', () => this.callbacks.onToggleLabels?.());
-    document.getElementById('view-reset')?.addEventListener('click', () => this.callbacks.onReset?.());
+    this.listen(this.labelsButton, 'click', () => this.callbacks.onToggleLabels?.());
+    this.listen(document.getElementById('view-reset'), 'click', () => this.callbacks.onReset?.());
     this.initWeatherButton();
     this.initDropdownMenus();
   }
 
   private initWeatherButton(): void {
     this.applyWeatherUi();
-    this.weatherButton?.addEventListener('click', () => {
+    this.listen(this.weatherButton, 'click', () => {
       const entry = isWeatherId(this.weatherId) ? WEATHERS[this.weatherId] : undefined;
       this.toast(`当前天气：${entry ? entry.label : '未知'}`);
     });
@@ -89,7 +98,7 @@ export class Interface {
       svg.setAttribute('stroke-linecap', 'round');
       svg.setAttribute('stroke-linejoin', 'round');
       // The drawing is the weather table's own constant, never text from the service.
-      svg.innerHTML = entry.iconSvg;
+      svg.innerHTML = (this.night ? entry.nightIconSvg : undefined) ?? entry.iconSvg;
       this.weatherIcon.replaceChildren(svg);
     }
     if (this.weatherButton) {
@@ -98,9 +107,10 @@ export class Interface {
     }
   }
 
-  setWeather(id: string): void {
+  setWeather(id: string, night = this.night): void {
     if (!isWeatherId(id)) return;
     this.weatherId = id;
+    this.night = night;
     this.applyWeatherUi();
   }
 
@@ -128,12 +138,12 @@ export class Interface {
       const menu = { root, toggle, dropdown };
       this.menus.push(menu);
       // The click goes no further, so the outside-click rule never sees the toggle's own click.
-      toggle.addEventListener('click', (event) => {
+      this.listen(toggle, 'click', (event) => {
         event.stopPropagation();
         this.setMenuOpen(menu, dropdown.hidden !== false);
       });
       dropdown.querySelectorAll<HTMLElement>('[data-scene], [data-more]').forEach((item) => {
-        item.addEventListener('click', (event) => {
+        this.listen(item, 'click', (event) => {
           event.stopPropagation();
           this.setMenuOpen(menu, false);
           this.onMenuItem(item);
@@ -142,7 +152,8 @@ export class Interface {
     }
     // Seen on the way down, so a control that keeps its click to itself (the settings button, a panel)
     // still closes an open menu.
-    document.addEventListener(
+    this.listen(
+      document,
       'click',
       (event) => {
         const target = event.target as Node | null;
@@ -152,9 +163,18 @@ export class Interface {
       },
       true,
     );
-    document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this.closeAllMenus();
+    this.listen(document, 'keydown', (event) => {
+      if ((event as KeyboardEvent).key === 'Escape') this.closeAllMenus();
     });
+  }
+
+  private listen(
+    target: EventTarget | null,
+    type: string,
+    listener: EventListener,
+    options?: boolean | AddEventListenerOptions,
+  ): void {
+    if (target) this.bin.listen(target, type, listener, options);
   }
 
   setMenuOpen(menu: Menu, open: boolean): void {
@@ -203,6 +223,28 @@ export class Interface {
   exportDb(): void {
     downloadBackup();
     this.toast('已开始下载备份文件');
+    void this.followExport();
+  }
+
+  /**
+   * A long export's share written out takes the notice's place while it runs, and its end is told.
+   * The browser sends the download's request on its own time, so a few looks may find nothing yet.
+   */
+  private async followExport(): Promise<void> {
+    let seen = false;
+    for (let look = 0; seen || look < EXPORT_FIRST_LOOKS; look += 1) {
+      // A page disposed meanwhile clears the wait, and the following ends with it.
+      await new Promise<void>((resolve) => this.bin.timeout(resolve, EXPORT_LOOK_MS));
+      const progress = await exportProgress();
+      if (this.bin.disposed) return;
+      if (!progress.exporting) {
+        if (!seen) continue;
+        this.toast('备份已导出');
+        return;
+      }
+      seen = true;
+      showToast(`正在导出备份：${percentOf(progress.done / Math.max(1, progress.total))}`, true);
+    }
   }
 
   pickDbFile(): void {
@@ -227,7 +269,10 @@ export class Interface {
       this.toast('导入失败：文件读取或网络错误');
       return;
     }
-    const result = await importBackup(text, !force);
+    const result = await importBackup(text, !force, (share) =>
+      // The service reads the file as it comes: once it is all sent, what is left is writing it in.
+      showToast(share < 1 ? `正在导入备份：${percentOf(share)}` : '正在写入备份…', true),
+    );
     if (result.status === 0) {
       this.toast('导入失败：文件读取或网络错误');
       return;
@@ -279,6 +324,12 @@ export class Interface {
     const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
     bar.style.setProperty('--progress', String(percent / 100));
     bar.setAttribute('aria-valuenow', String(percent));
+  }
+
+  /** Takes back every listener, and the notice shown with its timer; the elements stay the page's. */
+  dispose(): void {
+    this.bin.dispose();
+    clearToast();
   }
 
   /** Marks the page ready: the loading overlay fades out and stops taking input. */

@@ -10,12 +10,12 @@ import './LogsPanel.css';
  * `addLog` (core/logsApi); the panel shows today's entries and can clear them.
  */
 
-export const LOGS_SHOW = 500;
+const LOGS_SHOW = 500;
 /** The newest diary days the panel links to. */
-export const DIARY_DAYS_SHOWN = 7;
+const DIARY_DAYS_SHOWN = 7;
 
 /** "2026-12-24 18:05:33" reads as "26/12-24 18:05"; a time without a year in front stays as it is. */
-export function formatLogTime(ts: string): string {
+function formatLogTime(ts: string): string {
   if (!/^\d{4}-/.test(ts)) return ts;
   return ts.slice(2, 16).replace('-', '/');
 }

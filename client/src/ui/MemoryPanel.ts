@@ -1,4 +1,5 @@
 import {
+  MEMORY_CONTENT_MAX_CHARS,
   MEMORY_IMPORTANCE_DEFAULT,
   MEMORY_IMPORTANCE_MAX,
   MEMORY_IMPORTANCE_MIN,
@@ -22,7 +23,7 @@ export const BLANK_MEMORY = '记忆内容不能为空，写下要她记住的事
 const DEFAULT_TAGS = '随手记';
 
 /** Tags are split at ASCII and full-width commas; blank pieces are dropped. */
-export function splitTags(text: string): string[] {
+function splitTags(text: string): string[] {
   return text
     .split(/[,，]/)
     .map((piece) => piece.trim())
@@ -72,7 +73,7 @@ class MemoryForm {
 
     this.content.id = 'memory-form-content';
     this.content.rows = 3;
-    this.content.maxLength = 2000;
+    this.content.maxLength = MEMORY_CONTENT_MAX_CHARS;
     this.content.placeholder = '阿栎会把它当成事实记住';
     const contentLabel = element('label', 'memory-form-label', '内容');
     contentLabel.htmlFor = this.content.id;

@@ -1,18 +1,25 @@
-import { request } from '../core/api';
-import type { ChatContextReply } from '../../../protocol/chat';
-import type { WriteReply } from '../../../protocol/common';
+import {
+  checkProvider,
+  clearAccessCode,
+  fetchAuthStatus,
+  fetchChatContext,
+  fetchMailConfig,
+  fetchSettings,
+  fetchSleepHours,
+  saveAccessCode,
+  saveMailConfig,
+  saveSettings,
+  saveSleepHours,
+  sendTestMail,
+} from '../core/settingsApi';
 import type {
   AccessCodeChange,
   AccessCodeRemove,
-  AuthStatus,
-  MailConfigReply,
   MailConfigWrite,
-  MailConfigWriteReply,
   ProviderId,
   ProviderRecord,
   SettingsReply,
   SettingsWrite,
-  SettingsWriteReply,
 } from '../../../protocol/settings';
 import {
   ACCESS_CODE_MIN_LENGTH,
@@ -21,7 +28,7 @@ import {
   MAIL_PORT_MIN,
   MIN_CTX,
 } from '../../../protocol/settings';
-import type { SleepHoursWrite, SleepRecord } from '../../../protocol/sleep';
+import { SLEEP_OFF_HOUR, sleepIsOff, type SleepHoursWrite } from '../../../protocol/sleep';
 import {
   chineseVoice,
   readVoiceSettings,
@@ -58,9 +65,9 @@ function setStatus(el: HTMLElement | null, text: string, ok = false): void {
 
 function sleepHour(input: HTMLInputElement | null): number {
   const text = input?.value.trim() ?? '';
-  if (!text) return -1;
+  if (!text) return SLEEP_OFF_HOUR;
   const hour = Number(text);
-  return Number.isFinite(hour) ? hour : -1;
+  return Number.isFinite(hour) ? hour : SLEEP_OFF_HOUR;
 }
 
 /** What the page keeps of the panel: opening it, asking for a first key, and its undo. */
@@ -135,7 +142,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
   }
 
   async function refresh(): Promise<void> {
-    const result = await request<Partial<SettingsReply>>('GET', '/api/settings');
+    const result = await fetchSettings();
     if (!result.ok || !result.data) {
       setStatus(apiStatus, '无法连接后端服务（/api/settings）');
       return;
@@ -145,7 +152,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
   }
 
   async function fetchUsage(): Promise<void> {
-    const result = await request<Partial<ChatContextReply>>('GET', '/api/chat/context');
+    const result = await fetchChatContext();
     const usage = result.ok ? result.data?.usage : undefined;
     if (!usage || !usageLine) return;
     let text =
@@ -194,7 +201,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     // An empty key field keeps the stored key: the key is sent only when typed.
     const key = keyInput?.value.trim() ?? '';
     if (key) body.key = key;
-    const result = await request<SettingsWriteReply>('POST', '/api/settings', body);
+    const result = await saveSettings(body);
     if (result.ok && result.data) {
       const record = providers.get(current) ?? { id: current };
       record.model = result.data.model;
@@ -221,7 +228,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     if (button.disabled) return;
     button.disabled = true;
     setStatus(apiStatus, '正在测试连接…');
-    const result = await request<WriteReply>('POST', '/api/settings/check', { provider: current });
+    const result = await checkProvider(current);
     if (result.status === 0) setStatus(apiStatus, '测试请求失败，检查后端是否在跑');
     else setStatus(apiStatus, result.message || (result.ok ? '连接正常' : '测试失败'), result.ok);
     button.disabled = false;
@@ -229,7 +236,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
 
   async function clearKey(): Promise<void> {
     const clear: SettingsWrite = { provider: current, key: '' };
-    const result = await request('POST', '/api/settings', clear);
+    const result = await saveSettings(clear);
     if (!result.ok) {
       setStatus(apiStatus, '清除请求失败');
       return;
@@ -250,7 +257,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
   }
 
   async function readAuth(): Promise<void> {
-    const result = await request<Partial<AuthStatus>>('GET', '/api/auth/status');
+    const result = await fetchAuthStatus();
     if (!result.ok || !result.data) {
       setStatus(authStatus, '无法读取鉴权状态');
       return;
@@ -275,7 +282,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     const body: AccessCodeChange = current
       ? { access_code: code, current_code: current }
       : { access_code: code };
-    const result = await request('POST', '/api/auth/change', body);
+    const result = await saveAccessCode(body);
     if (result.ok) {
       clearCodeInputs();
       showCodeSet(true);
@@ -291,7 +298,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
       return;
     }
     const body: AccessCodeRemove = { current_code: current };
-    const result = await request('POST', '/api/auth/remove', body);
+    const result = await clearAccessCode(body);
     if (result.ok) {
       clearCodeInputs();
       showCodeSet(false);
@@ -301,15 +308,15 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
   }
 
   async function readSleep(): Promise<void> {
-    const result = await request<Partial<SleepRecord>>('GET', '/api/config');
+    const result = await fetchSleepHours();
     if (!result.ok || !result.data) {
       setStatus(sleepStatus, '无法读取睡眠配置');
       return;
     }
-    const { sleep_start: start = -1, sleep_end: end = -1, sleeping } = result.data;
+    const { sleep_start: start = SLEEP_OFF_HOUR, sleep_end: end = SLEEP_OFF_HOUR, sleeping } = result.data;
     if (sleepStart) sleepStart.value = String(start);
     if (sleepEnd) sleepEnd.value = String(end);
-    if (start < 0 || end < 0) setStatus(sleepStatus, '睡眠功能未启用（填 0~23 的小时数开启）');
+    if (sleepIsOff(start, end)) setStatus(sleepStatus, '睡眠功能未启用（填 0~23 的小时数开启）');
     else
       setStatus(
         sleepStatus,
@@ -320,7 +327,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
 
   async function saveSleep(): Promise<void> {
     const body: SleepHoursWrite = { sleep_start: sleepHour(sleepStart), sleep_end: sleepHour(sleepEnd) };
-    const result = await request('POST', '/api/config', body);
+    const result = await saveSleepHours(body);
     if (result.ok) {
       setStatus(sleepStatus, '睡眠时间已保存（立即生效）', true);
       await readSleep();
@@ -334,7 +341,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
   }
 
   async function readMail(): Promise<void> {
-    const result = await request<Partial<MailConfigReply>>('GET', '/api/mail/config');
+    const result = await fetchMailConfig();
     if (!result.ok || !result.data) {
       setStatus(mailStatus, '无法读取邮箱配置');
       return;
@@ -384,7 +391,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
       body.host = mailHost?.value.trim() ?? '';
       body.port = mailPort?.value.trim() || DEFAULT_MAIL_PORT;
     }
-    const result = await request<MailConfigWriteReply>('POST', '/api/mail/config', body);
+    const result = await saveMailConfig(body);
     if (result.ok) {
       if (mailAuth) mailAuth.value = '';
       if (result.data?.configured) setStatus(mailStatus, '邮箱配置已保存（立即生效）', true);
@@ -399,7 +406,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     if (!mailTest || mailTest.disabled) return;
     mailTest.disabled = true;
     setStatus(mailStatus, '正在发送测试邮件…');
-    const result = await request<WriteReply>('POST', '/api/mail/test');
+    const result = await sendTestMail();
     if (result.status === 0) setStatus(mailStatus, '测试请求失败：后端没在跑？');
     else setStatus(mailStatus, result.message || (result.ok ? '已发送' : '发送失败'), result.ok);
     mailTest.disabled = false;

@@ -11,9 +11,11 @@ export interface LazyPart<T> {
   get(): Promise<T | null>;
   /** Fetches it in the page's next idle moment; a failure there says nothing, the next use tries again. */
   warm(): void;
+  /** Frees the part if made (or once it is) and leaves the parts to warm; a later use makes it anew. */
+  dispose(): void;
 }
 
-/** Every part made so far, for `warmLazyParts`. */
+/** Every part made and not disposed, for `warmLazyParts` and `disposeLazyParts`. */
 const parts = new Set<LazyPart<unknown>>();
 
 /** Once the page is ready: every part is fetched in an idle moment, so that no first click waits. */
@@ -21,9 +23,15 @@ export function warmLazyParts(): void {
   for (const part of parts) part.warm();
 }
 
-/** `name` says in the notice what could not be opened. */
-export function lazyPart<T>(name: string, load: () => Promise<T>): LazyPart<T> {
+/** The page is torn down: every part made is freed, and no warming waits any more. */
+export function disposeLazyParts(): void {
+  for (const part of [...parts]) part.dispose();
+}
+
+/** `name` says in the notice what could not be opened; `free` undoes what making the part set going. */
+export function lazyPart<T>(name: string, load: () => Promise<T>, free?: (part: T) => void): LazyPart<T> {
   let loading: Promise<T> | null = null;
+  let cancelWarm: (() => void) | null = null;
   const start = (): Promise<T> => {
     loading ??= load().catch((error: unknown) => {
       // Forgotten, so that the next use asks again.
@@ -40,7 +48,19 @@ export function lazyPart<T>(name: string, load: () => Promise<T>): LazyPart<T> {
         return null;
       }),
     warm: () => {
-      whenIdle(() => void start().catch(() => {}));
+      if (cancelWarm) return;
+      cancelWarm = whenIdle(() => {
+        cancelWarm = null;
+        void start().catch(() => {});
+      });
+    },
+    dispose: () => {
+      cancelWarm?.();
+      cancelWarm = null;
+      const made = loading;
+      loading = null;
+      if (free) void made?.then(free, () => {});
+      parts.delete(part);
     },
   };
   parts.add(part);

@@ -69,7 +69,7 @@ export const CLOSEST_PIXELS_PER_METRE = 465;
 /** Half a pixel of that view, in metres (under 1.1 mm): how far a round outline may stray from its circle. */
 const ROUND_TOLERANCE = 0.5 / CLOSEST_PIXELS_PER_METRE;
 /** The fewest sides a whole round outline gets, however small: below that a rod reads as a prism. */
-export const MIN_ROUND_SIDES = 6;
+const MIN_ROUND_SIDES = 6;
 
 /**
  * How many segments a round outline of this radius needs along `arc` radians (a whole turn unless said),
@@ -94,7 +94,7 @@ const toVector = (point: PointLike): Vector3 =>
   point instanceof Vector3 ? point.clone() : new Vector3(point[0], point[1], point[2]);
 
 /** A flat rectangle centred on the origin with quarter-curve corners. */
-export function roundedRectShape(width: number, height: number, radius: number): Shape {
+function roundedRectShape(width: number, height: number, radius: number): Shape {
   const r = Math.max(0.001, Math.min(radius, width / 2 - 0.001, height / 2 - 0.001));
   const x = width / 2;
   const y = height / 2;
@@ -340,15 +340,6 @@ export function applyShadows<T extends Object3D>(root: T, { cast = true, receive
     object.receiveShadow = excluded ? false : receive;
   });
   return root;
-}
-
-/** Makes a material see-through at `opacity` without depth writes, then copies `extra` onto it. */
-export function translucent<T extends Material>(material: T, opacity: number, extra: Partial<T> = {}): T {
-  material.transparent = true;
-  material.opacity = opacity;
-  material.depthWrite = false;
-  Object.assign(material, extra);
-  return material;
 }
 
 /**

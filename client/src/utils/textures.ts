@@ -13,6 +13,10 @@ import { createRandom } from './random';
 type Context = CanvasRenderingContext2D;
 
 export type ViewKind = 'day' | 'night';
+/** The sky behind the window's hills. */
+export type WindowSky = 'clear' | 'overcast';
+/** What falls on or past the window's glass. */
+export type GlassFall = 'rain' | 'snow';
 
 export interface RugTextureOptions {
   field?: string;
@@ -55,7 +59,17 @@ function createSurface(
  * screen at twice the pixel ratio, so the look stays. The painters take a `detail` on top (1 on a
  * desktop, less on a phone, whose screen shows all of them smaller).
  */
-const KEPT = { floor: 1, rug: 0.5, diningRug: 0.5, tv: 0.5, clock: 0.5, art: 0.25, window: 0.25, tile: 0.25 };
+const KEPT = {
+  floor: 1,
+  rug: 0.5,
+  diningRug: 0.5,
+  tv: 0.5,
+  clock: 0.5,
+  art: 0.25,
+  window: 0.25,
+  tile: 0.25,
+  glass: 0.5,
+};
 
 function finishTexture(
   canvas: HTMLCanvasElement,
@@ -524,32 +538,70 @@ export function createTvTexture(detail = 1): CanvasTexture {
   return finishTexture(canvas, { anisotropy: 4 });
 }
 
-function paintNightView(ctx: Context, random: ReturnType<typeof createRandom>): void {
-  fillAll(
-    ctx,
-    verticalGradient(ctx, 0, 680, [
-      [0, '#081221'],
-      [0.48, '#172a40'],
-      [0.76, '#324457'],
-      [1, '#1b2731'],
-    ]),
-  );
-  for (let i = 0; i < 120; i++) {
-    const alpha = random.range(0.12, 0.8);
-    const radius = random.range(0.6, 1.8);
-    disc(ctx, random.range(0, 1024), random.range(0, 380), radius, `rgba(255, 244, 218, ${alpha})`);
+/** Soft banks of cloud across the upper sky, each a wide flat ellipse of `color` at a random strength. */
+function cloudBanks(
+  ctx: Context,
+  random: ReturnType<typeof createRandom>,
+  count: number,
+  color: string,
+  [minAlpha, maxAlpha]: readonly [number, number],
+): void {
+  for (let i = 0; i < count; i++) {
+    ctx.fillStyle = hexToRgba(color, random.range(minAlpha, maxAlpha));
+    ctx.beginPath();
+    ctx.ellipse(
+      random.range(-60, 1084),
+      random.range(30, 380),
+      random.range(140, 320),
+      random.range(26, 64),
+      random.range(-0.06, 0.06),
+      0,
+      TAU,
+    );
+    ctx.fill();
   }
-  glow(
-    ctx,
-    [760, 165, 16, 150],
-    [
-      [0, 'rgba(255, 243, 210, 0.95)'],
-      [0.2, 'rgba(246, 228, 188, 0.42)'],
-      [1, 'rgba(246, 228, 188, 0)'],
-    ],
-    [610, 15, 300, 300],
-  );
-  disc(ctx, 760, 165, 42, '#f7ebc9');
+}
+
+function paintNightView(ctx: Context, random: ReturnType<typeof createRandom>, sky: WindowSky): void {
+  if (sky === 'overcast') {
+    // A low lid of cloud, faintly lit from below by the town: no stars, no moon.
+    fillAll(
+      ctx,
+      verticalGradient(ctx, 0, 680, [
+        [0, '#10151b'],
+        [0.5, '#1f262e'],
+        [0.76, '#2c323a'],
+        [1, '#171d24'],
+      ]),
+    );
+    cloudBanks(ctx, random, 14, '#3a424c', [0.25, 0.5]);
+  } else {
+    fillAll(
+      ctx,
+      verticalGradient(ctx, 0, 680, [
+        [0, '#081221'],
+        [0.48, '#172a40'],
+        [0.76, '#324457'],
+        [1, '#1b2731'],
+      ]),
+    );
+    for (let i = 0; i < 120; i++) {
+      const alpha = random.range(0.12, 0.8);
+      const radius = random.range(0.6, 1.8);
+      disc(ctx, random.range(0, 1024), random.range(0, 380), radius, `rgba(255, 244, 218, ${alpha})`);
+    }
+    glow(
+      ctx,
+      [760, 165, 16, 150],
+      [
+        [0, 'rgba(255, 243, 210, 0.95)'],
+        [0.2, 'rgba(246, 228, 188, 0.42)'],
+        [1, 'rgba(246, 228, 188, 0)'],
+      ],
+      [610, 15, 300, 300],
+    );
+    disc(ctx, 760, 165, 42, '#f7ebc9');
+  }
   polygon(
     ctx,
     [
@@ -573,38 +625,61 @@ function paintNightView(ctx: Context, random: ReturnType<typeof createRandom>): 
   }
 }
 
-function paintDayView(ctx: Context, random: ReturnType<typeof createRandom>): void {
-  fillAll(
-    ctx,
-    verticalGradient(ctx, 0, 680, [
-      [0, '#9bbfd4'],
-      [0.44, '#c5d9de'],
-      [0.68, '#f2d8b4'],
-      [0.84, '#e5c09b'],
-      [1, '#a9947c'],
-    ]),
-  );
-  glow(
-    ctx,
-    [720, 235, 14, 190],
-    [
-      [0, 'rgba(255, 250, 228, 0.98)'],
-      [0.22, 'rgba(255, 235, 193, 0.72)'],
-      [1, 'rgba(255, 230, 183, 0)'],
-    ],
-    [500, 20, 440, 440],
-  );
-  for (let i = 0; i < 8; i++) {
-    ctx.fillStyle = `rgba(255, 247, 233, ${random.range(0.1, 0.26)})`;
-    const x = random.range(40, 980);
-    const y = random.range(80, 300);
-    const rx = random.range(70, 180);
-    const ry = random.range(16, 42);
-    const tilt = random.range(-0.1, 0.1);
-    ctx.beginPath();
-    ctx.ellipse(x, y, rx, ry, tilt, 0, TAU);
-    ctx.fill();
+/** The hills' two layers and the trees on them, under a clear sky and under cloud. */
+const DAY_HILLS: Record<WindowSky, { far: string; near: string; trees: string }> = {
+  clear: { far: '#6f826e', near: '#4b6252', trees: '#283a2c' },
+  overcast: { far: '#76807a', near: '#56625a', trees: '#333d37' },
+};
+
+function paintDayView(ctx: Context, random: ReturnType<typeof createRandom>, sky: WindowSky): void {
+  if (sky === 'overcast') {
+    // One grey sheet of cloud, lighter where the hidden sun is: no sun disc, no blue.
+    fillAll(
+      ctx,
+      verticalGradient(ctx, 0, 680, [
+        [0, '#8f969d'],
+        [0.44, '#b0b5b8'],
+        [0.7, '#c2c2bc'],
+        [0.86, '#aeaba2'],
+        [1, '#8d8a82'],
+      ]),
+    );
+    cloudBanks(ctx, random, 12, '#7d858d', [0.18, 0.38]);
+    cloudBanks(ctx, random, 6, '#d0d3d4', [0.12, 0.24]);
+  } else {
+    fillAll(
+      ctx,
+      verticalGradient(ctx, 0, 680, [
+        [0, '#9bbfd4'],
+        [0.44, '#c5d9de'],
+        [0.68, '#f2d8b4'],
+        [0.84, '#e5c09b'],
+        [1, '#a9947c'],
+      ]),
+    );
+    glow(
+      ctx,
+      [720, 235, 14, 190],
+      [
+        [0, 'rgba(255, 250, 228, 0.98)'],
+        [0.22, 'rgba(255, 235, 193, 0.72)'],
+        [1, 'rgba(255, 230, 183, 0)'],
+      ],
+      [500, 20, 440, 440],
+    );
+    for (let i = 0; i < 8; i++) {
+      ctx.fillStyle = `rgba(255, 247, 233, ${random.range(0.1, 0.26)})`;
+      const x = random.range(40, 980);
+      const y = random.range(80, 300);
+      const rx = random.range(70, 180);
+      const ry = random.range(16, 42);
+      const tilt = random.range(-0.1, 0.1);
+      ctx.beginPath();
+      ctx.ellipse(x, y, rx, ry, tilt, 0, TAU);
+      ctx.fill();
+    }
   }
+  const hills = DAY_HILLS[sky];
   polygon(
     ctx,
     [
@@ -618,7 +693,7 @@ function paintDayView(ctx: Context, random: ReturnType<typeof createRandom>): vo
       [1024, 680],
       [0, 680],
     ],
-    '#6f826e',
+    hills.far,
   );
   polygon(
     ctx,
@@ -632,22 +707,29 @@ function paintDayView(ctx: Context, random: ReturnType<typeof createRandom>): vo
       [1024, 680],
       [0, 680],
     ],
-    '#4b6252',
+    hills.near,
   );
   for (let i = 0; i < 12; i++) {
     const x = random.range(20, 1000);
     const y = random.range(520, 640);
-    const color = `rgba(40, 58, 44, ${random.range(0.24, 0.52)})`;
+    const color = hexToRgba(hills.trees, random.range(0.24, 0.52));
     disc(ctx, x, y, random.range(20, 54), color);
   }
 }
 
-/** The view through the window: hills under a day sky, or under stars and the moon. */
-export function createWindowTexture(kind: ViewKind = 'day', detail = 1): CanvasTexture {
+/**
+ * The view through the window: hills under a day sky, or under stars and the moon; under an overcast
+ * sky the sun, the moon and the stars are hidden behind grey cloud.
+ */
+export function createWindowTexture(
+  kind: ViewKind = 'day',
+  detail = 1,
+  sky: WindowSky = 'clear',
+): CanvasTexture {
   const { canvas, ctx } = createSurface(1024, 680, KEPT.window * detail);
-  const random = createRandom(`window-${kind}`);
-  if (kind === 'night') paintNightView(ctx, random);
-  else paintDayView(ctx, random);
+  const random = createRandom(`window-${kind}-${sky}`);
+  if (kind === 'night') paintNightView(ctx, random, sky);
+  else paintDayView(ctx, random, sky);
   polygon(
     ctx,
     [
@@ -659,6 +741,66 @@ export function createWindowTexture(kind: ViewKind = 'day', detail = 1): CanvasT
     'rgba(255, 255, 255, 0.055)',
   );
   return finishTexture(canvas, { anisotropy: 4 });
+}
+
+/** The glass's weather tile, a square this many painted units wide, repeating both ways. */
+const GLASS_TILE = 256;
+
+/** Draws `paint` at (x, y) and at its copies one tile over, so what crosses an edge goes on across it. */
+function wrapped(x: number, y: number, paint: (x: number, y: number) => void): void {
+  for (const dx of [-GLASS_TILE, 0, GLASS_TILE])
+    for (const dy of [-GLASS_TILE, 0, GLASS_TILE]) paint(x + dx, y + dy);
+}
+
+/**
+ * What the weather lays over the window's view, on a clear ground and repeating both ways: rain as
+ * streaks and beads on the glass, snow as flakes falling past it.
+ */
+export function createGlassTexture(fall: GlassFall, detail = 1): CanvasTexture {
+  const { canvas, ctx } = createSurface(GLASS_TILE, GLASS_TILE, KEPT.glass * detail);
+  const random = createRandom(`glass-${fall}`);
+  if (fall === 'rain') {
+    ctx.lineCap = 'round';
+    for (let i = 0; i < 34; i++) {
+      const [x, y] = [random.range(0, GLASS_TILE), random.range(0, GLASS_TILE)];
+      const length = random.range(18, 70);
+      const lean = random.range(-3, 3);
+      ctx.lineWidth = random.range(0.8, 1.8);
+      ctx.strokeStyle = `rgba(226, 234, 242, ${random.range(0.22, 0.5)})`;
+      wrapped(x, y, (px, py) => line(ctx, px, py, px + lean, py + length));
+      // The bead at the foot of the streak, lit on its top.
+      const bead = random.range(1.4, 2.6);
+      wrapped(x + lean, y + length, (px, py) => {
+        disc(ctx, px, py, bead, 'rgba(206, 216, 226, 0.5)');
+        disc(ctx, px - bead * 0.3, py - bead * 0.35, bead * 0.4, 'rgba(255, 255, 255, 0.7)');
+      });
+    }
+    for (let i = 0; i < 70; i++) {
+      const radius = random.range(0.7, 1.6);
+      const alpha = random.range(0.2, 0.5);
+      wrapped(random.range(0, GLASS_TILE), random.range(0, GLASS_TILE), (px, py) =>
+        disc(ctx, px, py, radius, `rgba(232, 238, 245, ${alpha})`),
+      );
+    }
+  } else {
+    for (let i = 0; i < 60; i++) {
+      const radius = random.range(1.2, 3.6);
+      const alpha = random.range(0.55, 0.95);
+      wrapped(random.range(0, GLASS_TILE), random.range(0, GLASS_TILE), (px, py) => {
+        glow(
+          ctx,
+          [px, py, 0, radius * 1.8],
+          [
+            [0, `rgba(255, 255, 255, ${alpha})`],
+            [0.55, `rgba(250, 252, 255, ${alpha * 0.8})`],
+            [1, 'rgba(250, 252, 255, 0)'],
+          ],
+          [px - radius * 2, py - radius * 2, radius * 4, radius * 4],
+        );
+      });
+    }
+  }
+  return finishTexture(canvas, { anisotropy: 4, repeat: [1, 1] });
 }
 
 /** Cream kitchen tiles, 4 × 4 per texture, each a shade apart, with grout, a highlight and specks. */

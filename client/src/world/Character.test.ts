@@ -2,7 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OrthographicCamera, Scene, Texture, Vector3 } from 'three';
 import { CHARACTER } from '../config/characterConfig';
-import { RoomCharacter, atlasCell, facingFromScreen } from './Character';
+import { OBSTACLES } from '../config/collisionConfig';
+import { RoomCharacter } from './Character';
+import { atlasCell, facingFromScreen } from './character/atlas';
 
 describe('facingFromScreen', () => {
   it.each([
@@ -46,13 +48,13 @@ function loadedCharacter(config = CHARACTER) {
     config: { ...config, startDistance: 0 },
   });
   character.useAtlas(new Texture());
-  character.eatTexture = new Texture();
-  character.lieTexture = new Texture();
-  for (const facing of ['down', 'left', 'up', 'right'] as const)
-    character.sitTextures[facing] = new Texture();
+  const { pictures } = character;
+  pictures.eat = new Texture();
+  pictures.lie = new Texture();
+  for (const facing of ['down', 'left', 'up', 'right'] as const) pictures.sit[facing] = new Texture();
   for (const facing of ['down', 'left'] as const) {
-    character.blinkTextures[facing] = new Texture();
-    character.sitBlinkTextures[facing] = new Texture();
+    pictures.blink[facing] = new Texture();
+    pictures.sitBlink[facing] = new Texture();
   }
   return character;
 }
@@ -69,14 +71,15 @@ describe('RoomCharacter movement', () => {
     let start = character.distance;
     let restT = 0;
     for (let i = 0; i < 60 * 400; i++) {
-      const wasResting = character._patrolResting;
+      const wasResting = character.patrolLeg.resting;
       character.update(1 / 60);
-      if (!wasResting && character._patrolResting) {
+      const resting = character.patrolLeg.resting;
+      if (!wasResting && resting) {
         stretches.push(character.distance - start);
         restT = 0;
       }
-      if (character._patrolResting) restT += 1 / 60;
-      if (wasResting && !character._patrolResting) {
+      if (resting) restT += 1 / 60;
+      if (wasResting && !resting) {
         rests.push(restT);
         start = character.distance;
       }
@@ -105,7 +108,7 @@ describe('RoomCharacter movement', () => {
     for (let i = 0; i < 600; i++) {
       character.update(1 / 60);
       const { x, z } = character.group.position;
-      for (const [x0, x1, z0, z1] of character.obstacles) {
+      for (const [x0, x1, z0, z1] of OBSTACLES) {
         const inside = x > x0 && x < x1 && z > z0 && z < z1;
         expect(inside, `(${x.toFixed(2)}, ${z.toFixed(2)}) inside [${x0}, ${x1}, ${z0}, ${z1}]`).toBe(false);
       }
@@ -129,7 +132,7 @@ describe('RoomCharacter movement', () => {
     const done = vi.fn();
     expect(character.enterEat(done)).toBe(true);
     expect(character.enterEat(vi.fn())).toBe(false);
-    expect(character.material.map).toBe(character.eatTexture);
+    expect(character.material.map).toBe(character.pictures.eat);
     run(character, 6.19, 0.01);
     expect(done).not.toHaveBeenCalled();
     run(character, 0.03, 0.01);
@@ -158,9 +161,9 @@ describe('RoomCharacter movement', () => {
 
   it('joins the line at once when already within 6 cm, and changes nothing while patrolling', () => {
     const character = loadedCharacter();
-    const stopAt = character._patrolStopAt;
+    const leg = character.patrolLeg;
     character.returnToPatrol();
-    expect(character._patrolStopAt).toBe(stopAt);
+    expect(character.patrolLeg).toEqual(leg);
     character.enterIdle();
     character.returnToPatrol();
     expect(character.mode).toBe('patrol');
@@ -187,15 +190,13 @@ describe('RoomCharacter movement', () => {
       margin: 0.25,
       spawn: null,
     });
-    character.walkTo([0.95, -0.75], [0.9, 0.4], [2.4, -1.5], () => character.enterSit(), {
-      sitY: 0.3,
-      sitPos: [1.9, -0.75],
-    });
+    const seat = { sitY: 0.3, sitPos: [1.9, -0.75] as [number, number] };
+    character.walkTo([0.95, -0.75], [0.9, 0.4], [2.4, -1.5], () => character.enterSit(seat), seat);
     run(character, 20);
     expect(character.mode).toBe('sit');
     expect(character.group.position.x).toBeCloseTo(1.9, 2);
     expect(character.group.position.y).toBeCloseTo(0.3, 2);
-    expect(character.shadowGroup.position.y).toBeCloseTo(0.012 - 0.3, 2);
+    expect(character.sprite.shadowGroup.position.y).toBeCloseTo(0.012 - 0.3, 2);
     character.standUp();
     expect(character.mode).toBe('sit');
     run(character, 2);
@@ -215,12 +216,10 @@ describe('RoomCharacter movement', () => {
 
   it('keeps the facing when the focus is closer than 1 mm', () => {
     const character = loadedCharacter();
-    character.enterIdle();
-    character._focus = [character.group.position.x + 1, character.group.position.z - 1];
-    character.updateDirection();
+    const { x, z } = character.group.position;
+    character.placeAt([x, z], { focus: [x + 1, z - 1] });
     const facing = character.direction;
-    character._focus = [character.group.position.x - 0.0005, character.group.position.z + 0.0005];
-    character.updateDirection();
+    character.placeAt([x, z], { focus: [x - 0.0005, z + 0.0005] });
     expect(character.direction).toBe(facing);
   });
 });
@@ -242,15 +241,16 @@ describe('RoomCharacter asleep and her signs of life', () => {
   it('lies down in bed once settled on its edge, breathes in turn, and sits up to stand as from a seat', () => {
     const character = loadedCharacter();
     character.setWorld(BEDROOM);
+    const seat = { sitY: 0.3, sitPos: [1.9, -0.75] as [number, number] };
     character.walkTo(
       [0.95, -0.75],
       [0.9, 0.4],
       [2.4, -1.5],
       () => {
-        character.enterSit();
+        character.enterSit(seat);
         character.lieDown(SPOT);
       },
-      { sitY: 0.3, sitPos: [1.9, -0.75] },
+      seat,
     );
     run(character, 12);
     expect(character.lying).toBe(SPOT);
@@ -259,7 +259,10 @@ describe('RoomCharacter asleep and her signs of life', () => {
     const top = new Vector3(0, 1, 0).applyQuaternion(character.mesh.quaternion);
     expect(top.toArray().map((v) => Math.round(v * 1e6) / 1e6)).toEqual([0, 0, -1]);
     expect(character.mesh.getWorldPosition(new Vector3()).y).toBeCloseTo(0.73, 6);
-    expect([character.shadowGroup.visible, character.silhouette.visible]).toEqual([false, false]);
+    expect([character.sprite.shadowGroup.visible, character.sprite.silhouette.visible]).toEqual([
+      false,
+      false,
+    ]);
     const cells = new Set<number>();
     for (let t = 0; t < 4; t += 0.5) {
       run(character, 0.5);
@@ -284,14 +287,13 @@ describe('RoomCharacter asleep and her signs of life', () => {
       const lifts = new Set<number>();
       for (let t = 0; t < seconds; t += 1 / 60) {
         character.update(1 / 60);
-        if (character.material.map === character.blinkTextures.down) blinkFrames += 1;
-        if (character.material.map === character.blinkTextures.left) blinkFrames += 1;
+        if (character.material.map === character.pictures.blink.down) blinkFrames += 1;
+        if (character.material.map === character.pictures.blink.left) blinkFrames += 1;
         lifts.add(Math.round((character.mesh.position.y * character.size) / character.mesh.scale.y / 1e-6));
       }
       return { blinkFrames, lifts: lifts.size };
     };
-    character.enterIdle();
-    character._focus = null;
+    character.placeAt([character.group.position.x, character.group.position.z]);
     const still = seen(20);
     // Blinks of 0.14 s every 2.6–5.6 s: at least three in 20 s, each a handful of frames.
     expect(still.blinkFrames).toBeGreaterThanOrEqual(3 * 8);
@@ -300,5 +302,46 @@ describe('RoomCharacter asleep and her signs of life', () => {
     const walking = seen(2);
     expect(character.mode).toBe('walk');
     expect(walking).toEqual({ blinkFrames: 0, lifts: 1 });
+  });
+});
+
+describe('RoomCharacter driven by the tests', () => {
+  it('placeAt stands her still at a point, holdStill keeps her eyes open, blinkNow closes them once', () => {
+    const character = loadedCharacter();
+    character.walkTo([2.35, -3.6], [0.6, -2.6], [2.35, -4.57]);
+    character.placeAt([0.6, 0.4], { focus: [3.6, 3.4] });
+    expect([character.mode, character.reveal]).toEqual(['idle', 1]);
+    expect([character.group.position.x, character.group.position.z]).toEqual([0.6, 0.4]);
+    character.holdStill();
+    const blinks = () => character.material.map === character.pictures.blink.down;
+    let closed = 0;
+    for (let t = 0; t < 60; t += 1 / 60) {
+      character.update(1 / 60);
+      if (blinks()) closed += 1;
+    }
+    expect(closed).toBe(0);
+    expect([character.group.position.x, character.group.position.z]).toEqual([0.6, 0.4]);
+    character.blinkNow();
+    character.update(0);
+    expect(blinks()).toBe(true);
+    character.holdStill();
+    character.update(0);
+    expect(blinks()).toBe(false);
+  });
+
+  it.each([
+    { breath: 0.1, lifted: true },
+    { breath: 1.9, lifted: false },
+  ])('breatheAt($breath) shows her breathing in: $lifted', ({ breath, lifted }) => {
+    const character = loadedCharacter();
+    character.placeAt([0.6, 0.4]);
+    character.holdStill();
+    character.update(0);
+    character.breatheAt(1.9);
+    character.update(0);
+    const out = character.mesh.position.y;
+    character.breatheAt(breath);
+    character.update(0);
+    expect(character.mesh.position.y > out + 1e-9).toBe(lifted);
   });
 });

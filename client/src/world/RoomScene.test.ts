@@ -84,16 +84,22 @@ describe('buildRoomScene', () => {
         dust: false,
       },
     });
-    expect(view.items.map((entry) => entry.item.id)).toEqual([
+    const ids = [
       'bed-rug',
       'bed',
       'desk',
       'bedside-table',
       'desk-chair',
-    ]);
+      'wardrobe',
+      'wall-shelf',
+      'wall-frames',
+      'bedroom-plant',
+      'armchair',
+    ];
+    expect(view.items.map((entry) => entry.item.id)).toEqual(ids);
     expect(view.items.every((entry) => !entry.selectable)).toBe(true);
     expect(view.interactiveRoots).toEqual([]);
-    expect([...view.itemMap.keys()]).toEqual(['bed-rug', 'bed', 'desk', 'bedside-table', 'desk-chair']);
+    expect([...view.itemMap.keys()]).toEqual(ids);
     expect(view.dust).toBeNull();
     expect(root.children).toContain(view.room);
   });

@@ -1,10 +1,10 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { PointLight, Vector3, type BufferAttribute, type Mesh, type Object3D } from 'three';
+import { Box3, Layers, PointLight, Vector3, type BufferAttribute, type Mesh, type Object3D } from 'three';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROOMS } from '../config/roomsConfig';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
 import { buildRoomShell, leftBaseboardRuns, stepDust } from './RoomShell';
-import { ROOM } from '../config/roomConfig';
+import { ROOM, SHADOW_ONLY_LAYER } from '../config/roomConfig';
 
 let materials: MaterialLibrary;
 
@@ -91,6 +91,30 @@ describe('buildRoomShell', () => {
     const backdrop = group.children.find((child) => child.renderOrder === -2)!;
     expect([backdrop.castShadow, backdrop.receiveShadow]).toEqual([false, false]);
     expect(group.getObjectByName('oak-floor')!.receiveShadow).toBe(true);
+  });
+
+  it('keeps the low sun out of the bedroom with screens over its right and back walls that only the shadow camera sees', () => {
+    const { group } = buildRoomShell(materials, shellOptions('bedroom'));
+    const shadowOnly = new Layers();
+    shadowOnly.set(SHADOW_ONLY_LAYER);
+    const { width, depth, wallThickness: t } = ROOMS.bedroom.room;
+    for (const [name, [x, z]] of [
+      ['sun-screen-right', [width / 2 + t / 2, 0]],
+      ['sun-screen-back', [0, -depth / 2 - t / 2]],
+    ] as const) {
+      const screen = group.getObjectByName(name) as Mesh;
+      const box = new Box3().setFromObject(screen);
+      expect([screen.position.x, screen.position.z], name).toEqual([x, z]);
+      expect(box.max.y, name).toBeCloseTo(8, 6);
+      expect([screen.castShadow, screen.receiveShadow], name).toEqual([true, false]);
+      expect(screen.layers.test(shadowOnly), name).toBe(true);
+      // The room's camera sees the default layer only.
+      expect(screen.layers.test(new Layers()), name).toBe(false);
+    }
+    // The living room's evening sun comes in as it always has.
+    expect(
+      buildRoomShell(materials, shellOptions('living')).group.getObjectByName('sun-screens'),
+    ).toBeUndefined();
   });
 
   it.each(['living', 'bedroom'] as const)(

@@ -12,6 +12,7 @@ import {
   PointsMaterial,
   Shape,
   ShapeGeometry,
+  type Material,
   type Object3D,
   type OrthographicCamera,
 } from 'three';
@@ -19,12 +20,14 @@ import {
   COLORS,
   DOOR,
   ROOM,
+  SHADOW_ONLY_LAYER,
   WINDOW,
   type DoorRecord,
   type RoomDimensions,
   type WindowRecord,
 } from '../config/roomConfig';
 import { PALETTE } from '../config/palette';
+import { WINDOW_GLASS } from '../config/weatherConfig';
 import type { MaterialLibrary } from '../materials/MaterialLibrary';
 import {
   addBox,
@@ -51,6 +54,8 @@ export interface ShellOptions {
   entryHooks?: boolean;
   /** Picture and clock on the back wall; on unless false. */
   wallArt?: boolean;
+  /** The house around the room, seen by the sun's shadows only (`buildSunScreens`); off unless true. */
+  sunScreens?: boolean;
   /** Dust motes in the air; on unless false. */
   dust?: boolean;
 }
@@ -61,7 +66,7 @@ export interface RoomShell {
 }
 
 /** The dust floats in the living room's volume and rises from near the floor to just over the walls. */
-export const DUST = {
+const DUST = {
   count: 120,
   seed: 'dust-of-afternoon',
   topY: 3.12,
@@ -71,6 +76,8 @@ export const DUST = {
 } as const;
 
 const BRASS = PALETTE.brass;
+/** How far the cove in the walls' inner corner reaches along each wall, in metres. */
+const CORNER_COVE_M = 0.04;
 /**
  * How far the floor reaches over the part of the plinth's top that is left out under it. The floor lies
  * 4 mm above the plinth, and even the flattest view sees less than 15 mm under its edge.
@@ -78,7 +85,7 @@ const BRASS = PALETTE.brass;
 const FLOOR_OVERLAP = 0.03;
 
 /** Wavy curtain cloth: folds full at the hem and a third as deep at the top. */
-export function wavyCurtainGeometry(width: number, height: number): PlaneGeometry {
+function wavyCurtainGeometry(width: number, height: number): PlaneGeometry {
   const geometry = new PlaneGeometry(width, height, 24, 8);
   const position = geometry.attributes.position;
   for (let i = 0; i < position.count; i += 1) {
@@ -136,6 +143,14 @@ function buildWindow(
       position: [0, 0, 0.034],
       name: 'window-night',
     }),
+  );
+  // The weather on the glass keeps its size in metres whatever the window's.
+  const glass = new PlaneGeometry(w, h);
+  const uv = glass.getAttribute('uv');
+  for (let k = 0; k < uv.count; k += 1)
+    uv.setXY(k, (uv.getX(k) * w) / WINDOW_GLASS.tileM, (uv.getY(k) * h) / WINDOW_GLASS.tileM);
+  markNoShadow(
+    addMesh(group, glass, materials.windowGlass(), { position: [0, 0, 0.038], name: 'window-glass' }),
   );
   addBox(group, materials.paint('#6f5e4c', { roughness: 0.8 }), [w + 0.2, h + 0.2, 0.035], [0, 0, 0.004]);
 
@@ -319,6 +334,34 @@ function backdropGeometry(plinthHalfWidth: number, plinthHalfDepth: number): Buf
   return geometry;
 }
 
+/** How tall the screens that keep the low sun out stand over the floor, in metres. */
+const SUN_SCREEN_HEIGHT_M = 8;
+
+/**
+ * The screens that stand for the house around the room in the sun's shadows and are never drawn: one
+ * where the right wall is cut away, one rising over the back wall. They stay within the box the sun's
+ * shadow frame is fitted to, seen from the low sun, so none of them is clipped from the shadow map.
+ */
+function buildSunScreens(room: RoomDimensions, material: Material): Group {
+  const { width: W, depth: D, wallThickness: t, wallHeight: H } = room;
+  const screens = new Group();
+  screens.name = 'sun-screens';
+  const top = SUN_SCREEN_HEIGHT_M;
+  const rightScreen = new Mesh(new BoxGeometry(t, top, D + 2 * t), material);
+  rightScreen.position.set(W / 2 + t / 2, top / 2, 0);
+  const backScreen = new Mesh(new BoxGeometry(W + 2 * t, top - H, t), material);
+  backScreen.position.set(0, (H + top) / 2, -D / 2 - t / 2);
+  rightScreen.name = 'sun-screen-right';
+  backScreen.name = 'sun-screen-back';
+  // Named, so the shell's merge leaves them on their own layer.
+  for (const screen of [rightScreen, backScreen]) {
+    screen.layers.set(SHADOW_ONLY_LAYER);
+    screen.castShadow = true;
+    screens.add(screen);
+  }
+  return screens;
+}
+
 /**
  * Everything of a room that is not furniture: the plinth it stands on like a model, the floor, the
  * back and left walls (the other two sides stay open towards the camera), window, door and, in the
@@ -380,6 +423,20 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
   leftWall.position.set(-W / 2 - t / 2, H / 2, 0);
   group.add(backWall, leftWall);
 
+  // A narrow cove fills the inner corner where the two walls meet: in a square corner the sun's shadow
+  // leaked there as a bright line down the wall, the occluding wall's face lying right on its receiver.
+  addMesh(group, new PlaneGeometry(CORNER_COVE_M * Math.SQRT2, H), wallInside, {
+    position: [-W / 2 + CORNER_COVE_M / 2, H / 2, -D / 2 + CORNER_COVE_M / 2],
+    rotation: [0, Math.PI / 4, 0],
+  });
+
+  // The house around the room, for the sun only: a screen where the right wall is cut away and one
+  // over the back wall, tall enough that the low evening sun and the moon, which stand behind and to
+  // the right, light no wall that has no window to let them in. The day's sun, from the front and the
+  // left, passes them by.
+  const sunScreens = options.sunScreens === true ? buildSunScreens(room, wall) : null;
+  if (sunScreens) group.add(sunScreens);
+
   const baseboard = materials.paint(COLORS.baseboard, { roughness: 0.7 });
   addBox(group, baseboard, [W - 0.03, 0.13, 0.052], [0, 0.065, -D / 2 + 0.026]);
   for (const [from, to] of leftBaseboardRuns(room, door))
@@ -406,6 +463,7 @@ export function buildRoomShell(materials: MaterialLibrary, options: ShellOptions
   if (dust) group.add(dust);
 
   applyShadows(group);
+  sunScreens?.traverse((object) => (object.receiveShadow = false));
   backdrop.castShadow = false;
   backdrop.receiveShadow = false;
   // The shell is static: its small parts merge per look, so a room costs a handful of draw calls.

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { ART_PIXEL } from '../../src/world/Character';
+import { ART_PIXEL } from '../../src/world/character/atlas';
 import { CLIENT_ROOT } from '../build-character-atlas';
 import { STICKERS } from './stickers';
 

@@ -6,21 +6,21 @@
 import { C } from './palette.js';
 import { Grid, Mask, OUTLINE, type PaintStyle } from './pixel.js';
 
-export const GRID = 64;
-export const CX = 32;
+const GRID = 64;
+const CX = 32;
 /** Bottom row of the shoes' fill; the outline under it lands on row 59. */
-export const SOLE = 58;
+const SOLE = 58;
 
 export type Facing = 'down' | 'left' | 'up';
 
 /** fwd: −1 foot behind … +1 foot ahead; lift: px above the floor. */
-export interface Leg {
+interface Leg {
   fwd: number;
   lift: number;
 }
 
 /** Hand offset from where it hangs, px; the elbow is optional (bent arms). */
-export interface Arm {
+interface Arm {
   dx: number;
   dy: number;
   elbow?: readonly [number, number];
@@ -59,7 +59,7 @@ export interface Pose {
   sparkle?: boolean;
 }
 
-export const SMILE: Face = { eyes: 'open', mouth: 'smile', blush: 'soft' };
+const SMILE: Face = { eyes: 'open', mouth: 'smile', blush: 'soft' };
 /** Her face in the middle of a blink. */
 export const BLINK: Face = { eyes: 'closed', mouth: 'smile', blush: 'soft' };
 
@@ -94,7 +94,7 @@ const skin = [C.skin, C.skinShade, C.blush];
 // ---------------------------------------------------------------- heads
 
 /** Acorn clip, cap top-left at (x, y), with a small oak leaf beside it. */
-export function acornClip(g: Grid, x: number, y: number, leafSide: -1 | 1): void {
+function acornClip(g: Grid, x: number, y: number, leafSide: -1 | 1): void {
   const leaf = g.mask();
   const lx = leafSide < 0 ? x - 3 : x + 4;
   leaf.rect(lx, y + 1, lx + 2, y + 2).rect(lx + 1, y, lx + 1, y + 3);
@@ -298,7 +298,7 @@ export function headFront(g: Grid, cx: number, cy: number, face: Face, hairLag: 
 }
 
 /** Head in profile facing screen-left; cx is the centre of the skull. */
-export function headLeft(g: Grid, cx: number, cy: number, face: Face, hairLag: number): void {
+function headLeft(g: Grid, cx: number, cy: number, face: Face, hairLag: number): void {
   const back = g
     .mask()
     .ellipse(cx + 1, cy - 0.5, 12, 11.6)
@@ -352,7 +352,7 @@ export function headLeft(g: Grid, cx: number, cy: number, face: Face, hairLag: n
 }
 
 /** The back of her head, with the clip on her left (screen-left). */
-export function headBack(g: Grid, cx: number, cy: number, hairLag: number): void {
+function headBack(g: Grid, cx: number, cy: number, hairLag: number): void {
   const back = g
     .mask()
     .ellipse(cx, cy - 0.5, 12.6, 11.6)
@@ -790,7 +790,7 @@ export function drawSitting(which: SitFacing, face: Face = SMILE): Grid {
 /** Breathing in bed: out, then in; the page shows them in turn, slowly. */
 export const LIE_CELLS = 2;
 /** Head centre of the lying picture; the page lays this point on the pillow. */
-export const LIE_HEAD: readonly [number, number] = [32, 17];
+const LIE_HEAD: readonly [number, number] = [32, 17];
 
 /**
  * Asleep on her back under the quilt, seen from above, head to the top of the cell: her face with the

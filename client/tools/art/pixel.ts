@@ -6,7 +6,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 /** 0xRRGGBB; TRANSPARENT marks an empty pixel. */
 export type Color = number;
-export const TRANSPARENT: Color = -1;
+const TRANSPARENT: Color = -1;
 
 /** One dark warm outline for everything she is drawn with. */
 export const OUTLINE: Color = 0x3b2a20;
@@ -134,7 +134,7 @@ export class Mask {
 }
 
 /** Shade a pixel when the mask ends within `depth` pixels in direction (dx, dy). */
-export type EdgeTone = { color: Color; dx: number; dy: number; depth?: number };
+type EdgeTone = { color: Color; dx: number; dy: number; depth?: number };
 
 export interface PaintStyle {
   fill: Color;
@@ -323,7 +323,7 @@ function pngChunk(type: string, body: Buffer): Buffer {
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** The palette form (colour type 3, 8 bits, alpha in tRNS), or null past 256 colours. */
-export function encodeIndexedPng(img: Image): Buffer | null {
+function encodeIndexedPng(img: Image): Buffer | null {
   const { width, height, data } = img;
   const index = new Map<number, number>();
   const rows = Buffer.alloc((width + 1) * height);

@@ -4,7 +4,7 @@ import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 
 const W = 320;
 const H = 180;
-export const WALLPAPER_SCALE = 3;
+const WALLPAPER_SCALE = 3;
 
 /** Deterministic noise so re-making the pictures gives the same files. */
 function seeded(seed: number): () => number {

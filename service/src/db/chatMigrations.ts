@@ -1,6 +1,6 @@
 import type { Migration } from './migrations';
 
-/** The conversation and its summaries (version 20, then 7). */
+/** The conversation and its summaries (version 20, then 7: see the list's order in `MIGRATIONS`). */
 export const CHAT_MIGRATIONS: Migration[] = [
   {
     version: 20,

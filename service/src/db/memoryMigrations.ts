@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { indexTerms } from '../stores/memoryTerms';
+import { FTS_TOKENIZER, indexTerms } from '../stores/memoryTerms';
 import type { Migration } from './migrations';
 
 /** The function the full-text index's triggers call; every connection that writes memories needs it. */
@@ -61,6 +61,22 @@ export const MEMORY_MIGRATIONS: Migration[] = [
           UPDATE memories_fts SET content = memory_terms(new.content), tags = memory_terms(new.tags)
             WHERE rowid = new.id;
         END;
+      `);
+    },
+  },
+  {
+    version: 9,
+    up: (db) => {
+      // Punctuation and symbols become words of the index too, so that a search made of them alone
+      // (%, 🎂, !!) is looked up instead of read from every memory: the index is made again with a
+      // tokenizer that keeps them. The triggers name the table and go on writing to the new one.
+      registerMemoryTerms(db);
+      db.exec(`
+        DROP TABLE memories_fts;
+        CREATE VIRTUAL TABLE memories_fts USING fts5(content, tags, tokenize = "${FTS_TOKENIZER}");
+        INSERT INTO memories_fts (memories_fts, rank) VALUES ('rank', 'bm25(1.0, 1.5)');
+        INSERT INTO memories_fts (rowid, content, tags)
+          SELECT id, memory_terms(content), memory_terms(tags) FROM memories;
       `);
     },
   },

@@ -12,6 +12,7 @@ export interface Migration {
   up: (db: Database.Database) => void;
 }
 
+// They run 1–6, 20, 7, 8: the chat took 20 from a block once kept for it, and a shipped number stays.
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,

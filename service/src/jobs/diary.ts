@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { talkLines, writeWithModel } from '../model/conversation';
-import { diaryPrompt } from '../model/prompt';
+import { DIARY_MAX_TOKENS, diaryPrompt, fitNewest, spoken } from '../model/prompt';
 import { localDate, localDayStart } from '../time';
 import { reflect } from './reflection';
 import type { Job } from './scheduler';
@@ -22,7 +22,7 @@ function dayLogLines(app: FastifyInstance, date: string): string[] {
 }
 
 /** The entry written without a model: the day's own records, said plainly for what they are. */
-export function plainDiary(logLines: string[], chatCount: number): string {
+function plainDiary(logLines: string[], chatCount: number): string {
   const parts = ['今天没能好好写日记，就把房间里记下的事抄在这里：', logLines.join('\n')];
   if (chatCount > 0) parts.push(`今天和你聊了 ${chatCount} 句话。`);
   return parts.filter(Boolean).join('\n\n');
@@ -44,7 +44,14 @@ export function diaryJob(app: FastifyInstance): Job {
       const chat = talkLines(app.stores.chat.between(dayStart, todayStart));
       if (logLines.length === 0 && chat.length === 0) return;
       const chatLines = chat.slice(-DAY_CHAT_LINES).map(({ role, text }) => ({ role, text }));
-      const written = await writeWithModel(app, diaryPrompt(date, logLines, chatLines));
+      // The day's newest lines that fit the model's window beside her entry.
+      const room = app.stores.settings.modelConfig().maxCtx - DIARY_MAX_TOKENS;
+      const prompt = fitNewest(
+        [chatLines.map((line) => spoken(line)), logLines],
+        ([talk, log]) => diaryPrompt(date, log, talk),
+        room,
+      );
+      const written = prompt && (await writeWithModel(app, prompt, DIARY_MAX_TOKENS));
       app.stores.diary.write(date, written ?? plainDiary(logLines, chat.length));
       const recalled = app.stores.memories.recalledBetween(dayStart, todayStart).slice(-DAY_RECALLED);
       await reflect(app, { date, logLines, chat: chatLines, recalled });

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../../../e2e/fakes/smtpSink';
 import { useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
+import type { ModelMessage } from '../model/client';
+import { messagesTokens } from '../model/prompt';
 import { LETTER_SUBJECT } from './letters';
 
 const at = (text: string) => new Date(text).getTime();
@@ -54,6 +56,31 @@ describe('diary job', () => {
     await app.jobs.tick();
     // The diary and the reflection on the same day, each once.
     expect(model.requests).toHaveLength(2);
+  });
+
+  it('asks for a bounded entry in a prompt that fits the model window, keeping the newest of a heavy day', async () => {
+    const { app, clock } = await buildTestApp({ startMs: at('2026-12-30T08:00:00'), jobIntervalMs: 0 });
+    const model = await useFakeModel(app);
+    app.stores.settings.updateProvider('openai', { maxCtx: 6000 });
+    for (let i = 0; i < 300; i += 1) app.stores.logs.add('activity', `"阿栎" 正在看书，第 ${i} 页`);
+    for (let i = 0; i < 80; i += 1)
+      app.stores.chat.add(
+        i % 2 ? 'assistant' : 'user',
+        'chat',
+        `第 ${i} 句：${'说来话长，'.repeat(300)}`,
+        clock.now(),
+      );
+    model.script({ text: '今天看了好多书。' });
+    clock.set(at('2026-12-31T00:00:20'));
+    await app.jobs.tick();
+    const { body } = model.requests[0];
+    const sent: ModelMessage[] = body.messages;
+    expect(messagesTokens(sent) + body.max_tokens).toBeLessThanOrEqual(6000);
+    expect(body.max_tokens).toBeGreaterThan(0);
+    expect(sent[1].content).toContain('第 299 页');
+    expect(sent[1].content).toContain('第 79 句');
+    expect(sent[1].content).not.toContain('第 0 句');
+    expect(app.stores.diary.newest()?.content).toBe('今天看了好多书。');
   });
 
   it('writes a plainer entry from the log alone when no model is usable, and nothing for an empty day', async () => {

@@ -5,9 +5,9 @@ import { HOUR_MS } from '../time';
 import type { Job } from './scheduler';
 
 /** Away this long and she writes. */
-export const LETTER_AFTER_AWAY_MS = 3 * HOUR_MS;
+const LETTER_AFTER_AWAY_MS = 3 * HOUR_MS;
 /** Nobody came this long after the service started: she writes too. */
-export const LETTER_AFTER_START_MS = 10 * 60000;
+const LETTER_AFTER_START_MS = 10 * 60000;
 /** After a failed send she waits this long before trying again. */
 const RETRY_AFTER_FAILURE_MS = 30 * 60000;
 /** The absence (its last-seen time, 0 before any visit) the last letter was for: one letter per absence. */
@@ -15,7 +15,7 @@ const LETTERED_ABSENCE_KEY = 'letters.absence';
 
 export const LETTER_SUBJECT = '阿栎的来信';
 
-export function plainLetter(hoursAway: number | undefined): string {
+function plainLetter(hoursAway: number | undefined): string {
   const away = hoursAway === undefined ? '好一阵子' : ` ${Math.round(hoursAway)} 个小时`;
   return `你好呀：\n\n你已经有${away}没来房间看我了。我一个人在家里转来转去，有点想你。\n有空的时候回来看看我吧。\n\n阿栎`;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
+import { estimateTokens } from '../model/prompt';
+import { reflect } from './reflection';
 
 const at = (text: string) => new Date(text).getTime();
 
@@ -110,6 +112,36 @@ describe('her nightly reflection', () => {
       status,
       written: 0,
     });
+  });
+
+  it('fits a heavy day under its budget in time that grows with the day, keeping the newest of it', async () => {
+    const { app, model } = await dayToReflectOn();
+    model!.script({ text: '[]' });
+    const heavy = {
+      date: '2026-12-30',
+      logLines: Array.from(
+        { length: 1000 },
+        (_, i) => `${String(i % 24).padStart(2, '0')}:00 阿栎在看书，第 ${i} 页`,
+      ),
+      chat: Array.from({ length: 400 }, (_, i) => ({
+        role: i % 2 ? ('assistant' as const) : ('user' as const),
+        text: `第 ${i} 句：${'今天的事情说来话长，'.repeat(200)}`,
+      })),
+      recalled: [],
+    };
+    const start = performance.now();
+    const night = await reflect(app, heavy);
+    // Recounting the whole prompt for each line it gives up takes minutes at this size.
+    expect(performance.now() - start).toBeLessThan(1000);
+    const sent = model!.requests[0].body.messages as { content: string }[];
+    const tokens = sent.reduce((sum, message) => sum + estimateTokens(message.content) + 4, 0);
+    expect(night.tokens_in).toBe(tokens);
+    // Within what the budget leaves beside her answer, and as full as one more line would overflow.
+    expect(tokens).toBeLessThanOrEqual(3000 - 500);
+    expect(tokens).toBeGreaterThan(3000 - 500 - estimateTokens(heavy.chat[0].text) - 5);
+    expect(sent[1].content).toContain(heavy.logLines.at(-1));
+    expect(sent[1].content).toContain(heavy.chat.at(-1)!.text);
+    expect(sent[1].content).not.toContain(heavy.logLines[0] + '\n');
   });
 
   it('refuses a budget that is not a whole number of tokens', async () => {

@@ -13,42 +13,26 @@ import {
   type ReflectionNight,
 } from '../../../protocol/memories';
 import type { ModelMessage } from '../model/client';
-import type { HistoryLine } from '../model/prompt';
+import {
+  estimateTokens,
+  fitNewest,
+  messagesTokens,
+  partText,
+  spoken,
+  type HistoryLine,
+} from '../model/prompt';
 
 export const REFLECTION_BUDGET_KEY = 'reflection.budget_tokens';
 const LAST_NIGHT_KEY = 'reflection.last';
 /** Enough for a day's material and three short insights on a small model. */
-export const DEFAULT_REFLECTION_BUDGET = 3000;
+const DEFAULT_REFLECTION_BUDGET = 3000;
 export const MAX_REFLECTION_BUDGET = 100000;
 /** At most this share of the budget is kept for her answer. */
 const ANSWER_SHARE = 0.25;
 const MAX_ANSWER_TOKENS = 500;
 const MAX_INSIGHTS = 3;
 const INSIGHT_MAX_CHARS = 120;
-export const REFLECTION_TAG = '反思';
-
-/**
- * Tokens as the budget counts them, before the call and after: a Chinese character (or other wide
- * character) is one, four other characters are one. The model's own count is not asked for, so the
- * same estimate bounds what is sent and what comes back.
- */
-export function estimateTokens(text: string): number {
-  let wide = 0;
-  let narrow = 0;
-  for (const char of text) {
-    if (
-      /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u.test(
-        char,
-      )
-    )
-      wide += 1;
-    else narrow += 1;
-  }
-  return wide + Math.ceil(narrow / 4);
-}
-
-const messagesTokens = (messages: ModelMessage[]) =>
-  messages.reduce((sum, message) => sum + estimateTokens(message.content ?? '') + 4, 0);
+const REFLECTION_TAG = '反思';
 
 export interface DayMaterial {
   date: string;
@@ -57,38 +41,29 @@ export interface DayMaterial {
   recalled: MemoryRecord[];
 }
 
-export function reflectionPrompt(material: DayMaterial): ModelMessage[] {
-  const talk = material.chat.map((line) => `${line.role === 'user' ? '对方' : '我'}：${line.text}`);
-  const memories = material.recalled.map((memory) => `[${memory.id}] ${memory.content}`);
+/** The prompt of the three parts of the day's material: the talk, the log, the memories. */
+function reflectionPrompt(date: string, [talk, log, memories]: string[][]): ModelMessage[] {
   return [
     {
       role: 'system',
-      content: `你是阿栎。夜深了，请回顾 ${material.date} 这一天，写出最多 ${MAX_INSIGHTS} 条简短的领悟：关于对方（比如“对方最近工作很忙，常常很晚才来”）或关于你自己。每条一句话，只写材料里看得出来的事；没有值得写的就少写或不写。
+      content: `你是阿栎。夜深了，请回顾 ${date} 这一天，写出最多 ${MAX_INSIGHTS} 条简短的领悟：关于对方（比如“对方最近工作很忙，常常很晚才来”）或关于你自己。每条一句话，只写材料里看得出来的事；没有值得写的就少写或不写。
 只输出一个 JSON 数组，不要别的文字：[{"insight": "一句话", "importance": 1到10的整数, "memory_ids": [它依据的记忆编号]}]`,
     },
     {
       role: 'user',
-      content: `这一天的活动日志：\n${material.logLines.join('\n') || '（没有）'}\n\n这一天和对方的聊天：\n${talk.join('\n') || '（没有）'}\n\n这一天想起过的记忆（方括号里是编号）：\n${memories.join('\n') || '（没有）'}`,
+      content: `这一天的活动日志：\n${partText(log)}\n\n这一天和对方的聊天：\n${partText(talk)}\n\n这一天想起过的记忆（方括号里是编号）：\n${partText(memories)}`,
     },
   ];
 }
 
 /** The material cut from its oldest end until the prompt fits `tokens`; undefined when even an empty day does not. */
 function fitMaterial(material: DayMaterial, tokens: number): ModelMessage[] | undefined {
-  const day = {
-    ...material,
-    logLines: [...material.logLines],
-    chat: [...material.chat],
-    recalled: [...material.recalled],
-  };
-  for (;;) {
-    const messages = reflectionPrompt(day);
-    if (messagesTokens(messages) <= tokens) return messages;
-    // The longest of the three gives up its oldest line first.
-    const longest = [day.chat, day.logLines, day.recalled].sort((a, b) => b.length - a.length)[0];
-    if (longest.length === 0) return undefined;
-    longest.shift();
-  }
+  const parts = [
+    material.chat.map((line) => spoken(line)),
+    material.logLines,
+    material.recalled.map((memory) => `[${memory.id}] ${memory.content}`),
+  ];
+  return fitNewest(parts, (kept) => reflectionPrompt(material.date, kept), tokens);
 }
 
 interface Insight {
@@ -98,7 +73,7 @@ interface Insight {
 }
 
 /** The insights of her answer; anything that is not one is left out. */
-export function parseInsights(answer: string, citable: Set<number>): Insight[] {
+function parseInsights(answer: string, citable: Set<number>): Insight[] {
   const start = answer.indexOf('[');
   const end = answer.lastIndexOf(']');
   if (start < 0 || end <= start) return [];

@@ -141,6 +141,12 @@ describe('a stop while she streams', () => {
 
   it.each([
     { name: 'after [DONE]', tail: 'data: [DONE]\n\n', kind: undefined },
+    // The answer is whole with its final chunk, though neither `[DONE]` nor the close ever comes.
+    {
+      name: 'after the final chunk',
+      tail: 'data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\n',
+      kind: undefined,
+    },
     { name: 'on a bad chunk', tail: 'data: {not json\n\n', kind: 'malformed' },
   ])(
     'lets go of a body it stops reading $name, though the provider keeps it open',

@@ -115,7 +115,7 @@ export interface ModelClient {
 export type ModelClientFactory = (config: ModelConfig) => ModelClient;
 
 /** How long the settings' connection check waits. */
-export const CHECK_TIMEOUT_MS = 20000;
+const CHECK_TIMEOUT_MS = 20000;
 
 /**
  * The settings' connection check: one tiny plain request, answering what went wrong in words (wrong
@@ -141,9 +141,9 @@ export async function checkConnection(client: ModelClient): Promise<string | und
 /** A chat reply may take a while on a slow local model, but never hangs a request forever. */
 export const MODEL_TIMEOUT_MS = 60000;
 /** The most of an answer that is read; a larger one is not an answer this room can use. */
-export const MODEL_BODY_MAX_BYTES = 2 * 1024 * 1024;
+const MODEL_BODY_MAX_BYTES = 2 * 1024 * 1024;
 
-export function completionsUrl(baseUrl: string): string {
+function completionsUrl(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/chat/completions`;
 }
 
@@ -151,7 +151,7 @@ export function completionsUrl(baseUrl: string): string {
  * The provider's own error text, as OpenAI-style services (`{"error":{"message":…}}`) and local servers
  * (`{"error":"…"}`, plain text) write it; never the key, should a provider echo it.
  */
-export function errorDetail(
+function errorDetail(
   body: string,
   apiKey: string | undefined,
 ): { text: string; fromJson: boolean } | undefined {
@@ -257,10 +257,14 @@ interface PartialCall {
  * Puts a streamed answer together chunk by chunk: text deltas in order, tool calls by their index
  * (the name and id come once, the arguments in pieces), the finish reason of the last chunk.
  */
-export class StreamAssembly {
+class StreamAssembly {
   content = '';
   finishReason?: string;
-  done = false;
+  /**
+   * The final chunk (the one with its finish reason) or `[DONE]` has come: the answer is whole, and a
+   * provider that then neither says `[DONE]` nor closes is not waited for.
+   */
+  finished = false;
   private readonly calls: PartialCall[] = [];
 
   private refusal = '';
@@ -271,7 +275,7 @@ export class StreamAssembly {
   /** One `data:` payload of the stream. */
   take(data: string): void {
     if (data.trim() === '[DONE]') {
-      this.done = true;
+      this.finished = true;
       return;
     }
     const chunk = parseJson(data) as {
@@ -282,7 +286,10 @@ export class StreamAssembly {
     if (chunk.error) throw new ModelError('broken');
     const choice = chunk.choices?.[0];
     if (!choice) return; // the usage chunk at the end carries no choice
-    if (typeof choice.finish_reason === 'string') this.finishReason = choice.finish_reason;
+    if (typeof choice.finish_reason === 'string' && choice.finish_reason) {
+      this.finishReason = choice.finish_reason;
+      this.finished = true;
+    }
     const delta = choice.delta;
     if (!delta || typeof delta !== 'object') return;
     if (typeof delta.content === 'string' && delta.content) {
@@ -392,7 +399,7 @@ async function readStream(response: Response, options: CallOptions): Promise<Mod
   let failure: unknown;
   const parser = createParser({
     onEvent: (event) => {
-      if (failure === undefined && !assembly.done) {
+      if (failure === undefined && !assembly.finished) {
         try {
           assembly.take(event.data);
         } catch (error) {
@@ -405,7 +412,7 @@ async function readStream(response: Response, options: CallOptions): Promise<Mod
     for await (const piece of boundedChunks(response, options.signal)) {
       parser.feed(piece);
       if (failure !== undefined) break;
-      if (assembly.done) break;
+      if (assembly.finished) break;
     }
   } catch (error) {
     // A connection that breaks off in the middle of the answer.

@@ -3,6 +3,7 @@ import { buildTestStores } from '../testing/testStores';
 import type { ModelClient, ModelRequestBody } from './client';
 import { ModelError } from './client';
 import { Conversation, KEEP_RECENT_MESSAGES } from './conversation';
+import { messagesTokens } from './prompt';
 
 function setUp() {
   const { stores, clock } = buildTestStores();
@@ -53,26 +54,49 @@ describe('the conversation over its stores', () => {
     ]);
   });
 
-  it('folds the older talk into a summary past the trigger, keeping the newest messages word for word', async () => {
+  it('folds the older talk into a summary past the trigger, in pieces that fit the window, keeping the newest messages word for word', async () => {
     const { stores, clock, talk } = setUp();
     stores.settings.setProvider('openai');
     stores.settings.updateProvider('openai', { maxCtx: 2000 });
-    for (let i = 0; i < 12; i += 1)
+    const count = 60;
+    for (let i = 0; i < count; i += 1)
       stores.chat.add(
         i % 2 ? 'assistant' : 'user',
         'chat',
         `第 ${i} 句：${'很长的话'.repeat(60)}`,
         clock.now(),
       );
-    const client = scriptedClient(stores, () => '之前聊了很多很长的话。');
+    let folds = 0;
+    const client = scriptedClient(stores, () => `之前聊了很多很长的话（${(folds += 1)}）。`);
 
     await talk.compressIfNeeded(client, {});
 
-    expect(client.calls).toHaveLength(1);
+    // Each request fits the window with the summary it asks for; each after the first carries the one before.
+    expect(client.calls.length).toBeGreaterThan(5);
+    for (const [i, call] of client.calls.entries()) {
+      expect(messagesTokens(call.messages) + call.max_tokens!).toBeLessThanOrEqual(2000);
+      if (i > 0) expect(call.messages[1].content).toContain(`之前聊了很多很长的话（${i}）`);
+    }
+    // Every older message folded exactly once, oldest first.
+    const folded = client.calls.flatMap((call) => call.messages[1].content!.match(/第 \d+ 句/g) ?? []);
+    expect(folded).toEqual(Array.from({ length: count - KEEP_RECENT_MESSAGES }, (_, i) => `第 ${i} 句`));
     const history = talk.context().filter((m) => m.role !== 'system');
     expect(history).toHaveLength(KEEP_RECENT_MESSAGES);
-    expect(history[0].content).toMatch(/^第 6 句/);
-    expect(talk.usage(talk.context())).toMatchObject({ has_summary: true, summary_chars: 11 });
+    expect(history[0].content).toMatch(new RegExp(`^第 ${count - KEEP_RECENT_MESSAGES} 句`));
+    expect(talk.usage(talk.context())).toMatchObject({ has_summary: true });
+  });
+
+  it('folds a line too long for the window by itself, cut to fit', async () => {
+    const { stores, clock, talk } = setUp();
+    stores.settings.setProvider('openai');
+    stores.settings.updateProvider('openai', { maxCtx: 1000 });
+    for (let i = 0; i < 12; i += 1)
+      stores.chat.add('user', 'chat', `第 ${i} 句${'长'.repeat(900)}`, clock.now());
+    const client = scriptedClient(stores, () => '说了很多长长的话。');
+    await talk.compressIfNeeded(client, {});
+    expect(client.calls).toHaveLength(12 - KEEP_RECENT_MESSAGES);
+    for (const call of client.calls)
+      expect(messagesTokens(call.messages) + call.max_tokens!).toBeLessThanOrEqual(1000);
   });
 
   it('only logs a compression that fails, and the history stays whole', async () => {

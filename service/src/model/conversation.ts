@@ -21,23 +21,24 @@ import { recall, type RecallResult } from './recall';
 import { CHAT_TOOLS, withoutMarks } from './tools';
 import {
   charCount,
-  compressionPrompt,
+  compressionPiece,
   contextMessages,
   estimateTokens,
-  TOKENS_PER_MESSAGE,
+  messagesTokens,
+  SUMMARY_MAX_TOKENS,
   type HistoryLine,
   type MemoryFact,
   type SceneFacts,
 } from './prompt';
 
 /** At this share of the context limit the older history is folded into the summary. */
-export const COMPRESS_TRIGGER = 0.8;
+const COMPRESS_TRIGGER = 0.8;
 /** The newest messages always stay word for word. */
 export const KEEP_RECENT_MESSAGES = 6;
 /** Log lines of the room she is told about. */
 const RECENT_LOG_LINES = 12;
 /** How her sleeping answer to a night message stands in the talk she is given and in her diary. */
-export const ASLEEP_IN_CONTEXT = '（睡着了，没有回答。）';
+const ASLEEP_IN_CONTEXT = '（睡着了，没有回答。）';
 /** Set when the history is cleared: log lines before it are no longer narrated to her. */
 const CONTEXT_SINCE_KEY = 'chat.contextSince';
 
@@ -138,9 +139,7 @@ export class Conversation {
     const { settings, chat } = this.deps.stores;
     const toolText = tools.length ? JSON.stringify(tools) : '';
     const chars = charCount(messages) + toolText.length;
-    const tokens =
-      messages.reduce((sum, m) => sum + estimateTokens(m.content ?? '') + TOKENS_PER_MESSAGE, 0) +
-      estimateTokens(toolText);
+    const tokens = messagesTokens(messages) + estimateTokens(toolText);
     const maxCtx = settings.modelConfig().maxCtx;
     const summary = chat.latestSummary();
     return {
@@ -174,22 +173,34 @@ export class Conversation {
 
   /**
    * When the context passes the trigger share of the limit, the older messages (all but the newest few)
-   * and the previous summary are folded into a new summary by the model. A failed compression is only
-   * logged: the chat goes on with the longer context.
+   * and the previous summary are folded into a new summary by the model, in as many requests as fit
+   * the limit, oldest first, each kept as it comes. A failed compression is only logged: the chat goes
+   * on with the longer context, and what was folded before the failure stays folded.
    */
   async compressIfNeeded(client: ModelClient, hints: SceneHints, signal?: AbortSignal): Promise<void> {
     if (!this.compressionDue(hints)) return;
     const { summary, lines } = this.history();
-    const older = lines.slice(0, Math.max(0, lines.length - KEEP_RECENT_MESSAGES));
-    if (older.length === 0) return;
+    let older = lines.slice(0, Math.max(0, lines.length - KEEP_RECENT_MESSAGES));
+    let folded = summary;
+    const room = this.deps.stores.settings.modelConfig().maxCtx - SUMMARY_MAX_TOKENS;
     try {
-      const answer = await client.complete(
-        { model: client.config.model, messages: compressionPrompt(summary, older), stream: false },
-        { signal },
-      );
-      const content = answer.content.trim();
-      if (!content) throw new ModelError('malformed');
-      this.deps.stores.chat.addSummary(content, older[older.length - 1].id, this.deps.clock.now());
+      while (older.length > 0) {
+        const piece = compressionPiece(folded, older, room);
+        const answer = await client.complete(
+          {
+            model: client.config.model,
+            messages: piece.messages,
+            max_tokens: SUMMARY_MAX_TOKENS,
+            stream: false,
+          },
+          { signal },
+        );
+        const content = answer.content.trim();
+        if (!content) throw new ModelError('malformed');
+        this.deps.stores.chat.addSummary(content, older[piece.taken - 1].id, this.deps.clock.now());
+        folded = content;
+        older = older.slice(piece.taken);
+      }
     } catch (error) {
       this.deps.log.warn(
         { reason: error instanceof Error ? error.message : String(error) },
@@ -200,8 +211,8 @@ export class Conversation {
 }
 
 /**
- * One piece of writing in her voice (a diary entry, a letter) without tools; undefined when no model is
- * usable (no key, a failure), so the caller falls back to a plainer text.
+ * One piece of writing in her voice (a diary entry, a letter) without tools, within `maxTokens` when
+ * given; undefined when no model is usable (no key, a failure), so the caller falls back to a plainer text.
  */
 export async function writeWithModel(
   deps: {
@@ -210,12 +221,18 @@ export async function writeWithModel(
     log: ConversationDeps['log'];
   },
   messages: ModelMessage[],
+  maxTokens?: number,
 ): Promise<string | undefined> {
   const config = deps.stores.settings.modelConfig();
   if (!config.apiKey) return undefined;
   const client = deps.modelClientFactory(config);
   try {
-    const answer = await client.complete({ model: config.model, messages, stream: false });
+    const answer = await client.complete({
+      model: config.model,
+      messages,
+      ...(maxTokens && { max_tokens: maxTokens }),
+      stream: false,
+    });
     return withoutMarks(answer.content) || undefined;
   } catch (error) {
     deps.log.warn(

@@ -50,7 +50,7 @@ export const OPENING_TURN = '（对方来到了房间，还没有开口。）';
  * unprompted lines before any user turn get the opening turn in front; lines of one side in a row (her
  * proactive lines, a night message that got no answer) are joined into one turn.
  */
-export function alternating(lines: HistoryLine[]): HistoryLine[] {
+function alternating(lines: HistoryLine[]): HistoryLine[] {
   const turns: HistoryLine[] = [];
   for (const line of lines) {
     const last = turns.at(-1);
@@ -106,7 +106,7 @@ function sleepLine(facts: SceneFacts): string | undefined {
 }
 
 /** The first system message: who she is, the time, how she feels, what happened lately, what she remembers. */
-export function systemPrompt(facts: SceneFacts): string {
+function systemPrompt(facts: SceneFacts): string {
   const parts = [PERSONA, '', clockLine(facts.now)];
   const fullness = fullnessLine(facts.fullness);
   if (fullness) parts.push(fullness);
@@ -124,15 +124,15 @@ export function systemPrompt(facts: SceneFacts): string {
   return parts.join('\n');
 }
 
-export function summaryPrompt(summary: string): string {
+function summaryPrompt(summary: string): string {
   return `之前聊天的摘要（更早的对话已经压缩成这段话）：\n${summary}`;
 }
 
-export function weatherPrompt(weather: string): string {
+function weatherPrompt(weather: string): string {
   return `当前天气：${weather}。`;
 }
 
-export function scenePrompt(facts: SceneFacts): string {
+function scenePrompt(facts: SceneFacts): string {
   const doing = facts.doing ? `此刻：${facts.doing}。` : '';
   const view =
     facts.viewLabel && facts.viewLabel !== facts.roomLabel
@@ -167,16 +167,89 @@ export function charCount(messages: ModelMessage[]): number {
 /** Characters of Chinese, Japanese and Korean script, which tokenizers take about one to a token. */
 const WIDE_CHAR = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/gu;
 
+/** A text's wide characters and the rest, which add up as texts are joined. */
+interface TextSize {
+  wide: number;
+  narrow: number;
+}
+
+function textSize(text: string): TextSize {
+  const wide = text.match(WIDE_CHAR)?.length ?? 0;
+  return { wide, narrow: text.length - wide };
+}
+
+const tokensOfSize = ({ wide, narrow }: TextSize) => wide + Math.ceil(narrow / 4);
+
 /**
  * A token estimate that leans high, as the context limit is counted in tokens: a wide character one
  * token, other text four characters to a token, and a few tokens of framing per message.
  */
 export function estimateTokens(text: string): number {
-  const wide = text.match(WIDE_CHAR)?.length ?? 0;
-  return wide + Math.ceil((text.length - wide) / 4);
+  return tokensOfSize(textSize(text));
 }
 
-export const TOKENS_PER_MESSAGE = 4;
+const TOKENS_PER_MESSAGE = 4;
+
+export const messagesTokens = (messages: ModelMessage[]) =>
+  messages.reduce((sum, message) => sum + estimateTokens(message.content ?? '') + TOKENS_PER_MESSAGE, 0);
+
+/** What an empty part of a prompt's material says. */
+const NOTHING = '（没有）';
+
+/** A part of a prompt's material: its lines joined by line breaks, or NOTHING. */
+export const partText = (lines: string[]) => lines.join('\n') || NOTHING;
+
+/** A line of talk as her writing prompts give it, she being `her`. */
+export const spoken = (line: HistoryLine, her = '我') =>
+  `${line.role === 'user' ? '对方' : her}：${line.text}`;
+
+/**
+ * The prompt `build` makes of `parts` (lists of lines, oldest first, that it writes with `partText`
+ * into its last message) with their oldest lines left out until it fits `tokens`: the longest part
+ * gives up a line first, on a tie the earlier one. Undefined when not even the prompt without any line
+ * fits. Each line is measured once and the prompt's size kept as lines go, so a long day or a long talk
+ * costs no more than its length.
+ */
+export function fitNewest(
+  parts: string[][],
+  build: (parts: string[][]) => ModelMessage[],
+  tokens: number,
+): ModelMessage[] | undefined {
+  const empty = build(parts.map(() => []));
+  const fixed = messagesTokens(empty.slice(0, -1)) + TOKENS_PER_MESSAGE;
+  // The last message without any line, in which a part with lines takes the place of its NOTHING.
+  const frame = textSize(empty.at(-1)?.content ?? '');
+  const nothing = textSize(NOTHING);
+  const sized = parts.map((lines) => {
+    const sizes = lines.map(textSize);
+    return {
+      sizes,
+      from: 0,
+      wide: sizes.reduce((sum, size) => sum + size.wide, 0),
+      // Its lines and the line breaks between them.
+      narrow: sizes.reduce((sum, size) => sum + size.narrow, 0) + Math.max(0, sizes.length - 1),
+    };
+  });
+  const left = (part: (typeof sized)[number]) => part.sizes.length - part.from;
+  const lastTokens = () => {
+    let { wide, narrow } = frame;
+    for (const part of sized)
+      if (left(part) > 0) {
+        wide += part.wide - nothing.wide;
+        narrow += part.narrow - nothing.narrow;
+      }
+    return tokensOfSize({ wide, narrow });
+  };
+  while (fixed + lastTokens() > tokens) {
+    const longest = sized.reduce((best, part) => (left(part) > left(best) ? part : best));
+    if (left(longest) === 0) return undefined;
+    const dropped = longest.sizes[longest.from];
+    longest.from += 1;
+    longest.wide -= dropped.wide;
+    longest.narrow -= dropped.narrow + (left(longest) > 0 ? 1 : 0);
+  }
+  return build(parts.map((lines, i) => lines.slice(sized[i].from)));
+}
 
 /** The instruction of a line she says by herself; not stored, only sent. */
 export function proactiveInstruction(welcomeBackHours: number): string {
@@ -187,25 +260,55 @@ export function proactiveInstruction(welcomeBackHours: number): string {
   return '（对方正在看着你，但还没有说话。请你结合现在在做的事，主动和对方搭一句话，一两句就好。）';
 }
 
-/** The instruction of the model call that folds older talk into the summary. */
-export function compressionPrompt(previous: string | undefined, lines: HistoryLine[]): ModelMessage[] {
-  const talk = lines.map((line) => `${line.role === 'user' ? '对方' : '阿栎'}：${line.text}`).join('\n');
+/** The most a summary of older talk may take, asked of the model as its allowance. */
+export const SUMMARY_MAX_TOKENS = 800;
+
+function compressionPrompt(previous: string | undefined, talk: string[]): ModelMessage[] {
   return [
     {
       role: 'system',
       content:
         '你负责为阿栎整理聊天记录。请把下面的旧摘要和新对话合并成一段简洁的中文摘要（300 字以内），保留对方的重要信息、约定和情绪，以及聊过的话题。只输出摘要本身。',
     },
-    { role: 'user', content: `${previous ? `旧摘要：\n${previous}\n\n` : ''}新对话：\n${talk}` },
+    { role: 'user', content: `${previous ? `旧摘要：\n${previous}\n\n` : ''}新对话：\n${talk.join('\n')}` },
   ];
+}
+
+/**
+ * The next piece of older talk to fold into the summary, with the request that folds it: as many of
+ * the oldest `lines` as fit `tokens` beside the previous summary, at least one (cut to fit when it
+ * alone is too long), so that talk of any length is folded in requests the model can take.
+ */
+export function compressionPiece(
+  previous: string | undefined,
+  lines: HistoryLine[],
+  tokens: number,
+): { messages: ModelMessage[]; taken: number } {
+  let room = tokens - messagesTokens(compressionPrompt(previous, []));
+  const talk: string[] = [];
+  for (const line of lines) {
+    const text = spoken(line, '阿栎');
+    // A line costs at most its tokens and its line break.
+    const cost = estimateTokens(text) + 1;
+    if (cost > room) {
+      // Every character is at most one token: the first of the talk is cut to the room there is.
+      if (talk.length === 0) talk.push([...text].slice(0, Math.max(1, room - 1)).join(''));
+      break;
+    }
+    talk.push(text);
+    room -= cost;
+  }
+  return { messages: compressionPrompt(previous, talk), taken: talk.length };
 }
 
 const WRITER = `你是阿栎，一个住在小公寓里的温柔、有点害羞的年轻女孩。用第一人称、自然口语化的中文写作。
 只写下面材料里真实发生过的事，不要编造没有发生的事情；材料很少就写得短一点。`;
 
-/** The request for the day's diary entry, from that day's log lines and chat. */
-export function diaryPrompt(date: string, logLines: string[], chatLines: HistoryLine[]): ModelMessage[] {
-  const talk = chatLines.map((line) => `${line.role === 'user' ? '对方' : '我'}：${line.text}`);
+/** The most a diary entry may take, asked of the model as its allowance. */
+export const DIARY_MAX_TOKENS = 1000;
+
+/** The request for the day's diary entry, from that day's log lines and talk (the `spoken` lines). */
+export function diaryPrompt(date: string, logLines: string[], talk: string[]): ModelMessage[] {
   return [
     {
       role: 'system',
@@ -213,7 +316,7 @@ export function diaryPrompt(date: string, logLines: string[], chatLines: History
     },
     {
       role: 'user',
-      content: `这一天的活动日志：\n${logLines.join('\n') || '（没有）'}\n\n这一天和对方的聊天：\n${talk.join('\n') || '（没有）'}`,
+      content: `这一天的活动日志：\n${partText(logLines)}\n\n这一天和对方的聊天：\n${partText(talk)}`,
     },
   ];
 }

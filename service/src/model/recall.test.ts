@@ -86,6 +86,64 @@ describe('recall over the stored memories', () => {
   });
 });
 
+describe('recall of a common topic', () => {
+  it('brings the best of many memories holding a word', () => {
+    const { stores, clock } = buildTestStores(NOW - 24 * HOUR);
+    const many = 1500;
+    for (let i = 0; i < many; i += 1) {
+      if (i === 700) stores.memories.add('对方每天一杯咖啡', ['咖啡']);
+      stores.memories.add(`第 ${i} 天一起喝了咖啡，聊了很久很久的天`, ['日常']);
+    }
+    clock.set(NOW);
+    const { recalled } = recall(stores.memories, '你还记得我想喝咖啡吗？', clock.now());
+    expect(recalled[0].content).toBe('对方每天一杯咖啡');
+    expect(recalled.every((memory) => memory.content.includes('咖啡'))).toBe(true);
+  });
+});
+
+describe('recall that reads only what can come up', () => {
+  it('recalls what ranking every match and candidate recalls', () => {
+    const { stores, clock } = buildTestStores(NOW);
+    let state = 7;
+    const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const words = ['咖啡', '爬山', '生日', '橘猫', '火锅', '下雨'];
+    const ids: number[] = [];
+    for (let i = 0; i < 800; i += 1) {
+      clock.set(NOW - Math.floor(random() * 2000) * HOUR);
+      const some = words.filter(() => random() < 0.3).join('和');
+      const memory = stores.memories.add(`第 ${i} 条：${some}${'，'.repeat(Math.floor(random() * 5))}`, [], {
+        importance: 1 + Math.floor(random() * 10),
+        pinned: random() < 0.02,
+      });
+      ids.push(memory.id);
+    }
+    clock.set(NOW);
+    const every = stores.memories.recallRows(ids);
+    // Few candidates besides the matches, so that which matches are weighed decides; every match, or
+    // (with small limits) those of the telling words and the newest.
+    const few = { ...RECALL_CONFIG, perImportance: 1, pinnedCandidates: 1 };
+    const candidates = new Set(stores.memories.recallCandidates(1, 1).map((row) => row.id));
+    for (const config of [few, { ...few, matchLimits: { all: 100, telling: 150, common: 60 } }])
+      for (const message of ['想喝咖啡吗', '周末去爬山吃火锅', '下雨天和橘猫过生日', '你好']) {
+        const matches = new Map(
+          stores.memories.matches(message, config.matchLimits).map(({ id, score }) => [id, score]),
+        );
+        const weighed = every.filter((row) => matches.has(row.id) || candidates.has(row.id));
+        const whole = cut(rankMemories(weighed, matches, NOW, config), config);
+        const got = recall(stores.memories, message, NOW, config);
+        const why = `${message} within ${config.matchLimits.all}`;
+        expect(
+          got.recalled.map((m) => m.id),
+          why,
+        ).toEqual(whole.recalled.map((m) => m.id));
+        expect(
+          got.below.map((m) => m.id),
+          why,
+        ).toEqual(whole.below.map((m) => m.id));
+      }
+  });
+});
+
 describe('recall in the conversation', () => {
   it('counts memories as used only for a message she answers, not for a trial in the inspector', () => {
     const { stores, clock } = buildTestStores(NOW);

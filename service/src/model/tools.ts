@@ -7,6 +7,9 @@ import {
   MEMORY_IMPORTANCE_DEFAULT,
   MEMORY_IMPORTANCE_MAX,
   MEMORY_IMPORTANCE_MIN,
+  MEMORY_SAVED_BY_HER_MAX_CHARS,
+  MEMORY_TAG_MAX_CHARS,
+  MEMORY_TAGS_MAX,
 } from '../../../protocol/memories';
 import type { MemoryStore } from '../stores/memories';
 import {
@@ -30,20 +33,19 @@ import {
 import type { MemoryFact } from './prompt';
 
 /** At most this many rounds of tool calls; then she has to answer in words. */
-export const MAX_TOOL_ROUNDS = 4;
-
-/** A memory the model writes is held to the memory API's own limits. */
-export const TOOL_MEMORY_MAX_CHARS = 500;
-export const TOOL_TAGS_MAX = 20;
-export const TOOL_TAG_MAX_CHARS = 40;
+const MAX_TOOL_ROUNDS = 4;
 
 const tagsParam = {
   type: 'array',
-  items: { type: 'string', maxLength: TOOL_TAG_MAX_CHARS },
-  maxItems: TOOL_TAGS_MAX,
+  items: { type: 'string', maxLength: MEMORY_TAG_MAX_CHARS },
+  maxItems: MEMORY_TAGS_MAX,
   description: '3~5 个简短标签',
 };
-const contentParam = { type: 'string', maxLength: TOOL_MEMORY_MAX_CHARS, description: '要记住的事，一句话' };
+const contentParam = {
+  type: 'string',
+  maxLength: MEMORY_SAVED_BY_HER_MAX_CHARS,
+  description: '要记住的事，一句话',
+};
 
 export const CHAT_TOOLS: ToolSpec[] = [
   {
@@ -58,8 +60,8 @@ export const CHAT_TOOLS: ToolSpec[] = [
           tags: tagsParam,
           importance: {
             type: 'integer',
-            minimum: 1,
-            maximum: 10,
+            minimum: MEMORY_IMPORTANCE_MIN,
+            maximum: MEMORY_IMPORTANCE_MAX,
             description:
               '这件事有多重要：1 是随口一提的小事，10 是一定不能忘的事（生日、约定等）；不确定就填 5',
           },
@@ -102,24 +104,24 @@ export const CHAT_TOOLS: ToolSpec[] = [
 /** The tools that read or write her memories: while the model uses them she is thinking back. */
 const MEMORY_TOOLS = new Set(['save_memory', 'search_memories', 'update_memory', 'delete_memory']);
 export const RECALL_STATUS = '阿栎在翻记忆……';
-export const THINKING_STATUS = '阿栎想了想……';
+const THINKING_STATUS = '阿栎想了想……';
 /** The statuses by which a local server without tool support refuses a request that offers tools. */
 const TOOLS_REFUSED = new Set([400, 422, 500]);
 
 /** How much text after an opening bracket is held back while it may still become a mark. */
 const MARK_MAX_CHARS = 60;
 
-/** Tags as the memory API takes them: texts, at most 20 of at most 40 characters. */
+/** Tags as the memory API takes them. */
 function tagList(value: unknown): string[] {
   const texts = Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
   return texts
-    .map((tag) => [...tag.trim()].slice(0, TOOL_TAG_MAX_CHARS).join(''))
+    .map((tag) => [...tag.trim()].slice(0, MEMORY_TAG_MAX_CHARS).join(''))
     .filter(Boolean)
-    .slice(0, TOOL_TAGS_MAX);
+    .slice(0, MEMORY_TAGS_MAX);
 }
 
 function memoryText(content: string): string {
-  return [...content].slice(0, TOOL_MEMORY_MAX_CHARS).join('');
+  return [...content].slice(0, MEMORY_SAVED_BY_HER_MAX_CHARS).join('');
 }
 
 /** The model's importance, held to 1–10; anything else (or none) counts as the middle. */
@@ -235,6 +237,36 @@ export function capReply(text: string, max = REPLY_MAX_CHARS): string {
         .join('')
         .trimEnd();
   return `${head.slice(0, max - 1).join('')}…`;
+}
+
+/**
+ * Her words as the page is sent them while they stream: never more than can be stored, and a reply
+ * that runs past the limit cut as `capReply` cuts what is stored (it reads only the first `max`
+ * characters), so the page shows what will be kept.
+ */
+export class CappedStream {
+  text = '';
+  private chars = 0;
+  private full = false;
+
+  constructor(private readonly max = REPLY_MAX_CHARS) {}
+
+  /** The part of the next visible piece that the page is sent. */
+  push(visible: string): string {
+    if (this.full || !visible) return '';
+    const chars = [...visible].length;
+    if (this.chars + chars <= this.max) {
+      this.chars += chars;
+      this.text += visible;
+      return visible;
+    }
+    this.full = true;
+    const kept = capReply(this.text + visible, this.max);
+    // A cut at an earlier sentence end cannot take back what was sent; the stored reply says the rest.
+    const more = kept.startsWith(this.text) ? kept.slice(this.text.length) : '';
+    this.text += more;
+    return more;
+  }
 }
 
 export interface ToolChatOptions extends CallOptions {

@@ -4,7 +4,7 @@ import { buildTestStores } from '../testing/testStores';
 import { createHttpModelClient } from './client';
 import { Conversation } from './conversation';
 import { CHAT_TOOLS } from './tools';
-import { answerTurn, prepareTurn, turnSignal } from './turn';
+import { answerTurn, LiveTurns, prepareTurn, turnSignal } from './turn';
 
 let running: FakeModel | undefined;
 afterEach(async () => {
@@ -26,7 +26,7 @@ async function setUp() {
   stores.settings.updateProvider('openai', { baseUrl: model.url });
   stores.settings.setApiKey('openai', 'sk-test-1234567890');
   const log = { warn: () => {} };
-  const deps = { stores, clock, log, talk: new Conversation({ stores, clock, log }) };
+  const deps = { stores, clock, log, talk: new Conversation({ stores, clock, log }), turns: new LiveTurns() };
   return { stores, clock, deps, model };
 }
 

@@ -12,13 +12,13 @@ import { HttpError } from '../errors';
 import { joinSignals, MODEL_TIMEOUT_MS, ModelError, type ModelClient } from './client';
 import { Conversation, type SceneHints } from './conversation';
 import { ReplyOrders } from './orders';
-import { capReply, chatWithTools, MarkFilter } from './tools';
+import { capReply, CappedStream, chatWithTools, MarkFilter } from './tools';
 
 /** Messages she still answers in one sleeping night; the next ones get her sleeping answer. */
-export const NIGHT_MESSAGE_ALLOWANCE = 3;
+const NIGHT_MESSAGE_ALLOWANCE = 3;
 export const ASLEEP_MESSAGE = '阿栎已经睡着了……明天再来找她聊吧';
 /** What is stored of a reply stopped before any word of it arrived. */
-export const CUT_BEFORE_WORDS = '……';
+const CUT_BEFORE_WORDS = '……';
 
 export type TurnRequest =
   | { kind: 'new'; message: string }
@@ -26,11 +26,38 @@ export type TurnRequest =
   | { kind: 'regenerate' }
   | { kind: 'edit'; id: number; message: string };
 
+/** What the page is told of a reply dropped because its message changed while she was answering. */
+export const DROPPED_MESSAGE = '这条消息在别处改过、重新回答过或删掉了，这个回答就不要了';
+
+/**
+ * The turn answering each user message now. A reply is stored only by the newest turn of its message:
+ * one that was edited, answered again or deleted meanwhile (in another tab, by the API) drops the reply
+ * still streaming, so a message never gets two replies, nor a reply no message.
+ */
+export class LiveTurns {
+  private readonly newest = new Map<number, symbol>();
+
+  begin(userId: number): symbol {
+    const turn = Symbol(`turn of ${userId}`);
+    this.newest.set(userId, turn);
+    return turn;
+  }
+
+  isNewest(userId: number, turn: symbol): boolean {
+    return this.newest.get(userId) === turn;
+  }
+
+  end(userId: number, turn: symbol): void {
+    if (this.isNewest(userId, turn)) this.newest.delete(userId);
+  }
+}
+
 export interface TurnDeps {
   stores: Stores;
   clock: Clock;
   log: Pick<FastifyBaseLogger, 'warn'>;
   talk: Conversation;
+  turns: LiveTurns;
 }
 
 /** She is put to bed and the night allowance is spent: the next message gets her sleeping answer. */
@@ -47,13 +74,15 @@ export interface PreparedTurn {
   asleepAnswer: boolean;
   /** She was put to bed: an answer counts against the night allowance. */
   asleep: boolean;
+  /** This turn among the turns of its message (see `LiveTurns`). */
+  live: symbol;
 }
 
 /**
  * Checks the request and stores the user's side of it; refuses (before anything streams) a retry of a
  * message that did not fail, an edit of any but the last message, a regeneration with nothing to answer.
  */
-export function prepareTurn({ stores, clock }: TurnDeps, request: TurnRequest): PreparedTurn {
+export function prepareTurn({ stores, clock, turns }: TurnDeps, request: TurnRequest): PreparedTurn {
   const { chat, proactive, sleep } = stores;
   let row;
   if (request.kind === 'new') {
@@ -81,6 +110,7 @@ export function prepareTurn({ stores, clock }: TurnDeps, request: TurnRequest): 
     atMs: row.at_ms,
     asleep: sleep.asleep(),
     asleepAnswer: sleepsThrough(stores),
+    live: turns.begin(row.id),
   };
 }
 
@@ -106,14 +136,19 @@ export async function answerTurn(
   emit: (event: ChatStreamEvent) => void,
   afterwards: (work: Promise<void>) => void = () => {},
 ): Promise<EndEvent> {
-  const { stores, clock, talk } = deps;
+  const { stores, clock, talk, turns } = deps;
   const { chat, sleep, memories } = stores;
   const orders = new ReplyOrders(stores);
   const end = (event: EndEvent): EndEvent => {
+    turns.end(turn.userId, turn.live);
     const { failure, ...wire } = event as { failure?: ModelError } & ChatStreamEvent;
     emit(wire);
     return failure ? event : (wire as EndEvent);
   };
+  /** Her message is still there with the same words, and no later turn answers it instead. */
+  const stillAsked = () =>
+    turns.isNewest(turn.userId, turn.live) && chat.get(turn.userId)?.text === turn.text;
+  const dropped = () => end({ type: 'error', message: DROPPED_MESSAGE, user_id: turn.userId });
   emit({ type: 'user', id: turn.userId, text: turn.text, at_ms: turn.atMs });
   if (turn.asleepAnswer) {
     const at = clock.now();
@@ -122,12 +157,10 @@ export async function answerTurn(
   }
 
   const filter = new MarkFilter();
-  let shown = '';
+  const shown = new CappedStream();
   const onDelta = (text: string) => {
-    const visible = filter.push(text);
-    if (!visible) return;
-    shown += visible;
-    emit({ type: 'delta', text: visible });
+    const visible = shown.push(filter.push(text));
+    if (visible) emit({ type: 'delta', text: visible });
   };
   const turnHints = { ...hints, message: turn.text };
   try {
@@ -148,6 +181,7 @@ export async function answerTurn(
         maxTokens: client.config.maxTokens,
       },
     );
+    if (!stillAsked()) return dropped();
     const at = clock.now();
     const id = chat.add('assistant', 'chat', result.reply, at, { sticker: result.sticker });
     // Only a reply kept whole gives orders: a stopped one goes out without them, a failed one not at all.
@@ -165,8 +199,9 @@ export async function answerTurn(
       ...(result.truncated && { truncated: true }),
     });
   } catch (error) {
+    if (!stillAsked()) return dropped();
     if (error instanceof ModelError && error.kind === 'stopped') {
-      const text = capReply((shown + filter.end()).trim()) || CUT_BEFORE_WORDS;
+      const text = capReply((shown.text + filter.end()).trim()) || CUT_BEFORE_WORDS;
       const at = clock.now();
       const id = chat.add('assistant', 'chat', text, at, { cut: true });
       if (turn.asleep) sleep.countNightMessage();

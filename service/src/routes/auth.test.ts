@@ -175,6 +175,28 @@ describe('access code', () => {
     expect(await app.stores.auth.verify('new-code')).toBe(status === 200);
   });
 
+  it('keeps guarding after a restart, and opens the restarted room once the code is removed', async () => {
+    const first = await buildTestApp();
+    await withCode(first.app);
+    await first.app.close();
+    const { app } = await buildTestApp({ dataDir: first.dataDir });
+    expect((await app.inject({ url: '/api/room' })).statusCode).toBe(401);
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { access_code: 'open-sesame' },
+    });
+    const cookie = cookieOf(login);
+    const removed = await app.inject({
+      method: 'POST',
+      url: '/api/auth/remove',
+      headers: { cookie },
+      payload: { current_code: 'open-sesame' },
+    });
+    expect(removed.json()).toEqual({ ok: true });
+    expect((await app.inject({ url: '/api/room' })).statusCode).toBe(200);
+  });
+
   it('removes the code with the current one, opening the room and ending every login', async () => {
     const { app } = await buildTestApp();
     const cookie = await withCode(app);

@@ -48,7 +48,7 @@ const removeBody = {
  * Counts code checks per client. A check is reserved before the slow hash starts, so a burst of
  * guesses sent at once is held to the same allowance as guesses sent one after another.
  */
-export class AttemptThrottle {
+class AttemptThrottle {
   private readonly attempts = new Map<string, number[]>();
 
   constructor(private readonly clock: Clock) {}
@@ -118,7 +118,7 @@ function openedViaLoopback(request: FastifyRequest): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-export function canResetHere(request: FastifyRequest): boolean {
+function canResetHere(request: FastifyRequest): boolean {
   return fromLoopback(request) && openedViaLoopback(request);
 }
 
@@ -131,17 +131,18 @@ function sessionToken(request: FastifyRequest): string | undefined {
  * API answers 401 and the pages send the browser to /login. Without a code the room is open.
  */
 export function installAccessGate(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!app.stores.auth.hasCode()) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!app.stores.auth.hasCode()) return done();
     const path = pathOf(request);
-    if (OPEN_API.has(path) || LOGIN_FILES.has(path)) return;
-    if (app.stores.auth.isSession(sessionToken(request))) return;
+    if (OPEN_API.has(path) || LOGIN_FILES.has(path)) return done();
+    if (app.stores.auth.isSession(sessionToken(request))) return done();
     if (PRIVATE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
-      return reply.status(401).send({ ok: false, message: '请先输入访问码登录' });
+      return void reply.status(401).send({ ok: false, message: '请先输入访问码登录' });
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && isPage(path)) {
-      return reply.redirect('/login', 302);
+      return void reply.redirect('/login', 302);
     }
+    done();
   });
 }
 

@@ -1,11 +1,21 @@
-import { REPLY_MAX_CHARS } from '../../../protocol/chat';
+import { REPLY_MAX_CHARS, STICKER_MOODS } from '../../../protocol/chat';
 import { LOG_KINDS } from '../../../protocol/logs';
-import { MEMORY_IMPORTANCE_MAX, MEMORY_IMPORTANCE_MIN } from '../../../protocol/memories';
+import {
+  MEMORY_CONTENT_MAX_CHARS,
+  MEMORY_IMPORTANCE_MAX,
+  MEMORY_IMPORTANCE_MIN,
+  MEMORY_TAG_MAX_CHARS,
+  MEMORY_TAGS_MAX,
+} from '../../../protocol/memories';
 import { ROOM_IDS } from '../../../protocol/room';
+import { SLEEP_OFF_HOUR } from '../../../protocol/sleep';
 import { MAX_TOKENS_RANGE, PROVIDER_IDS } from '../../../protocol/settings';
 import { LOG_TEXT_MAX } from './logs';
-import { MEMORY_CONTENT_MAX } from './memories';
 import { MAX_CTX, MIN_CTX } from '../../../protocol/settings';
+import type { Db } from '../db/database';
+import { AUTH_STATE_PREFIX } from '../stores/auth';
+import type { BackupChecks } from '../stores/backup';
+import { CHAT_SUMMARY_MAX_CHARS } from '../stores/chat';
 import { baseUrlProblem } from './settings';
 
 /** A field rule: what is wrong with the value, in the user's words, or undefined when it is fine. */
@@ -37,18 +47,56 @@ const optional =
   (value) =>
     value === undefined ? undefined : rule(value);
 
+const nullable =
+  (rule: Rule): Rule =>
+  (value) =>
+    value === null || value === undefined ? undefined : rule(value);
+
+const flag = optional(oneOf([0, 1, false, true]));
+
 /** Tags are stored as comma-separated text, under the same limits the memory form has. */
 const tagsText: Rule = (value) => {
   if (typeof value !== 'string') return '应为用逗号分隔的标签';
   const tags = value === '' ? [] : value.split(',');
-  return tags.length <= 20 && tags.every((tag) => length(tag) <= 40)
+  return tags.length <= MEMORY_TAGS_MAX && tags.every((tag) => length(tag) <= MEMORY_TAG_MAX_CHARS)
     ? undefined
-    : '标签最多 20 个、每个不超过 40 个字';
+    : `标签最多 ${MEMORY_TAGS_MAX} 个、每个不超过 ${MEMORY_TAG_MAX_CHARS} 个字`;
 };
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const date: Rule = (value) =>
   typeof value === 'string' && DATE.test(value) ? undefined : '应为 YYYY-MM-DD 形式的日期';
+
+/** A reflection's sources, as the nightly reflection writes them: the memories and days it drew on. */
+const memorySources: Rule = (value) => {
+  const shape = '应为 {"memory_ids": [编号…], "days": ["YYYY-MM-DD"…]} 形式的 JSON';
+  if (typeof value !== 'string') return shape;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return shape;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return shape;
+  const { memory_ids: ids, days, ...rest } = parsed as Record<string, unknown>;
+  const fine =
+    Object.keys(rest).length === 0 &&
+    Array.isArray(ids) &&
+    ids.every((id) => integer(1)(id) === undefined) &&
+    Array.isArray(days) &&
+    days.every((day) => date(day) === undefined);
+  return fine ? undefined : shape;
+};
+
+/** The room's lock is written by the service in lower case only; any other case is not its own. */
+const stateKey: Rule = (value) => {
+  const problem = text(200, 1)(value);
+  if (problem) return problem;
+  const key = value as string;
+  return key.toLowerCase().startsWith(AUTH_STATE_PREFIX) && !key.startsWith(AUTH_STATE_PREFIX)
+    ? `门锁的键应为小写的 ${AUTH_STATE_PREFIX}…`
+    : undefined;
+};
 
 /** Rules for the stored JSON of one key of the settings or the state table; keys not named are free. */
 type ValueRules = Array<{ key: RegExp; rule: Rule }>;
@@ -63,7 +111,7 @@ const SETTING_VALUES: ValueRules = [
     key: /^provider\.[^.]+\.base_url$/,
     rule: (value) => (typeof value === 'string' ? baseUrlProblem(value) : '应为网址'),
   },
-  { key: /^sleep\.(start|end)$/, rule: integer(-1, 23) },
+  { key: /^sleep\.(start|end)$/, rule: integer(SLEEP_OFF_HOUR, 23) },
   { key: /^mail\.port$/, rule: integer(1, 65535) },
 ];
 
@@ -120,10 +168,14 @@ const RULES: Record<string, TableRules> = {
   memories: {
     columns: {
       id: optional(integer(1)),
-      content: text(MEMORY_CONTENT_MAX, 1),
+      content: text(MEMORY_CONTENT_MAX_CHARS, 1),
       tags: optional(tagsText),
       importance: optional(integer(MEMORY_IMPORTANCE_MIN, MEMORY_IMPORTANCE_MAX)),
-      pinned: optional(oneOf([0, 1, false, true])),
+      pinned: flag,
+      kind: optional(oneOf(['fact', 'reflection'])),
+      sources: nullable(memorySources),
+      used_ms: optional(integer(0)),
+      recalled_ms: nullable(integer(0)),
       created_at: text(40, 1),
       updated_at: text(40, 1),
     },
@@ -134,7 +186,7 @@ const RULES: Record<string, TableRules> = {
       date,
       content: text(20000, 1),
       at: text(40, 1),
-      read: optional(oneOf([0, 1, false, true])),
+      read: flag,
     },
   },
   // Both her replies and the user's messages are held to the length the panel shows.
@@ -142,28 +194,57 @@ const RULES: Record<string, TableRules> = {
     columns: {
       id: optional(integer(1)),
       role: oneOf(['user', 'assistant']),
+      kind: oneOf(['chat', 'proactive', 'welcome']),
       text: text(REPLY_MAX_CHARS),
+      at_ms: integer(0),
+      failed: flag,
+      cut: flag,
+      asleep: flag,
+      sticker: nullable(oneOf(STICKER_MOODS)),
+    },
+  },
+  // Its bound on what it covers is checked against the restored messages (see `wholeProblem`).
+  chat_summaries: {
+    columns: {
+      id: optional(integer(1)),
+      content: text(CHAT_SUMMARY_MAX_CHARS, 1),
+      up_to_id: integer(0),
       at_ms: integer(0),
     },
   },
   settings: { columns: { key: text(200, 1) }, value: jsonValue(SETTING_VALUES) },
-  state: { columns: { key: text(200, 1) }, value: jsonValue(STATE_VALUES) },
+  state: { columns: { key: stateKey }, value: jsonValue(STATE_VALUES) },
 };
 
-/** The first rule a backup's rows break, as the message to show; undefined when every row is fine. */
-export function backupProblem(tables: Record<string, Record<string, unknown>[]>): string | undefined {
-  for (const [table, rows] of Object.entries(tables)) {
-    const rules = RULES[table];
-    if (!rules) continue;
-    for (const [index, row] of rows.entries()) {
-      for (const [column, rule] of Object.entries(rules.columns)) {
-        const problem = rule(row[column]);
-        if (problem) return `备份文件里 ${table} 表第 ${index + 1} 行的 ${column} 不对：${problem}`;
-      }
-      const problem = rules.value?.(row);
-      if (problem)
-        return `备份文件里 ${table} 表第 ${index + 1} 行（${String(row.key).slice(0, 40)}）的值不对：${problem}`;
-    }
+/** The first rule a row breaks, as the message to show; undefined when it is fine. */
+function rowProblem(table: string, index: number, row: Record<string, unknown>): string | undefined {
+  const rules = RULES[table];
+  if (!rules) return undefined;
+  for (const [column, rule] of Object.entries(rules.columns)) {
+    const problem = rule(row[column]);
+    if (problem) return `备份文件里 ${table} 表第 ${index} 行的 ${column} 不对：${problem}`;
   }
+  const problem = rules.value?.(row);
+  if (problem)
+    return `备份文件里 ${table} 表第 ${index} 行（${String(row.key).slice(0, 40)}）的值不对：${problem}`;
   return undefined;
 }
+
+/** A summary covers talk that exists: its last message is one of the restored ones, or before them. */
+function wholeProblem(db: Db): string | undefined {
+  const beyond = db
+    .prepare<[], { place: number; up_to_id: number; newest: number }>(
+      `SELECT (SELECT count(*) FROM chat_summaries AS before WHERE before.rowid <= s.rowid) AS place,
+              s.up_to_id, (SELECT coalesce(max(id), 0) FROM chat_messages) AS newest
+       FROM chat_summaries AS s
+       WHERE s.up_to_id > (SELECT coalesce(max(id), 0) FROM chat_messages)
+       ORDER BY s.rowid LIMIT 1`,
+    )
+    .get();
+  return beyond
+    ? `备份文件里 chat_summaries 表第 ${beyond.place} 行的 up_to_id 不对：应为 0 到 ${beyond.newest} 之间的整数（最后一条聊天的编号）`
+    : undefined;
+}
+
+/** The API's own rules, held to every row of a backup and to the restored room as a whole. */
+export const BACKUP_CHECKS: BackupChecks = { row: rowProblem, whole: wholeProblem };

@@ -4,7 +4,7 @@ import { createHttpModelClient } from '../model/client';
 import { CHAT_TOOLS } from '../model/tools';
 import { sentText, TEST_API_KEY, useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
-import { ASLEEP_MESSAGE } from './chat';
+import { ASLEEP_MESSAGE } from '../model/turn';
 
 const send = (message: string, extra: Record<string, string> = {}) => ({
   method: 'POST' as const,
@@ -374,6 +374,8 @@ describe('history', () => {
       await app.inject({ method: 'GET', url: `/api/chat/history?after_id=${ids[0]}&limit=1` })
     ).json();
     expect(page.items).toEqual([{ id: ids[1], role: 'user', text: '二', at_ms: clock.now() }]);
+    const newest = (await app.inject({ method: 'GET', url: '/api/chat/history?limit=2' })).json();
+    expect(newest.items.map((item: { text: string }) => item.text)).toEqual(['二', '三']);
 
     clock.advance(1000);
     expect((await app.inject({ method: 'DELETE', url: '/api/chat/history', payload: {} })).json()).toEqual({

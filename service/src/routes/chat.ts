@@ -17,6 +17,7 @@ import type {
   ProactiveRequest,
 } from '../../../protocol/chat';
 import { MESSAGE_MAX_CHARS } from '../../../protocol/chat';
+import { JSON_TYPE } from '../db/answerCache';
 import { HttpError } from '../errors';
 import {
   MODEL_TIMEOUT_MS,
@@ -31,6 +32,7 @@ import { charCount, proactiveInstruction } from '../model/prompt';
 import { CHAT_TOOLS, withoutMarks } from '../model/tools';
 import {
   answerTurn,
+  LiveTurns,
   prepareTurn,
   sleepsThrough,
   turnSignal,
@@ -39,8 +41,6 @@ import {
   type TurnRequest,
 } from '../model/turn';
 import { maskSecret } from '../secrets';
-
-export { ASLEEP_MESSAGE, NIGHT_MESSAGE_ALLOWANCE } from '../model/turn';
 
 const ROOM_LABEL_VALUES = Object.values(ROOM_LABELS);
 
@@ -66,6 +66,9 @@ const MODEL_FAILURE_STATUS: Record<ModelError['kind'], number> = {
 function asRefusal(error: unknown): unknown {
   return error instanceof ModelError ? new HttpError(MODEL_FAILURE_STATUS[error.kind], error.message) : error;
 }
+
+/** The message field holds twice the limit: spaces around a message are trimmed first, and one a little over is told the limit in words. */
+const MESSAGE_FIELD_MAX_CHARS = 2 * MESSAGE_MAX_CHARS;
 
 function trimmedMessage(text: string): string {
   const message = text.trim();
@@ -117,13 +120,16 @@ function turnRequest(body: ChatStreamRequest): TurnRequest {
 const lineSchema = {
   type: 'object',
   required: ['message'],
-  properties: { message: { type: 'string', maxLength: 2000 }, context: { type: 'string', maxLength: 500 } },
+  properties: {
+    message: { type: 'string', maxLength: MESSAGE_MAX_CHARS },
+    context: { type: 'string', maxLength: 500 },
+  },
 } as const;
 
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const modelClient = (): ModelClient => app.modelClientFactory(app.stores.settings.modelConfig());
   const talk = new Conversation({ stores: app.stores, clock: app.clock, log: app.log });
-  const deps: TurnDeps = { stores: app.stores, clock: app.clock, log: app.log, talk };
+  const deps: TurnDeps = { stores: app.stores, clock: app.clock, log: app.log, talk, turns: new LiveTurns() };
   /** The turns being answered now, so a stop reaches them. */
   const answering = new Set<AbortController>();
   /** Compressions running after their reply; the service waits for them when it closes. */
@@ -249,24 +255,12 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request): Promise<ChatHistoryReply> => {
-      const limit = request.query.limit ?? 50;
-      const rows =
-        request.query.after_id === undefined
-          ? app.stores.chat.newest(limit)
-          : app.stores.chat.after(request.query.after_id, limit);
-      return {
-        items: rows.map(({ id, role, text, at_ms, failed, cut, sticker, asleep }) => ({
-          id,
-          role,
-          text,
-          at_ms,
-          ...(failed && { failed: true }),
-          ...(cut && { cut: true }),
-          ...(sticker && { sticker }),
-          ...(asleep && { asleep: true }),
-        })),
-      };
+    (request, reply) => {
+      const { limit = 50, after_id: afterId } = request.query;
+      const answer = app.answers.json<ChatHistoryReply>(`chat ${limit} ${afterId ?? 'newest'}`, () => ({
+        items: app.stores.chat.page(limit, afterId),
+      }));
+      return reply.type(JSON_TYPE).send(answer);
     },
   );
 
@@ -281,7 +275,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['message'],
-          properties: { message: { type: 'string', maxLength: 4000 }, ...sceneProperties },
+          properties: { message: { type: 'string', maxLength: MESSAGE_FIELD_MAX_CHARS }, ...sceneProperties },
         },
       },
     },
@@ -309,7 +303,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            message: { type: 'string', maxLength: 4000 },
+            message: { type: 'string', maxLength: MESSAGE_FIELD_MAX_CHARS },
             retry_id: { type: 'integer', minimum: 1 },
             regenerate: { type: 'boolean' },
             edit_id: { type: 'integer', minimum: 1 },

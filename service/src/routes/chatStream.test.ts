@@ -1,8 +1,10 @@
+import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { ChatStreamEvent } from '../../../protocol/chat';
 import { byMessage, type FakeReply } from '../../../e2e/fakes/fakeModel';
 import { OPENING_TURN } from '../model/prompt';
 import { FULL_REFUSAL } from '../model/orders';
+import { DROPPED_MESSAGE } from '../model/turn';
 import { CHAT_TOOLS, RECALL_STATUS } from '../model/tools';
 import { useFakeModel } from '../testing/fakeModel';
 import { buildTestApp } from '../testing/testApp';
@@ -283,6 +285,57 @@ describe('acting on messages', () => {
     expect([...done.text].length).toBeGreaterThan(1990);
     expect(done.text.endsWith('。')).toBe(true);
     expect((await history(app)).at(-1).text).toBe(done.text);
+  });
+
+  it.each([
+    { name: 'without a sentence end, stored whole', text: '啦'.repeat(9000), end: 'done' },
+    { name: 'that breaks off past the limit', text: '啦'.repeat(9000), breakAfter: 6000, end: 'error' },
+  ])('streams no more of a long reply than may be stored: $name', async ({ text, breakAfter, end }) => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    model.script({ text, breakAfter });
+    const got = events((await app.inject(stream({ message: '说说话' }))).payload);
+    const shown = got.flatMap((e) => (e.type === 'delta' ? [e.text] : [])).join('');
+    expect([...shown]).toHaveLength(2000);
+    const last = got.at(-1)!;
+    expect(last.type).toBe(end);
+    if (last.type === 'done') {
+      expect(last.text).toBe(`${'啦'.repeat(1999)}…`);
+      expect((await history(app)).at(-1).text).toBe(last.text);
+    }
+  });
+});
+
+describe('a reply whose message changed while she was answering', () => {
+  const cases: { name: string; change: InjectOptions; stored: string[] }[] = [
+    {
+      name: 'edited',
+      change: stream({ edit_id: 1, message: '改过的话' }),
+      stored: ['改过的话', '后来的回答。'],
+    },
+    { name: 'answered again', change: stream({ regenerate: true }), stored: ['慢慢说', '后来的回答。'] },
+    { name: 'deleted', change: { method: 'DELETE', url: '/api/chat/messages/1', payload: {} }, stored: [] },
+    {
+      name: 'cleared with the history',
+      change: { method: 'DELETE', url: '/api/chat/history', payload: {} },
+      stored: [],
+    },
+  ];
+  it.each(cases)('is dropped when its message was $name', async ({ change, stored }) => {
+    const { app } = await buildTestApp();
+    const model = await useFakeModel(app);
+    model.script({ text: '先前那个很慢很慢的回答。', chunkMs: 40 }, { text: '后来的回答。' });
+    const first = app.inject(stream({ message: '慢慢说' }));
+    await expect.poll(() => model.requests.length).toBe(1);
+    expect((await app.inject(change)).statusCode).toBe(200);
+    expect(events((await first).payload).at(-1)).toEqual({
+      type: 'error',
+      message: DROPPED_MESSAGE,
+      user_id: 1,
+    });
+    const kept = await history(app);
+    expect(kept.map((m: { text: string }) => m.text)).toEqual(stored);
+    expect(kept.some((m: { failed?: boolean }) => m.failed)).toBe(false);
   });
 });
 

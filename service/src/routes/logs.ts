@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WriteReply } from '../../../protocol/common';
+import { JSON_TYPE } from '../db/answerCache';
+import { localDayStart } from '../time';
 import { LOG_KINDS, type LogClearReply, type LogList, type LogWrite } from '../../../protocol/logs';
 
 export const LOG_TEXT_MAX = 2000;
@@ -19,9 +21,14 @@ export async function logRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request): Promise<LogList> => ({
-      items: app.stores.logs.list(request.query.limit ?? DEFAULT_LIMIT, request.query.today === 1),
-    }),
+    (request, reply) => {
+      const limit = request.query.limit ?? DEFAULT_LIMIT;
+      const today = request.query.today === 1;
+      // Today's list is another answer once the day has turned, with or without a write.
+      const key = `logs ${limit} ${today ? localDayStart(app.clock.now()) : 'all'}`;
+      const answer = app.answers.json<LogList>(key, () => ({ items: app.stores.logs.list(limit, today) }));
+      return reply.type(JSON_TYPE).send(answer);
+    },
   );
 
   app.post<{ Body: LogWrite }>(

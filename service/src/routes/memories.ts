@@ -10,7 +10,14 @@ import type {
   MemoryUpdate,
   MemoryWriteReply,
 } from '../../../protocol/memories';
-import { MEMORY_IMPORTANCE_MAX, MEMORY_IMPORTANCE_MIN } from '../../../protocol/memories';
+import {
+  MEMORY_CONTENT_MAX_CHARS,
+  MEMORY_IMPORTANCE_MAX,
+  MEMORY_IMPORTANCE_MIN,
+  MEMORY_TAG_MAX_CHARS,
+  MEMORY_TAGS_MAX,
+} from '../../../protocol/memories';
+import { MESSAGE_MAX_CHARS } from '../../../protocol/chat';
 import { HttpError } from '../errors';
 import {
   MAX_REFLECTION_BUDGET,
@@ -20,11 +27,19 @@ import {
 } from '../jobs/reflection';
 import { RECALL_CONFIG, recall, type RankedMemory } from '../model/recall';
 
-export const MEMORY_CONTENT_MAX = 2000;
 const DEFAULT_LIMIT = 100;
 
-const content = { type: 'string', minLength: 1, maxLength: MEMORY_CONTENT_MAX, pattern: '\\S' } as const;
-const tags = { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 40 } } as const;
+const content = {
+  type: 'string',
+  minLength: 1,
+  maxLength: MEMORY_CONTENT_MAX_CHARS,
+  pattern: '\\S',
+} as const;
+const tags = {
+  type: 'array',
+  maxItems: MEMORY_TAGS_MAX,
+  items: { type: 'string', maxLength: MEMORY_TAG_MAX_CHARS },
+} as const;
 const memoryId = { type: 'integer', minimum: 1 } as const;
 const importance = {
   type: 'integer',
@@ -33,7 +48,7 @@ const importance = {
 } as const;
 const pinned = { type: 'boolean' } as const;
 const NOT_FOUND = '没有这条记忆（可能已经删掉了）';
-const TOO_LONG = `记忆内容要填 1 到 ${MEMORY_CONTENT_MAX} 个字，标签最多 20 个、每个不超过 40 个字`;
+const TOO_LONG = `记忆内容要填 1 到 ${MEMORY_CONTENT_MAX_CHARS} 个字，标签最多 ${MEMORY_TAGS_MAX} 个、每个不超过 ${MEMORY_TAG_MAX_CHARS} 个字`;
 const BAD_IMPORTANCE = `重要程度要是 ${MEMORY_IMPORTANCE_MIN} 到 ${MEMORY_IMPORTANCE_MAX} 的整数`;
 
 /** Content and tags are typed by hand in the memory panel, so their refusal says what the limits are. */
@@ -134,7 +149,10 @@ export async function memoryRoutes(app: FastifyInstance): Promise<void> {
     '/api/memories/recall',
     {
       schema: {
-        querystring: { type: 'object', properties: { message: { type: 'string', maxLength: 2000 } } },
+        querystring: {
+          type: 'object',
+          properties: { message: { type: 'string', maxLength: MESSAGE_MAX_CHARS } },
+        },
       },
     },
     async (request): Promise<RecallReply> => {

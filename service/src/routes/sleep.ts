@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { WriteReply } from '../../../protocol/common';
-import type { SleepHoursWrite, SleepRecord, SleepStateWrite } from '../../../protocol/sleep';
+import {
+  SLEEP_OFF_HOUR,
+  type SleepHoursWrite,
+  type SleepRecord,
+  type SleepStateWrite,
+} from '../../../protocol/sleep';
 import { HttpError } from '../errors';
 
-const hour = { type: 'integer', minimum: -1, maximum: 23 } as const;
+const hour = { type: 'integer', minimum: SLEEP_OFF_HOUR, maximum: 23 } as const;
 
 export async function sleepRoutes(app: FastifyInstance): Promise<void> {
   const record = (): SleepRecord => {

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { WeatherReply } from '../../../protocol/weather';
-
-const DEFAULT_MAX_AGE_HOURS = 8;
+import { WEATHER_MAX_AGE_HOURS, type WeatherReply } from '../../../protocol/weather';
 
 export async function weatherRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { refresh?: number; max_age_hours?: number } }>(
@@ -19,7 +17,7 @@ export async function weatherRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request): Promise<WeatherReply> => {
       const { refresh, max_age_hours: maxAge } = request.query;
-      if (refresh === 1) return { id: app.stores.weather.refresh(maxAge ?? DEFAULT_MAX_AGE_HOURS) };
+      if (refresh === 1) return { id: app.stores.weather.refresh(maxAge ?? WEATHER_MAX_AGE_HOURS) };
       return { id: app.stores.weather.current() };
     },
   );

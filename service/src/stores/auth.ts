@@ -33,6 +33,8 @@ export class AuthStore {
   private readonly deleteSession;
   private readonly deleteAll;
   private readonly deleteExpired;
+  /** The stored code, read once: only this store changes it, and the gate asks for it on every request. */
+  private code: StoredCode | undefined;
 
   constructor(
     db: Db,
@@ -48,30 +50,34 @@ export class AuthStore {
     this.deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.deleteAll = db.prepare('DELETE FROM sessions');
     this.deleteExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_ms <= ?');
+    const stored = state.get<StoredCode>(CODE_KEY);
+    if (typeof stored?.salt === 'string' && typeof stored.hash === 'string') this.code = stored;
   }
 
   hasCode(): boolean {
-    const stored = this.state.get<StoredCode>(CODE_KEY);
-    return typeof stored?.salt === 'string' && typeof stored.hash === 'string';
+    return this.code !== undefined;
   }
 
   /** Sets a new code and ends every session, so a leaked old login stops working. */
   async setCode(code: string): Promise<void> {
     const salt = randomBytes(16);
     const hash = await scryptAsync(code, salt, SCRYPT_KEYLEN, SCRYPT_COST);
-    this.state.set(CODE_KEY, { salt: salt.toString('base64'), hash: hash.toString('base64') });
+    const stored = { salt: salt.toString('base64'), hash: hash.toString('base64') };
+    this.state.set(CODE_KEY, stored);
+    this.code = stored;
     this.deleteAll.run();
   }
 
   /** Takes the code away (the room is open again) and ends every session with it. */
   removeCode(): void {
     this.state.delete(CODE_KEY);
+    this.code = undefined;
     this.deleteAll.run();
   }
 
   async verify(code: string): Promise<boolean> {
-    const stored = this.state.get<StoredCode>(CODE_KEY);
-    if (!stored || typeof stored.salt !== 'string' || typeof stored.hash !== 'string') return false;
+    const stored = this.code;
+    if (!stored) return false;
     const expected = Buffer.from(stored.hash, 'base64');
     const actual = await scryptAsync(code, Buffer.from(stored.salt, 'base64'), expected.length, SCRYPT_COST);
     return actual.length === expected.length && timingSafeEqual(actual, expected);

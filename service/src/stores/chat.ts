@@ -1,4 +1,9 @@
+import { MAX_TOKENS_RANGE } from '../../../protocol/settings';
+import type { ChatHistoryItem } from '../../../protocol/chat';
 import type { Db } from '../db/database';
+
+/** A summary is one reply of the model: at most the largest reply allowed, of a few characters a token. */
+export const CHAT_SUMMARY_MAX_CHARS = 4 * MAX_TOKENS_RANGE.max;
 
 export type ChatRole = 'user' | 'assistant';
 /** `proactive`: a line she said by herself; `welcome`: her greeting after a long absence. */
@@ -19,6 +24,9 @@ export interface ChatMessageRow {
   asleep: 0 | 1;
 }
 
+const PAGE_COLUMNS = 'id, role, text, at_ms, failed, cut, sticker, asleep';
+type PageRow = [number, ChatRole, string, number, 0 | 1, 0 | 1, string | null, 0 | 1];
+
 /** What goes with her reply when it is stored. */
 export interface ReplyMarks {
   cut?: boolean;
@@ -35,8 +43,9 @@ export interface ChatSummary {
 export class ChatStore {
   private readonly insertStmt;
   private readonly getStmt;
-  private readonly newestStmt;
   private readonly afterStmt;
+  private readonly newestPageStmt;
+  private readonly afterPageStmt;
   private readonly betweenStmt;
   private readonly summaryStmt;
   private readonly insertSummaryStmt;
@@ -51,12 +60,18 @@ export class ChatStore {
       'INSERT INTO chat_messages (role, kind, text, at_ms, cut, sticker, asleep) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.getStmt = db.prepare<[number], ChatMessageRow>('SELECT * FROM chat_messages WHERE id = ?');
-    this.newestStmt = db.prepare<[number], ChatMessageRow>(
-      'SELECT * FROM (SELECT * FROM chat_messages ORDER BY id DESC LIMIT ?) ORDER BY id',
-    );
     this.afterStmt = db.prepare<[number, number], ChatMessageRow>(
       'SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?',
     );
+    // The chat panel's pages: as arrays of the shown columns, so a page of fifty builds no row objects.
+    this.newestPageStmt = db
+      .prepare<[number], PageRow>(`SELECT ${PAGE_COLUMNS} FROM chat_messages ORDER BY id DESC LIMIT ?`)
+      .raw(true);
+    this.afterPageStmt = db
+      .prepare<[number, number], PageRow>(
+        `SELECT ${PAGE_COLUMNS} FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?`,
+      )
+      .raw(true);
     this.betweenStmt = db.prepare<[number, number], ChatMessageRow>(
       'SELECT * FROM chat_messages WHERE at_ms >= ? AND at_ms < ? ORDER BY id',
     );
@@ -129,8 +144,20 @@ export class ChatStore {
     })();
   }
 
-  newest(limit: number): ChatMessageRow[] {
-    return this.newestStmt.all(limit);
+  /** A page of the conversation as the chat panel shows it, oldest first: the newest `limit`, or those after `afterId`. */
+  page(limit: number, afterId?: number): ChatHistoryItem[] {
+    const rows =
+      afterId === undefined
+        ? this.newestPageStmt.all(limit).reverse()
+        : this.afterPageStmt.all(afterId, limit);
+    return rows.map(([id, role, text, at_ms, failed, cut, sticker, asleep]) => {
+      const item: ChatHistoryItem = { id, role, text, at_ms };
+      if (failed) item.failed = true;
+      if (cut) item.cut = true;
+      if (sticker) item.sticker = sticker;
+      if (asleep) item.asleep = true;
+      return item;
+    });
   }
 
   after(afterId: number, limit = -1): ChatMessageRow[] {

@@ -5,11 +5,11 @@ import type { StateStore } from './state';
 
 const KEY = 'hunger';
 /** Fullness she starts with in a new room. */
-export const START_FULLNESS = 80;
+const START_FULLNESS = 80;
 /** Fullness lost per hour: from full to "饿坏了" (below 30) in under nine hours. */
-export const FULLNESS_LOSS_PER_HOUR = 8;
+const FULLNESS_LOSS_PER_HOUR = 8;
 /** What one bowl of rice adds. */
-export const MEAL_FULLNESS = 60;
+const MEAL_FULLNESS = 60;
 
 interface Stored {
   value: number;

@@ -1,26 +1,6 @@
 /**
- * One store per topic, all over the same database. What the other parts of the service use:
- *
- * - `state`: small JSON values by key (`get`, `set`, `delete`).
- * - `settings`: `provider()`, `getApiKey(provider)` (the key in the clear, never for a reply),
- *   `modelConfig(provider?)` → { provider, model, maxCtx, baseUrl, apiKey } with defaults filled in,
- *   `providerRecord(id)`, `sleepHours()`, `mail()` and `mailSecret()`.
- * - `logs`: `add(kind, text)`, `list(limit, today?)` newest first, `recent(kinds, limit)` oldest first.
- * - `memories`: `add(content, tags)`, `get(id)`, `list(limit, query?)` newest first (query matches
- *   content or tags), `update(id, content, tags)` → record | undefined, `delete(id)` → boolean.
- * - `diary`: `write(date, content)`, `has(date)`, `newest()`, `markNewestRead()`.
- * - `sleep`: `sleepingNow()`, `hours()`, `storedState()`, `asleep()` (both), `setStoredState(sleeping)` (a change
- *   starts the night's message allowance over), `nightMessages()`, `countNightMessage()`.
- * - `hunger`: `fullness()` 0–100, `eat()` → new fullness | undefined when full.
- * - `weather`: `current()`, `refresh(maxAgeHours)`.
- * - `room`: `get()`, `set(room)` — the room she is in.
- * - `proactive`: `count()`, `max()`, `increment()`, `reset()` — the current series of proactive lines.
- * - `auth`: the access code and the login sessions.
- * - `chat`: the conversation (`add`, `newest`, `after`, `between`) and its summaries.
- * - `backup`: every backed-up table as rows (`read`), checked (`prepare`) and written back (`restore`).
- * - `presence`: `markSeen()`, `lastSeen()` — when the page's heartbeat last came.
- *
- * Mail goes out through `app.mailer.send({ subject, text })` (service/src/mail.ts).
+ * One store per topic, all over the same database; each store's module says what it keeps and offers.
+ * The small ones (sleep, hunger, weather, room, proactive, presence) keep their values in `state`.
  */
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';

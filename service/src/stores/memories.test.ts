@@ -43,6 +43,7 @@ describe('memory search', () => {
         ['comma', '早上好、晚上好', []],
         ['quote', 'She said "not now"', []],
         ['fullwidth', '最近在用ＣＡＭＥＲＡ拍照', []],
+        ['symbols', '干杯🎂！！涨了 50%', []],
       ] as const
     ).map(([name, content, tags]) => [name, store.add(content, [...tags]).id]),
   );
@@ -77,6 +78,11 @@ describe('memory search', () => {
     { query: '(猫', want: ['cat'], why: 'an open bracket' },
     { query: '^猫 -', want: ['cat'], why: 'caret and minus' },
     { query: '"', want: ['quote'], why: 'a quote alone is punctuation, found literally' },
+    { query: '🎂', want: ['symbols'], why: 'an emoji alone' },
+    { query: '!!', want: ['symbols'], why: 'punctuation repeated, full-width or not' },
+    { query: '%', want: ['symbols'], why: 'a percent sign is no wildcard' },
+    { query: '_', want: [], why: 'nor is an underscore' },
+    { query: '！？', want: [], why: 'neighbours that are not neighbours in the text' },
   ])('$query: $why', ({ query, want }) => {
     expect(found(query)).toEqual(want);
   });
@@ -95,16 +101,22 @@ describe('memory search', () => {
 });
 
 describe('her memory in a backup', () => {
-  it('is found by its words after a restore into another room, which leaves out the index itself', () => {
+  it('is found by its words after a restore into another room, which leaves out the index itself', async () => {
     const source = openStore();
     source.store.add('对方的生日是三月五号', ['生日']);
-    const tables = new BackupStore(source.db).read();
-    expect(Object.keys(tables).some((name) => name.startsWith('memories_fts'))).toBe(false);
+    let text = '';
+    const header = { format: 'tovrin-room-backup', schema_version: 1, exported_at: '' } as const;
+    for await (const piece of new BackupStore(source.db).exportText(header)) text += piece;
+    expect(Object.keys(JSON.parse(text).tables).some((name) => name.startsWith('memories_fts'))).toBe(false);
 
     const target = openStore();
     target.store.add('这条会被备份替换掉', ['旧']);
-    const backup = new BackupStore(target.db);
-    backup.restore(backup.prepare(tables));
+    const staged = await new BackupStore(target.db).stage([text], {
+      row: () => undefined,
+      whole: () => undefined,
+    });
+    await staged.commit();
+    staged.discard();
     expect(target.store.list(10, '生日').map((m) => m.content)).toEqual(['对方的生日是三月五号']);
     expect(target.store.list(10, '替换')).toEqual([]);
   });
@@ -120,13 +132,14 @@ describe('the migration of her memory', () => {
     old.pragma('user_version = 20');
     old
       .prepare('INSERT INTO memories (content, tags, created_at, updated_at) VALUES (?, ?, ?, ?)')
-      .run('对方的生日是三月五号', '生日,家人', '2026-03-01 09:00:00', '2026-03-02 10:30:00');
+      .run('对方的生日是三月五号🎂', '生日,家人', '2026-03-01 09:00:00', '2026-03-02 10:30:00');
     old.close();
 
     const { db, store } = openStore(dir);
     expect(store.list(10, '生日')).toMatchObject([
-      { content: '对方的生日是三月五号', importance: 5, pinned: false, kind: 'fact', recalled_at: null },
+      { content: '对方的生日是三月五号🎂', importance: 5, pinned: false, kind: 'fact', recalled_at: null },
     ]);
+    expect(store.list(10, '🎂').map((m) => m.id)).toEqual([1]);
     expect(store.recallCandidates(5, 5)).toMatchObject([
       { id: 1, used_ms: new Date('2026-03-02T10:30:00').getTime() },
     ]);

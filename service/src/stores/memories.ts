@@ -10,13 +10,8 @@ import { localDateTime } from '../time';
 import { anyOf, matchQuery, queryTerms } from './memoryTerms';
 
 /** Tags are kept as one comma-separated text: trimmed, without empty pieces or repeats. */
-export function joinTags(tags: string[]): string {
+function joinTags(tags: string[]): string {
   return [...new Set(tags.map((tag) => tag.trim()).filter(Boolean))].join(',');
-}
-
-/** A LIKE pattern that matches the text literally: %, _ and the escape itself lose their meaning. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
 /** A stored row: the record's fields as SQLite keeps them, and the times in milliseconds. */
@@ -27,14 +22,18 @@ type MemoryRow = Omit<MemoryRecord, 'pinned' | 'sources' | 'recalled_at'> & {
   recalled_ms: number | null;
 };
 
-/** What her recall weighs of a memory. */
-export interface RecallRow {
+/** What her recall weighs of a memory to rank it. */
+export interface RecallWeight {
   id: number;
-  content: string;
-  tags: string;
   importance: number;
   pinned: boolean;
   used_ms: number;
+}
+
+/** A memory as her recall puts it in front of her. */
+export interface RecallRow extends RecallWeight {
+  content: string;
+  tags: string;
 }
 
 /** A full-text match: `score` > 0, higher is the better match (SQLite's bm25, turned round). */
@@ -66,13 +65,12 @@ function toRecord(row: MemoryRow): MemoryRecord {
 }
 
 /** The newest matches of a search that are ranked against each other. */
-export const MATCH_WINDOW = 2000;
+const MATCH_WINDOW = 2000;
 
-const RECALL_COLUMNS = 'id, content, tags, importance, pinned, used_ms';
-const toRecallRow = (row: Omit<RecallRow, 'pinned'> & { pinned: number }): RecallRow => ({
-  ...row,
-  pinned: row.pinned === 1,
-});
+const WEIGHT_COLUMNS = 'id, importance, pinned, used_ms';
+const RECALL_COLUMNS = `${WEIGHT_COLUMNS}, content, tags`;
+type Stored<T extends RecallWeight> = Omit<T, 'pinned'> & { pinned: number };
+const toRecall = <T extends RecallWeight>(row: Stored<T>): T => ({ ...row, pinned: row.pinned === 1 }) as T;
 
 /**
  * Her long-term memories, written by the user's panel, by the model's tools and by her nightly
@@ -83,14 +81,16 @@ export class MemoryStore {
   private readonly getStmt;
   private readonly listStmt;
   private readonly matchStmt;
-  private readonly likeStmt;
   private readonly updateStmt;
   private readonly deleteStmt;
   private readonly matchesStmt;
+  private readonly newestMatchesStmt;
   private readonly countStmt;
   private readonly freshestStmt;
   private readonly pinnedStmt;
   private readonly recalledStmt;
+  private readonly recallWeightsStmt;
+  private readonly recallRowsStmt;
   private readonly recalledBetweenStmt;
 
   constructor(
@@ -112,26 +112,34 @@ export class MemoryStore {
          ORDER BY rowid DESC LIMIT ?) f JOIN memories m ON m.id = f.id
        ORDER BY f.rank, m.id DESC LIMIT ?`,
     );
-    this.likeStmt = db.prepare<[string, string, number], MemoryRow>(
-      `SELECT * FROM memories WHERE content LIKE ? ESCAPE '\\' OR tags LIKE ? ESCAPE '\\'
-       ORDER BY updated_at DESC, id DESC LIMIT ?`,
-    );
     this.updateStmt = db.prepare(
       `UPDATE memories SET content = @content, tags = @tags, importance = @importance, pinned = @pinned,
        updated_at = @now, used_ms = @nowMs WHERE id = @id`,
     );
     this.deleteStmt = db.prepare<[number]>('DELETE FROM memories WHERE id = ?');
-    this.matchesStmt = db.prepare<[string, number], MemoryMatch>(
-      'SELECT rowid AS id, -rank AS score FROM memories_fts WHERE memories_fts MATCH ? LIMIT ?',
+    this.matchesStmt = db.prepare<[string], MemoryMatch>(
+      'SELECT rowid AS id, -rank AS score FROM memories_fts WHERE memories_fts MATCH ?',
+    );
+    // The rank is worked out only for the rows the limit lets through.
+    this.newestMatchesStmt = db.prepare<[string, number], MemoryMatch>(
+      `SELECT id, score FROM (SELECT rowid AS id, -rank AS score FROM memories_fts
+         WHERE memories_fts MATCH ? ORDER BY rowid DESC LIMIT ?)`,
     );
     this.countStmt = db.prepare<[string, number], { held: number }>(
       'SELECT count(*) AS held FROM (SELECT 1 FROM memories_fts WHERE memories_fts MATCH ? LIMIT ?)',
     );
-    this.freshestStmt = db.prepare<[number, number], Omit<RecallRow, 'pinned'> & { pinned: number }>(
-      `SELECT ${RECALL_COLUMNS} FROM memories WHERE importance = ? ORDER BY used_ms DESC LIMIT ?`,
+    this.freshestStmt = db.prepare<[number, number], Stored<RecallWeight>>(
+      `SELECT ${WEIGHT_COLUMNS} FROM memories WHERE importance = ? ORDER BY used_ms DESC LIMIT ?`,
     );
-    this.pinnedStmt = db.prepare<[number], Omit<RecallRow, 'pinned'> & { pinned: number }>(
-      `SELECT ${RECALL_COLUMNS} FROM memories WHERE pinned = 1 OR importance = 10 ORDER BY used_ms DESC LIMIT ?`,
+    this.pinnedStmt = db.prepare<[number], Stored<RecallWeight>>(
+      `SELECT ${WEIGHT_COLUMNS} FROM memories WHERE pinned = 1 OR importance = 10 ORDER BY used_ms DESC LIMIT ?`,
+    );
+    // One statement for any number of ids (a window of matches is thousands of them).
+    this.recallWeightsStmt = db.prepare<[string], Stored<RecallWeight>>(
+      `SELECT ${WEIGHT_COLUMNS} FROM memories WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    this.recallRowsStmt = db.prepare<[string], Stored<RecallRow>>(
+      `SELECT ${RECALL_COLUMNS} FROM memories WHERE id IN (SELECT value FROM json_each(?))`,
     );
     this.recalledStmt = db.prepare<[number, number, number]>(
       'UPDATE memories SET recalled_ms = ?, used_ms = ? WHERE id = ?',
@@ -165,16 +173,14 @@ export class MemoryStore {
 
   /**
    * Newest first; with a query, those whose content or tags hold all its words, best match first
-   * (the last Latin word may be the start of a word). A query of punctuation alone is looked for as
-   * it stands.
+   * (the last Latin word may be the start of a word). A query of punctuation or symbols alone is
+   * looked for as it stands, through the index too; one with nothing to look for finds nothing.
    */
   list(limit: number, query = ''): MemoryRecord[] {
     const text = query.trim();
     if (!text) return this.listStmt.all(limit).map(toRecord);
     const match = matchQuery(text, true);
-    if (match) return this.matchStmt.all(match, MATCH_WINDOW, limit).map(toRecord);
-    const pattern = likePattern(text);
-    return this.likeStmt.all(pattern, pattern, limit).map(toRecord);
+    return match ? this.matchStmt.all(match, MATCH_WINDOW, limit).map(toRecord) : [];
   }
 
   /** The changed record, or undefined when there is no memory with this id; what is left out is kept. */
@@ -205,45 +211,56 @@ export class MemoryStore {
   }
 
   /**
-   * How well memories match a message (any of its words, as whole words). Its words are taken
-   * rarest first while the memories holding them stay within `window`: a telling word then finds an
-   * old memory however common the message's other words are, and bm25 (whose cost grows with every
-   * memory holding a word) ranks only those. A word held by more than `window` memories tells too
-   * little to rank by.
+   * How well memories match a message (any of its words, as whole words; its punctuation is no word),
+   * by the index's own relevance (bm25), at a cost bounded however common its words are. When at most
+   * `limits.all` memories hold any of its words, every one of them is ranked by all the words. Past
+   * that, its words are taken rarest first while the memories holding them stay within
+   * `limits.telling`, and every memory holding one of these telling words is ranked by them: an old
+   * memory is found however common the message's other words are. The common words still count, for
+   * the newest `limits.common` memories holding any word of the message, ranked by all the words.
    */
-  matches(text: string, window: number): MemoryMatch[] {
-    const counted = queryTerms(text)
-      .map((term) => ({ term, held: this.countStmt.get(anyOf([term]), window + 1)!.held }))
+  matches(text: string, limits: { all: number; telling: number; common: number }): MemoryMatch[] {
+    const terms = queryTerms(text, false);
+    if (terms.length === 0) return [];
+    const every = anyOf(terms);
+    if (this.countStmt.get(every, limits.all + 1)!.held <= limits.all) return this.matchesStmt.all(every);
+    const counted = terms
+      .map((term) => ({ term, held: this.countStmt.get(anyOf([term]), limits.telling + 1)!.held }))
       .filter(({ held }) => held > 0)
       .sort((a, b) => a.held - b.held);
-    const chosen: string[] = [];
+    const telling: string[] = [];
     let total = 0;
     for (const { term, held } of counted) {
-      if (total + held > window) break;
-      chosen.push(term);
+      if (total + held > limits.telling) break;
+      telling.push(term);
       total += held;
     }
-    return chosen.length ? this.matchesStmt.all(anyOf(chosen), window) : [];
+    const scores = new Map<number, number>();
+    if (telling.length > 0)
+      for (const { id, score } of this.matchesStmt.all(anyOf(telling))) scores.set(id, score);
+    for (const { id, score } of this.newestMatchesStmt.all(every, limits.common)) scores.set(id, score);
+    return [...scores].map(([id, score]) => ({ id, score }));
   }
 
   /** The `perImportance` most recently used memories of every importance, and of the pinned ones. */
-  recallCandidates(perImportance: number, pinned: number): RecallRow[] {
-    const byId = new Map<number, RecallRow>();
+  recallCandidates(perImportance: number, pinned: number): RecallWeight[] {
+    const byId = new Map<number, RecallWeight>();
     for (let importance = 1; importance <= 10; importance += 1)
-      for (const row of this.freshestStmt.all(importance, perImportance)) byId.set(row.id, toRecallRow(row));
-    for (const row of this.pinnedStmt.all(pinned)) byId.set(row.id, toRecallRow(row));
+      for (const row of this.freshestStmt.all(importance, perImportance)) byId.set(row.id, toRecall(row));
+    for (const row of this.pinnedStmt.all(pinned)) byId.set(row.id, toRecall(row));
     return [...byId.values()];
   }
 
-  /** What recall weighs of the given memories. */
+  /** What recall weighs of the given memories to rank them. */
+  recallWeights(ids: number[]): RecallWeight[] {
+    return ids.length ? this.recallWeightsStmt.all(JSON.stringify(ids)).map(toRecall) : [];
+  }
+
+  /** The given memories as recall puts them in front of her. */
   recallRows(ids: number[]): RecallRow[] {
-    if (ids.length === 0) return [];
-    return this.db
-      .prepare<number[], Omit<RecallRow, 'pinned'> & { pinned: number }>(
-        `SELECT ${RECALL_COLUMNS} FROM memories WHERE id IN (${ids.map(() => '?').join(', ')})`,
-      )
-      .all(...ids)
-      .map(toRecallRow);
+    return ids.length
+      ? this.recallRowsStmt.all(JSON.stringify(ids)).map((row) => toRecall<RecallRow>(row))
+      : [];
   }
 
   /** She has just recalled these for a message: their last use and last recall are now. */

@@ -5,16 +5,16 @@ import { maskSecret, type SecretBox } from '../secrets';
 import { KeyValueStore } from './state';
 
 /** What each provider falls back to; DeepSeek always talks to its official address. */
-export const PROVIDER_DEFAULTS: Record<ProviderId, { model: string; maxCtx: number; baseUrl: string }> = {
+const PROVIDER_DEFAULTS: Record<ProviderId, { model: string; maxCtx: number; baseUrl: string }> = {
   deepseek: { model: 'deepseek-flash', maxCtx: 200000, baseUrl: 'https://api.deepseek.com' },
   openai: { model: 'gpt-4o-mini', maxCtx: 128000, baseUrl: 'https://api.openai.com/v1' },
 };
 
 /** A reply is asked to stay within this many tokens unless the settings say otherwise: a few bubbles' worth. */
-export const DEFAULT_MAX_TOKENS = 1024;
+const DEFAULT_MAX_TOKENS = 1024;
 
 /** Default sleeping hours: 23:00 to 06:00, across midnight. */
-export const DEFAULT_SLEEP_HOURS = { start: 23, end: 6 };
+const DEFAULT_SLEEP_HOURS = { start: 23, end: 6 };
 
 /** What the model client needs to make a call, with every default filled in. */
 export interface ModelConfig {

@@ -1,3 +1,4 @@
+import { sleepIsOff } from '../../../protocol/sleep';
 import type { Clock } from '../clock';
 import type { SettingsStore } from './settings';
 import type { StateStore } from './state';
@@ -5,13 +6,8 @@ import type { StateStore } from './state';
 const STATE_KEY = 'sleep.state';
 const NIGHT_MESSAGES_KEY = 'sleep.nightMessages';
 
-/** Either hour −1 (or equal hours) turns sleep off: she has no bedtime then. */
-function sleepIsOff(start: number, end: number): boolean {
-  return start < 0 || end < 0 || start === end;
-}
-
 /** Whether the hour falls in the sleeping window. */
-export function isSleepingHour(hour: number, start: number, end: number): boolean {
+function isSleepingHour(hour: number, start: number, end: number): boolean {
   if (sleepIsOff(start, end)) return false;
   return start < end ? hour >= start && hour < end : hour >= start || hour < end;
 }

@@ -13,14 +13,18 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** The real service as `npm start` runs it, in its own process group so a kill reaches all of it. */
-export async function startServiceProcess(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
+function spawnService(env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn('npx', ['tsx', 'service/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, SKIP_CLIENT_BUILD: '1', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, SKIP_CLIENT_BUILD: '1', HOST: '127.0.0.1', ...env },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** The real service as `npm start` runs it, in its own process group so a kill reaches all of it. */
+export async function startServiceProcess(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawnService({ DATA_DIR: dataDir, PORT: String(port) });
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the service did not start')), 30000);
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -32,6 +36,25 @@ export async function startServiceProcess(dataDir: string, port: number): Promis
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
   return child;
+}
+
+/** A start that is refused: its exit code and what it printed, once it has exited by itself. */
+export async function refusedStart(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  const child = spawnService(env);
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      process.kill(-child.pid!, 'SIGKILL');
+      reject(new Error(`the service did not exit: ${output}`));
+    }, 30000);
+    child.once('close', (exitCode) => {
+      clearTimeout(timer);
+      resolve(exitCode);
+    });
+  });
+  return { code, output };
 }
 
 /** SIGKILL to the whole process group: no handler runs, as in a power cut of the process. */

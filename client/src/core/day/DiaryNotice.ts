@@ -2,7 +2,7 @@ import type { DiaryRecord } from '../../../../protocol/diary';
 import { lazyPart } from '../../ui/lazyPart';
 import { Disposables } from '../../utils/Disposables';
 import { fetchDiary, markDiaryRead } from '../diaryApi';
-import type { HeadOverlays } from '../HeadOverlays';
+import type { DayOverlays } from './ports';
 
 /** The card's code comes the first time it opens (or when the page is idle after start). */
 const diaryCard = lazyPart('日记', () => import('../../ui/DiaryCard'));
@@ -11,7 +11,7 @@ const diaryCard = lazyPart('日记', () => import('../../ui/DiaryCard'));
 const DIARY_POLL_MS = 60000;
 
 /** Where the notebook of an unread entry hangs: over her head, or in the page's chrome without the room. */
-export type DiaryIconHolder = Pick<HeadOverlays, 'get' | 'set' | 'clear'>;
+export type DiaryIconHolder = Pick<DayOverlays, 'get' | 'set' | 'clear'>;
 
 /** Her latest diary entry: a notebook over her head while it is unread, opening the card on a tap. */
 export class DiaryNotice {

@@ -4,11 +4,9 @@ import { getRoom } from '../../config/roomsConfig';
 import { addLog } from '../logsApi';
 import { Disposables } from '../../utils/Disposables';
 import type { RoomCharacter } from '../../world/Character';
-import type { ActivityDirector } from '../ActivityDirector';
-import type { CharacterPlacement } from '../CharacterPlacement';
-import type { HeadOverlays } from '../HeadOverlays';
 import { eatHunger, fetchHunger, hungerWord } from '../hungerApi';
 import { FULL_ABOVE, HUNGRY_BELOW, STARVING_BELOW } from '../../../../protocol/hunger';
+import type { DayDirector, DayOverlays, DayPlacement } from './ports';
 
 const HUNGER_POLL_MS = 10000;
 const EAT_LINE_HOLD_MS = 5000;
@@ -55,9 +53,9 @@ function diningOf(): PointOfInterest | null {
 
 export interface MealsOptions {
   character: RoomCharacter;
-  placement: CharacterPlacement;
-  overlays: HeadOverlays;
-  getDirector: () => ActivityDirector | null;
+  placement: DayPlacement;
+  overlays: DayOverlays;
+  getDirector: () => DayDirector | null;
   isAsleep: () => boolean;
   toast: (text: string) => void;
   /** The page chrome's feed button and fullness badge, when the page has them. */

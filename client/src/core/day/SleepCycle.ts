@@ -5,12 +5,10 @@ import { Disposables } from '../../utils/Disposables';
 import { setLampOn } from '../../utils/theme';
 import type { Object3D } from 'three';
 import type { RoomCharacter } from '../../world/Character';
-import type { ActivityDirector } from '../ActivityDirector';
-import type { CharacterPlacement } from '../CharacterPlacement';
-import { stickerElement, type HeadOverlays } from '../HeadOverlays';
-import type { ProactiveTalker } from '../ProactiveTalker';
 import { fetchSleepConfig, saveSleepState } from '../sleepApi';
-import { labelForDate } from '../ThemeManager';
+import { sleepIsOff } from '../../../../protocol/sleep';
+import { timeWordOf } from '../../../../protocol/timeOfDay';
+import type { DayDirector, DayOverlays, DayPlacement, DayTalker } from './ports';
 
 const SLEEP_POLL_MS = 60000;
 /** She waits this long for her pictures before she can be put to bed, at most `BED_RETRIES` times. */
@@ -36,8 +34,8 @@ interface SleepOrder {
  * The next hour after `fromMs` at which her schedule turns (her bedtime or her waking hour), in local
  * time; null when sleep is off and it never turns.
  */
-export function nextTurnMs(fromMs: number, start: number, end: number): number | null {
-  if (start < 0 || end < 0 || start === end) return null;
+function nextTurnMs(fromMs: number, start: number, end: number): number | null {
+  if (sleepIsOff(start, end)) return null;
   const at = new Date(fromMs);
   at.setMinutes(0, 0, 0);
   for (let i = 0; i < 24; i += 1) {
@@ -63,10 +61,10 @@ function writeOrder(order: SleepOrder | null): void {
 
 export interface SleepCycleOptions {
   character: RoomCharacter;
-  placement: CharacterPlacement;
-  overlays: HeadOverlays;
-  talker: ProactiveTalker;
-  getDirector: () => ActivityDirector | null;
+  placement: DayPlacement;
+  overlays: DayOverlays;
+  talker: DayTalker;
+  getDirector: () => DayDirector | null;
   /** She falls asleep: whatever her meal was doing is called off. */
   onFallAsleep: () => void;
   /** The bedside lamp, which goes out once she lies asleep and comes on again when she wakes. */
@@ -160,7 +158,7 @@ export class SleepCycle {
     getDirector()?.stop();
     talker.stop();
     if (!silent) {
-      addLog('activity', `${labelForDate(new Date())}，"阿栎" 正在睡觉...zzz`);
+      addLog('activity', `${timeWordOf(new Date().getHours())}，"阿栎" 正在睡觉...zzz`);
       saveSleepState(true);
     }
     overlays.bubble.hide();
@@ -205,7 +203,7 @@ export class SleepCycle {
 
   /** The morning's log line and the stored state. */
   private recordWake(): void {
-    addLog('activity', `${labelForDate(new Date())}，"阿栎" 起床啦`);
+    addLog('activity', `${timeWordOf(new Date().getHours())}，"阿栎" 起床啦`);
     saveSleepState(false);
   }
 
@@ -224,16 +222,14 @@ export class SleepCycle {
     }
     const bed = bedOf();
     if (!bed) return;
+    const seat = { sitY: bed.sitY, sitPos: bed.sit };
     const arrive = () => {
       if (!this.sleeping) return;
-      character.enterSit();
+      character.enterSit(seat);
       this.lieDown(bed);
       this.showSticker();
     };
-    const walking = character.walkTo(bed.stand, bed.via, bed.focus, arrive, {
-      sitY: bed.sitY,
-      sitPos: bed.sit,
-    });
+    const walking = character.walkTo(bed.stand, bed.via, bed.focus, arrive, seat);
     if (!walking) arrive();
   }
 
@@ -266,7 +262,7 @@ export class SleepCycle {
   private showSticker(): void {
     const overlays = this.options.overlays;
     if (overlays.get('sleep')) return;
-    overlays.set('sleep', stickerElement('is-sleep', SLEEP_STICKER_URL, 'zzZ'));
+    overlays.hangSticker('sleep', 'is-sleep', SLEEP_STICKER_URL, 'zzZ');
   }
 
   dispose(): void {

@@ -1,17 +1,25 @@
 // @vitest-environment jsdom
+import { Scene } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatAct } from '../../../../protocol/chat';
 import type { SleepRecord } from '../../../../protocol/sleep';
+import { getRoom } from '../../config/roomsConfig';
 import { CharacterBubble } from '../../ui/CharacterBubble';
+import type { Interface } from '../../ui/Interface';
 import type { RoomCharacter } from '../../world/Character';
+import type { ParticleRoom } from '../../world/particleLayer';
+import { RainEffect } from '../../world/RainEffect';
+import { SnowEffect } from '../../world/SnowEffect';
 import type { ActivityDirector } from '../ActivityDirector';
 import { CharacterPlacement } from '../CharacterPlacement';
 import { HeadOverlays } from '../HeadOverlays';
 import type { ProactiveTalker } from '../ProactiveTalker';
+import type { ThemeManager } from '../ThemeManager';
 import { carryOutAct } from '../chatActs';
 import { addLog } from '../logsApi';
 import { Meals } from './Meals';
 import { SleepCycle } from './SleepCycle';
+import { WeatherSync } from './WeatherSync';
 
 const api = vi.hoisted(() => ({
   sleep: null as SleepRecord | null,
@@ -34,6 +42,7 @@ vi.mock('../roomApi', () => ({
   saveCharacterRoom: () => {},
 }));
 vi.mock('../logsApi', () => ({ addLog: vi.fn() }));
+vi.mock('../weatherApi', () => ({ fetchWeather: async () => null }));
 const logged = () => vi.mocked(addLog).mock.calls.map((call) => call[1]);
 
 const record = (sleeping: boolean, state = sleeping): SleepRecord => ({
@@ -469,5 +478,58 @@ describe('orders from the chat', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(day.sleep.sleeping).toBe(false);
     day.dispose();
+  });
+});
+
+describe('the weather', () => {
+  /** The share of the snow's flakes below the wall tops of the room it falls in. */
+  const belowWallTops = (snow: SnowEffect, room: ParticleRoom) => {
+    const ys = snow.layers.flatMap((layer) => Array.from(layer.y));
+    return ys.filter((y) => y < room.floorY + room.wallHeight).length / ys.length;
+  };
+
+  it('keeps the snow falling where it was when the view switches rooms', () => {
+    // The flake is painted on no surface here: only where the flakes are matters.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const living = getRoom('living').room;
+    const bedroom = getRoom('bedroom').room;
+    const snow = new SnowEffect(new Scene(), { compact: false });
+    const weather = new WeatherSync({
+      rain: new RainEffect(new Scene(), { compact: false }),
+      snow,
+      room: living,
+      themeManager: { setWeather: () => {}, state: { isNight: false } } as unknown as ThemeManager,
+      ui: { setWeather: () => {} } as unknown as Interface,
+    });
+    weather.setWeather('snow', { silent: true });
+    for (let frame = 0; frame < 600; frame++) snow.update(1 / 60);
+    const falling = belowWallTops(snow, living);
+    expect(falling).toBeGreaterThan(0.6);
+
+    weather.setRoom(bedroom);
+    expect(snow.enabled).toBe(true);
+    expect(belowWallTops(snow, bedroom)).toBeGreaterThan(falling - 0.1);
+    weather.dispose();
+  });
+
+  it('draws the weather icon for the night it is set in, and again when day and night cross over', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const icons: [string, boolean][] = [];
+    const weather = new WeatherSync({
+      rain: new RainEffect(new Scene(), { compact: false }),
+      snow: new SnowEffect(new Scene(), { compact: false }),
+      room: getRoom('living').room,
+      themeManager: { setWeather: () => {}, state: { isNight: true } } as unknown as ThemeManager,
+      ui: { setWeather: (id: string, night: boolean) => icons.push([id, night]) } as unknown as Interface,
+    });
+    weather.setWeather('sunny', { silent: true });
+    weather.setNight(false);
+    weather.setWeather('rain', { silent: true });
+    expect(icons).toEqual([
+      ['sunny', true],
+      ['sunny', false],
+      ['rain', true],
+    ]);
+    weather.dispose();
   });
 });

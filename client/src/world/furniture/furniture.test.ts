@@ -52,6 +52,11 @@ const build = (item: FurnitureRecord) => {
 };
 
 const ALL_RECORDS = [...FURNITURE, ...ROOMS.bedroom.furniture];
+const HANGING_LOWEST_M: Record<string, number> = {
+  tv: 1.98 - 1.32 / 2,
+  'wall-shelf': 1.55 - 0.03 - 0.14,
+  'wall-frames': 1.85 - 0.72 / 2,
+};
 
 describe('furniture builders', () => {
   it('has a builder for every type of furniture, and skips an unknown type with a warning', () => {
@@ -71,8 +76,9 @@ describe('furniture builders', () => {
       const box = new Box3().setFromObject(merged, true);
       expect(merged.position.toArray()).toEqual([0, 0, 0]);
       expect(merged.rotation.y).toBe(0);
-      // Nothing sinks into the floor and nothing floats: the piece reaches down to it (the TV hangs on the wall).
-      const lowest = item.type === 'tv' ? 1.98 - 1.32 / 2 : 0;
+      // Nothing sinks into the floor and nothing floats: the piece reaches down to it, or for what hangs
+      // on the wall, to its lowest edge (the TV's, the shelf's lower brackets, the large frame's).
+      const lowest = HANGING_LOWEST_M[item.id] ?? 0;
       expect(box.min.y).toBeGreaterThan(lowest - 0.002);
       expect(box.min.y).toBeLessThan(lowest + 0.02);
       for (const axis of ['x', 'y', 'z'] as const) {

@@ -18,6 +18,9 @@ import { createPlant } from './plant';
 import { createRug } from './rug';
 import { createSofa } from './sofa';
 import { createTv } from './tv';
+import { createWallFrames } from './wallFrames';
+import { createWallShelf } from './wallShelf';
+import { createWardrobe } from './wardrobe';
 
 /** Every builder: its record and the shared library in, one group out, unplaced. */
 export type FurnitureBuilder = (item: FurnitureRecord, materials: MaterialLibrary) => Group;
@@ -40,6 +43,9 @@ export const FURNITURE_BUILDERS: Readonly<Record<FurnitureType, FurnitureBuilder
   bedsideTable: createBedsideTable,
   desk: createDesk,
   deskChair: createDeskChair,
+  wardrobe: createWardrobe,
+  wallShelf: createWallShelf,
+  wallFrames: createWallFrames,
 };
 
 /**

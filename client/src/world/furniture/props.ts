@@ -25,7 +25,7 @@ export const MATTE = { roughness: 0.78 } as const;
 export const LEMON = { roughness: 0.42 } as const;
 
 /** The spines on every shelf and table: warm, faded and a few dusty blues and greens. */
-export const BOOK_COLORS: readonly string[] = [
+const BOOK_COLORS: readonly string[] = [
   '#a85b43',
   '#c49a5a',
   '#6d7f68',
@@ -348,7 +348,7 @@ export function addSmallPlant(
 }
 
 /** The small pointed-oval leaf: base at the origin, pointing along +y, flat in the x–y plane. */
-export function makeLeafGeometry(length = 0.18, width = 0.075): ShapeGeometry {
+function makeLeafGeometry(length = 0.18, width = 0.075): ShapeGeometry {
   const half = width / 2;
   const shape = new Shape();
   shape.moveTo(0, 0);
@@ -361,7 +361,7 @@ export function makeLeafGeometry(length = 0.18, width = 0.075): ShapeGeometry {
  * Turns a leaf made along +y so that it points towards `azimuth` (radians from +x towards +z) and rises
  * `elevation` above the horizontal, its face towards the sky or the room.
  */
-export function pointLeaf(leaf: Object3D, azimuth: number, elevation: number): void {
+function pointLeaf(leaf: Object3D, azimuth: number, elevation: number): void {
   leaf.rotation.set(Math.PI / 2 - elevation, Math.PI / 2 - azimuth, 0, 'YXZ');
 }
 

@@ -6,7 +6,7 @@ import { addBox, addMesh, addSphere, applyShadows } from '../../utils/geometry';
 import { tagLight } from '../../utils/theme';
 
 /** The screen mesh; the wallpapers are put on it by this name. */
-export const TV_SCREEN_NAME = 'tv-screen';
+const TV_SCREEN_NAME = 'tv-screen';
 
 /**
  * The wall-mounted television above the console. Params: `width` (2.32), `height` (1.32), `centerY`
