@@ -12,7 +12,7 @@ function onPath(name: string): string | null {
   }
 }
 
-export function findChromium(): string | null {
+function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return existsSync(configured) ? configured : null;
   for (const name of CANDIDATES) {

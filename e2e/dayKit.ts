@@ -23,7 +23,7 @@ export const LEAN_VIEW = { width: 960, height: 600 };
 /** Browser tests on a busy machine: walks and meals take their time. */
 export const SLOW = { timeout: 120000 };
 
-export const DAY_SHOTS = join(SCREENSHOT_DIR, 'day');
+const DAY_SHOTS = join(SCREENSHOT_DIR, 'day');
 mkdirSync(DAY_SHOTS, { recursive: true });
 
 /** A picture at full size; the page draws at it from then on. */

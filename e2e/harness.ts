@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../service/src/app';
 import { CLIENT_BUILD_DIR } from '../service/src/clientBuild';
 import { createNoonClock } from '../service/src/testing/testClock';
-export { createTestClock, type TestClock } from '../service/src/testing/testClock';
+export { createTestClock } from '../service/src/testing/testClock';
 import { CHROMIUM_ARGS, ensureChromium } from './chromium';
 
 export interface RunningService {
@@ -21,7 +21,7 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-export async function startService(options: Partial<AppOptions> = {}): Promise<RunningService> {
+async function startService(options: Partial<AppOptions> = {}): Promise<RunningService> {
   const ownDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'room-e2e-'));
   // Without a clock of its own the service lives at midday, so no test depends on the hour it runs.
@@ -73,7 +73,7 @@ export interface OpenedRoom {
  * at its real speed, while a fake clock run for minutes renders the CPU-drawn room three times less often.
  * Call it after installing the page's clock, so it wraps the clock's own timers.
  */
-export async function throttleFrames(page: Page): Promise<void> {
+async function throttleFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
     // Frames spaced by the test say nothing of the machine: the room keeps its pixel ratio.
     window.__TOVRIN_FIXED_PIXEL_RATIO__ = true;

@@ -67,8 +67,6 @@ export function answerDialogs(page: Page, answers: Array<boolean | string | null
   return seen;
 }
 
-export const text = (page: Page, selector: string) => page.locator(selector).innerText();
-
 /** Every test leaves no page behind, passed or failed, so one failure does not disturb the next. */
 export async function closeContexts(browser: Browser): Promise<void> {
   await Promise.all(browser.contexts().map((context) => context.close()));

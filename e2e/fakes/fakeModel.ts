@@ -39,7 +39,7 @@ export interface FakeRequest {
   body: any;
 }
 
-export type FakeResponder = FakeReply | ((request: FakeRequest) => FakeReply);
+type FakeResponder = FakeReply | ((request: FakeRequest) => FakeReply);
 
 export interface FakeModel {
   /** Base URL to put in the settings (provider `openai`). */

@@ -9,7 +9,7 @@
 import { SMTPServer } from 'smtp-server';
 import type { AddressInfo } from 'node:net';
 
-export interface SunkMessage {
+interface SunkMessage {
   from: string;
   to: string[];
   /** The login the sender used, if any. */
