@@ -6,6 +6,7 @@ import { MessageActions, type MessageAction } from './chat/MessageActions';
 import { KeyboardPlacement } from './chat/KeyboardPlacement';
 import { MessageList, type Row } from './chat/MessageList';
 import { StreamedTurn, tell, type TurnCallbacks } from './chat/StreamedTurn';
+import { closeOnEscape, otherWindowOpen, raiseWindow } from './windowStack';
 import './ChatPanel.css';
 
 /**
@@ -26,13 +27,6 @@ export interface ChatPanelOptions extends TurnCallbacks {
 }
 
 const POLL_MS = 3000;
-
-/** A dialog, panel or menu of the page other than the chat that is shown now. */
-function otherWindowOpen(chat: HTMLElement | null): boolean {
-  return [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="menu"]')].some(
-    (el) => el !== chat && !el.hidden && !el.closest('[hidden]'),
-  );
-}
 
 export class ChatPanel {
   private readonly getRoom: () => string;
@@ -55,6 +49,8 @@ export class ChatPanel {
   private pollTimer: number | null = null;
   /** The turn being streamed, while she answers. */
   private turn: StreamedTurn | null = null;
+  /** Her own opening of the chat, waiting for what the user has open to be closed. */
+  private waitingOpen: MutationObserver | null = null;
 
   constructor(options: ChatPanelOptions = {}) {
     this.options = options;
@@ -86,12 +82,16 @@ export class ChatPanel {
     listen('chat-close', () => this.close());
     listen('chat-clear', () => void this.clear());
     listen('chat-context', () => window.open('/context', '_blank', 'noopener'));
+    if (this.panel) this.bin.add(closeOnEscape(this.panel, () => this.close()));
+    this.bin.add(() => this.stopWaiting());
   }
 
   async open(): Promise<void> {
     if (!this.panel) return;
     this.opened = true;
+    this.stopWaiting();
     this.panel.hidden = false;
+    raiseWindow(this.panel);
     this.fab?.classList.add('is-active');
     this.fab?.classList.remove('has-news');
     this.fab?.setAttribute('aria-label', '打开聊天');
@@ -108,17 +108,36 @@ export class ChatPanel {
 
   /**
    * Her own opening of the chat (a proactive line, a welcome back) never covers what the user has
-   * open: then the chat button shows a badge instead. True when the panel is open.
+   * open: the chat button shows a badge instead, and the chat opens once that is closed. True when
+   * the panel is open.
    */
   openBySelf(): boolean {
     if (this.opened) return true;
-    if (otherWindowOpen(this.panel)) {
-      this.fab?.classList.add('has-news');
-      this.fab?.setAttribute('aria-label', '打开聊天（阿栎有话说）');
-      return false;
+    if (!otherWindowOpen(this.panel)) {
+      void this.open();
+      return true;
     }
-    void this.open();
-    return true;
+    this.fab?.classList.add('has-news');
+    this.fab?.setAttribute('aria-label', '打开聊天（阿栎有话说）');
+    const layer = this.panel?.parentElement;
+    if (layer && !this.waitingOpen) {
+      // Panels close by hiding, cards by leaving the page.
+      this.waitingOpen = new MutationObserver(() => {
+        if (!otherWindowOpen(this.panel)) void this.open();
+      });
+      this.waitingOpen.observe(layer, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['hidden'],
+      });
+    }
+    return false;
+  }
+
+  private stopWaiting(): void {
+    this.waitingOpen?.disconnect();
+    this.waitingOpen = null;
   }
 
   /** Closing leaves a reply being written to go on; it is there when the panel opens again. */

@@ -40,6 +40,7 @@ import {
   VOICE_TEST_LINE,
   watchVoices,
 } from '../core/herVoice';
+import { closeOnEscape, raiseWindow } from './windowStack';
 import './SettingsPanel.css';
 
 /**
@@ -141,6 +142,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
   const show = () => {
     panel.hidden = false;
     toggle.setAttribute('aria-pressed', 'true');
+    raiseWindow(panel);
   };
   const close = () => {
     panel.hidden = true;
@@ -528,11 +530,8 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     if (!isOpen() || (target && (panel.contains(target) || toggle.contains(target)))) return;
     close();
   };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && isOpen()) close();
-  };
   document.addEventListener('click', onOutsideClick, true);
-  document.addEventListener('keydown', onKey);
+  const stopEscape = closeOnEscape(panel, close);
 
   return {
     open,
@@ -544,7 +543,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     },
     dispose: () => {
       document.removeEventListener('click', onOutsideClick, true);
-      document.removeEventListener('keydown', onKey);
+      stopEscape();
       voicePane.dispose();
     },
   };

@@ -48,7 +48,11 @@ export class Composer {
         const key = (event as KeyboardEvent).key;
         // Enter while she answers would press the stop button; only a click stops her.
         if (key === 'Enter' && options.isSending()) event.preventDefault();
-        if (key === 'Escape' && this.editing) options.onCancelEdit();
+        // Escape leaves the edit, not the chat.
+        if (key === 'Escape' && this.editing) {
+          event.preventDefault();
+          options.onCancelEdit();
+        }
       });
       this.bin.listen(this.input, 'input', () => this.updateCounter());
     }
