@@ -1,4 +1,11 @@
-import { clearHistory, deleteMessage, readHistory, stopReply, type StreamOutcome } from '../core/chatApi';
+import {
+  clearHistory,
+  deleteMessage,
+  HISTORY_PAGE_SIZE,
+  readHistory,
+  stopReply,
+  type StreamOutcome,
+} from '../core/chatApi';
 import type { ChatStreamRequest } from '../../../protocol/chat';
 import { Disposables } from '../utils/Disposables';
 import { Composer } from './chat/Composer';
@@ -27,6 +34,8 @@ export interface ChatPanelOptions extends TurnCallbacks {
 }
 
 const POLL_MS = 3000;
+/** Scrolled this close to the top, the list reads the older page. */
+const OLDER_WITHIN_PX = 120;
 
 export class ChatPanel {
   private readonly getRoom: () => string;
@@ -49,6 +58,10 @@ export class ChatPanel {
   private pollTimer: number | null = null;
   /** The turn being streamed, while she answers. */
   private turn: StreamedTurn | null = null;
+  /** Older messages are stored than the list shows. */
+  private olderLeft = false;
+  /** Older messages being read, up to the row they go above. */
+  private olderLoad: Row | null = null;
   /** Her own opening of the chat, waiting for what the user has open to be closed. */
   private waitingOpen: MutationObserver | null = null;
 
@@ -83,6 +96,7 @@ export class ChatPanel {
     listen('chat-clear', () => void this.clear());
     listen('chat-context', () => window.open('/context', '_blank', 'noopener'));
     if (this.panel) this.bin.add(closeOnEscape(this.panel, () => this.close()));
+    if (this.list.el) this.bin.listen(this.list.el, 'scroll', () => void this.loadOlder());
     this.bin.add(() => this.stopWaiting());
   }
 
@@ -172,15 +186,35 @@ export class ChatPanel {
     }
     const items = result.data?.items ?? [];
     for (const item of items) this.list.add(item);
+    this.olderLeft = items.length === HISTORY_PAGE_SIZE;
     if (items.length) this.latestId = items[items.length - 1].id;
     else this.setStatus('还没有聊过天，打个招呼吧');
     this.actions.refresh(this.sending);
     this.list.scrollToBottom(false);
   }
 
+  /** Near the top, the page of messages before the first shown goes above it, the view held still. */
+  async loadOlder(): Promise<void> {
+    const list = this.list.el;
+    const first = this.list.rows[0];
+    if (!list || !this.olderLeft || this.olderLoad || list.scrollTop > OLDER_WITHIN_PX) return;
+    if (!first || first.id === null) return;
+    this.olderLoad = first;
+    const result = await readHistory({ before: first.id });
+    this.olderLoad = null;
+    // The list was read anew meanwhile: these rows belong to no list shown.
+    if (this.bin.disposed || this.list.rows[0] !== first || !result.ok) return;
+    const items = result.data?.items ?? [];
+    this.olderLeft = items.length === HISTORY_PAGE_SIZE;
+    this.list.addOlder(items);
+    this.actions.refresh(this.sending);
+    // A page too short to scroll on reads the next one at once.
+    void this.loadOlder();
+  }
+
   async pollNew(): Promise<void> {
     if (!this.opened || this.sending || document.hidden || this.latestId === null || !this.list.el) return;
-    const result = await readHistory(this.latestId);
+    const result = await readHistory({ after: this.latestId });
     if (this.bin.disposed) return;
     // A slow poll that overlapped another, or a send, brings nothing already shown.
     const items = (result.ok ? (result.data?.items ?? []) : []).filter(

@@ -240,7 +240,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { limit?: number; after_id?: number } }>(
+  app.get<{ Querystring: { limit?: number; after_id?: number; before_id?: number } }>(
     '/api/chat/history',
     {
       schema: {
@@ -249,16 +249,20 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 },
             after_id: { type: 'integer', minimum: 0 },
+            before_id: { type: 'integer', minimum: 0 },
           },
         },
       },
     },
     async (request): Promise<ChatHistoryReply> => {
+      const { after_id: afterId, before_id: beforeId } = request.query;
       const limit = request.query.limit ?? 50;
-      const rows =
-        request.query.after_id === undefined
-          ? app.stores.chat.newest(limit)
-          : app.stores.chat.after(request.query.after_id, limit);
+      if (afterId !== undefined && beforeId !== undefined)
+        throw new HttpError(400, 'after_id 和 before_id 只能用其中一个');
+      let rows;
+      if (afterId !== undefined) rows = app.stores.chat.after(afterId, limit);
+      else if (beforeId !== undefined) rows = app.stores.chat.before(beforeId, limit);
+      else rows = app.stores.chat.newest(limit);
       return {
         items: rows.map(({ id, role, text, at_ms, failed, cut, sticker, asleep }) => ({
           id,

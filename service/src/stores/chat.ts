@@ -37,6 +37,7 @@ export class ChatStore {
   private readonly getStmt;
   private readonly newestStmt;
   private readonly afterStmt;
+  private readonly beforeStmt;
   private readonly betweenStmt;
   private readonly summaryStmt;
   private readonly insertSummaryStmt;
@@ -56,6 +57,9 @@ export class ChatStore {
     );
     this.afterStmt = db.prepare<[number, number], ChatMessageRow>(
       'SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?',
+    );
+    this.beforeStmt = db.prepare<[number, number], ChatMessageRow>(
+      'SELECT * FROM (SELECT * FROM chat_messages WHERE id < ? ORDER BY id DESC LIMIT ?) ORDER BY id',
     );
     this.betweenStmt = db.prepare<[number, number], ChatMessageRow>(
       'SELECT * FROM chat_messages WHERE at_ms >= ? AND at_ms < ? ORDER BY id',
@@ -135,6 +139,11 @@ export class ChatStore {
 
   after(afterId: number, limit = -1): ChatMessageRow[] {
     return this.afterStmt.all(afterId, limit);
+  }
+
+  /** The newest `limit` messages stored before `beforeId`, oldest first: the page of older talk. */
+  before(beforeId: number, limit: number): ChatMessageRow[] {
+    return this.beforeStmt.all(beforeId, limit);
   }
 
   between(startMs: number, endMs: number): ChatMessageRow[] {
