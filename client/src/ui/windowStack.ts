@@ -10,7 +10,7 @@ function shown(el: HTMLElement): boolean {
 }
 
 /** The window on top: the last one shown in the page. */
-export function topWindow(): HTMLElement | null {
+function topWindow(): HTMLElement | null {
   const windows = [...document.querySelectorAll<HTMLElement>(WINDOW)].filter(shown);
   return windows.at(-1) ?? null;
 }
