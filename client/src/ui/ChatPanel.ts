@@ -206,8 +206,10 @@ export class ChatPanel {
     if (this.bin.disposed || this.list.rows[0] !== first || !result.ok) return;
     const items = result.data?.items ?? [];
     this.olderLeft = items.length === HISTORY_PAGE_SIZE;
-    this.list.addOlder(items);
-    this.actions.refresh(this.sending);
+    this.list.keepingView(() => {
+      this.list.addOlder(items);
+      this.actions.refresh(this.sending);
+    });
     // A page too short to scroll on reads the next one at once.
     void this.loadOlder();
   }
