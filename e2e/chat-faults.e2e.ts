@@ -320,6 +320,8 @@ describe('the chat as a new user meets it', () => {
     await expect.poll(bubble, SOON).toBe(reply);
     // A line of her day comes, as her director says it, while the reply is up.
     await page.evaluate(() => window.__TOVRIN__?.director?.onSay('去给植物浇浇水～'));
+    // A few frames, for the bubble to hang over her head in the picture.
+    await page.clock.runFor(200);
     await stylesSettled(page);
     await capture(page, join(SHOTS, 'reply-kept.png'));
     for (let second = 0; second < 9; second += 1) {
