@@ -299,8 +299,8 @@ describe('chat as she writes', () => {
       await page.$eval('#settings-voice-on', (el: HTMLInputElement) => [el.checked, el.disabled]),
     ).toEqual([false, true]);
     await shot(page, 'badge');
+    // The greeting held back for the panel opens the chat once the panel is closed.
     await page.click('#settings-close');
-    await page.click('#chat-fab');
     await expect.poll(() => page.isVisible('#chat-panel'), SOON).toBe(true);
     expect(await page.getAttribute('#chat-fab', 'class')).not.toContain('has-news');
   });

@@ -148,7 +148,8 @@ describe('settings panel', () => {
         // Only the check asks for 8 tokens; the room's own lines meanwhile get a plain answer.
         model.setDefault((request) => (request.body.max_tokens === 8 ? reply : { text: '嗯嗯' }));
         const sent = await postedBody(page, '/api/settings/check', () => page.click('#settings-check'));
-        expect(sent).toEqual({ provider: 'openai' });
+        // The fields as they stand in the panel, which here are the stored ones.
+        expect(sent).toEqual({ provider: 'openai', model: 'fake-model', base_url: model.url });
         await expect.poll(() => status(page, 'settings-status'), SOON).toBe(expected);
         if (reply === cases[0].reply) {
           expect(await page.getAttribute('#settings-status', 'class')).toContain('is-ok');

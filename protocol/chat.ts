@@ -63,7 +63,10 @@ export interface ChatHistoryItem {
   asleep?: boolean;
 }
 
-/** GET /api/chat/history?limit=…[&after_id=…] — oldest first. */
+/**
+ * GET /api/chat/history?limit=…[&after_id=…|&before_id=…] — oldest first: the newest messages, those
+ * stored after `after_id`, or the newest of those stored before `before_id` (the page of older talk).
+ */
 export interface ChatHistoryReply {
   items: ChatHistoryItem[];
 }

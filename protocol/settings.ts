@@ -53,8 +53,15 @@ export interface SettingsWrite {
   max_tokens?: string | number;
 }
 
+/**
+ * POST /api/settings/check: one tiny request with the fields as typed, nothing stored; a field left
+ * out, and an empty key, take the stored one.
+ */
+export type SettingsCheck = Pick<SettingsWrite, 'provider' | 'model' | 'base_url' | 'key'>;
+
 export interface SettingsWriteReply extends WriteReply {
   model?: string;
+  base_url?: string;
   max_ctx?: number | null;
   max_tokens?: number | null;
   has_key?: boolean;

@@ -10,7 +10,7 @@
  *   model.script({ text: '说到一半', breakAfter: 3 });          // a stream that errs after 3 characters
  *   model.refuseStream(true);                                 // a server that answers 400 to `stream: true`
  *   model.setDefault(byMessage({ 吃饭吧: { toolCalls: [{ name: 'eat_meal', arguments: {} }],
- *     then: (told) => ({ text: told[0] === '她已经很饱了，吃不下' ? '我还饱着呢' : '好呀' }) } }));
+ *     then: (told) => ({ text: told[0].includes('很饱') ? '我还饱着呢' : '好呀' }) } }));
  *   model.requests[0].body.messages                  // what the service sent
  *   await model.close();
  */

@@ -4,8 +4,11 @@ import type { CameraRig } from './CameraRig';
 import type { HeadOverlays } from './HeadOverlays';
 import { speakReply } from './herVoice';
 
-/** A chat reply stays over her head this long after its end (or after her voice has read it). */
+/** A chat reply stays over her head at least this long after its end (or after her voice has read it). */
 const CHAT_REPLY_HOLD_MS = 6000;
+/** Her whole reply stays as long as reading it takes, at this pace, up to the longest hold. */
+const READING_MS_PER_CHAR = 250;
+const READING_HOLD_MAX_MS = 30000;
 /** Her bubble waits this long at most for her voice to finish reading a reply. */
 const SPEAKING_HOLD_MS = 120000;
 /** Her feet keep this far above the open chat drawer. */
@@ -16,6 +19,11 @@ const HEAD_ROOM_PX = 96;
 const HEAD_TO_FEET = 1.06;
 /** While the drawer is open the lift follows her (she walks, she appears) this often. */
 const LIFT_CHECK_S = 0.5;
+
+/** How long her reply stays over her head for reading, when no voice reads it. */
+function readingMs(text: string): number {
+  return Math.min(READING_HOLD_MAX_MS, Math.max(CHAT_REPLY_HOLD_MS, [...text].length * READING_MS_PER_CHAR));
+}
 
 export interface ChatStageOptions {
   overlays: HeadOverlays;
@@ -45,13 +53,13 @@ export class ChatStage {
 
   /** Her reply so far; each piece re-arms the hold, so the bubble stays while she writes. */
   partial(text: string): void {
-    if (this.options.inView()) this.options.overlays.bubble.showReply(text, CHAT_REPLY_HOLD_MS);
+    if (this.options.inView()) this.options.overlays.bubble.showChatReply(text, CHAT_REPLY_HOLD_MS);
   }
 
   reply(text: string, stickerUrl: string | null): void {
     const { overlays, inView } = this.options;
     if (inView()) {
-      overlays.bubble.showReply(text, CHAT_REPLY_HOLD_MS);
+      overlays.bubble.showChatReply(text, readingMs(text));
       if (stickerUrl) overlays.showSticker(stickerUrl);
     }
     speakReply(text, {

@@ -415,7 +415,7 @@ export class StudioApp {
       isBlocked: () => this.sleep?.sleeping === true,
     });
     director.onSay = (text) => {
-      if (this.placement.inView) this.overlays.bubble.showReply(text, ai.sayMs ?? 4000);
+      if (this.placement.inView) this.overlays.bubble.showLine(text, ai.sayMs ?? 4000);
     };
     director.onLog = (text) => addLog('activity', text);
     director.showMeme = (url) => {

@@ -11,11 +11,18 @@ import type {
 
 /** The chat panel's calls: the stored conversation, a streamed turn, its stop and the message actions. */
 
-const PAGE_SIZE = 50;
+export const HISTORY_PAGE_SIZE = 50;
 
-/** The newest `PAGE_SIZE` messages, or those stored after `afterId`; oldest first. */
-export function readHistory(afterId?: number): Promise<ApiResult<ChatHistoryReply>> {
-  const query = afterId === undefined ? `limit=${PAGE_SIZE}` : `after_id=${afterId}&limit=${PAGE_SIZE}`;
+/**
+ * The newest `HISTORY_PAGE_SIZE` messages, those stored after `after`, or the newest of those stored
+ * before `before` (older talk, read as the list scrolls up); oldest first.
+ */
+export function readHistory(
+  cursor: { after?: number; before?: number } = {},
+): Promise<ApiResult<ChatHistoryReply>> {
+  const query = new URLSearchParams({ limit: String(HISTORY_PAGE_SIZE) });
+  if (cursor.after !== undefined) query.set('after_id', String(cursor.after));
+  if (cursor.before !== undefined) query.set('before_id', String(cursor.before));
   return request<ChatHistoryReply>('GET', `/api/chat/history?${query}`);
 }
 

@@ -8,7 +8,7 @@ import type {
   MailConfigReply,
   MailConfigWrite,
   MailConfigWriteReply,
-  ProviderId,
+  SettingsCheck,
   SettingsReply,
   SettingsWrite,
   SettingsWriteReply,
@@ -29,9 +29,9 @@ export function saveSettings(body: SettingsWrite): Promise<ApiResult<SettingsWri
   return request<SettingsWriteReply>('POST', '/api/settings', body);
 }
 
-/** One tiny request to the provider with the stored settings. */
-export function checkProvider(provider: ProviderId): Promise<ApiResult<WriteReply>> {
-  return request<WriteReply>('POST', '/api/settings/check', { provider });
+/** One tiny request to the provider with the fields as typed; nothing is stored. */
+export function checkProvider(check: SettingsCheck): Promise<ApiResult<WriteReply>> {
+  return request<WriteReply>('POST', '/api/settings/check', check);
 }
 
 /** What the next chat message would carry; the panel reads its usage for the meter. */

@@ -29,6 +29,34 @@ describe('CharacterBubble', () => {
     expect(bubble.el.hidden).toBe(true);
   });
 
+  it('keeps her chat reply for its time: a line of her day waits for it, the latest one only', () => {
+    vi.useFakeTimers();
+    const bubble = new CharacterBubble();
+    const text = () => (bubble.el.hidden ? null : bubble.el.textContent);
+    bubble.showChatReply('我在呢，慢慢说', 8000);
+    bubble.showLine('去浇花', 4000);
+    bubble.showLine('去看看窗外', 4000);
+    vi.advanceTimersByTime(7999);
+    expect(text()).toBe('我在呢，慢慢说');
+    // Her voice is still reading it: it stays.
+    bubble.holdFor(5000);
+    vi.advanceTimersByTime(4999);
+    expect(text()).toBe('我在呢，慢慢说');
+    vi.advanceTimersByTime(1);
+    expect(text()).toBe('去看看窗外');
+    // With no reply up, a line shows at once and the next replaces it.
+    bubble.showLine('去沙发休息', 4000);
+    expect(text()).toBe('去沙发休息');
+    vi.advanceTimersByTime(4000);
+    expect(text()).toBe(null);
+    // A reply taken away (she left the view) takes its waiting line with it.
+    bubble.showChatReply('好呀', 8000);
+    bubble.showLine('去浇花', 4000);
+    bubble.hide();
+    vi.advanceTimersByTime(10000);
+    expect(text()).toBe(null);
+  });
+
   it('shows an error in its own style, as plain text, and does not move while hidden', () => {
     const bubble = new CharacterBubble();
     bubble.positionAt(100, 200);

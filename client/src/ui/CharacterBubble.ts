@@ -9,7 +9,8 @@ const TAIL_INSET_PX = 16;
 
 /**
  * The speech bubble over 阿栎's head. One hide timer: every show re-arms it, so the latest text
- * always gets its full hold time.
+ * always gets its full hold time. Her chat reply keeps its place: a line of her day that comes
+ * meanwhile waits until the reply's time is up (the latest such line only).
  */
 export class CharacterBubble {
   readonly el: HTMLDivElement;
@@ -17,6 +18,10 @@ export class CharacterBubble {
   private readonly textEl: HTMLSpanElement;
   hideTimer: number | null = null;
   pending = false;
+  /** Her chat reply is up. */
+  private replyUp = false;
+  /** The line of her day waiting for her chat reply to go. */
+  private waitingLine: { text: string; holdMs: number } | null = null;
   /** Her head point the bubble hangs from, in page pixels (NaN until the first frame places it). */
   private anchorX = NaN;
   private anchorY = NaN;
@@ -37,11 +42,19 @@ export class CharacterBubble {
 
   private armHide(ms: number): void {
     if (this.hideTimer !== null) window.clearTimeout(this.hideTimer);
-    this.hideTimer = window.setTimeout(() => this.hide(), ms);
+    this.hideTimer = window.setTimeout(() => this.expire(), ms);
+  }
+
+  /** The time of what is shown is up: the line that waited for it comes next. */
+  private expire(): void {
+    const next = this.waitingLine;
+    this.hide();
+    if (next) this.showReply(next.text, next.holdMs);
   }
 
   private show(text: string, holdMs: number, error: boolean): void {
     this.pending = false;
+    this.replyUp = false;
     this.el.classList.remove('is-thinking');
     this.el.classList.toggle('is-error', error);
     this.textEl.textContent = text;
@@ -69,6 +82,18 @@ export class CharacterBubble {
     this.show(text, holdMs, false);
   }
 
+  /** Her chat reply (as it grows, and whole): lines of her day wait while it is up. */
+  showChatReply(text: string, holdMs: number): void {
+    this.show(text, holdMs, false);
+    this.replyUp = true;
+  }
+
+  /** A line of her day (an activity, a meal): shown at once, or once her chat reply is gone. */
+  showLine(text: string, holdMs: number): void {
+    if (this.replyUp && !this.el.hidden) this.waitingLine = { text, holdMs };
+    else this.showReply(text, holdMs);
+  }
+
   showError(text: string, holdMs = 2500): void {
     this.show(text, holdMs, true);
   }
@@ -82,6 +107,8 @@ export class CharacterBubble {
     if (this.hideTimer !== null) window.clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.pending = false;
+    this.replyUp = false;
+    this.waitingLine = null;
     this.el.classList.remove('is-thinking', 'is-error');
     this.el.hidden = true;
   }

@@ -11,7 +11,7 @@ const PAGE = `
   <section id="chat-panel" hidden>
     <div id="chat-messages"></div>
     <p id="chat-status" hidden></p>
-    <form id="chat-form"><input id="chat-input" /><span id="chat-count" hidden></span>
+    <form id="chat-form"><textarea id="chat-input"></textarea><span id="chat-count" hidden></span>
       <button id="chat-send" type="submit">发送</button></form>
   </section>`;
 
@@ -72,7 +72,7 @@ const press = (index: number, label: string) =>
   actionsOf(index)
     .find((button) => button.textContent === label)!
     .click();
-const input = () => document.getElementById('chat-input') as HTMLInputElement;
+const input = () => document.getElementById('chat-input') as HTMLTextAreaElement;
 const sendButton = () => document.getElementById('chat-send') as HTMLButtonElement;
 
 const AT = new Date(2026, 11, 30, 9, 5).getTime();

@@ -1,4 +1,11 @@
-import { clearHistory, deleteMessage, readHistory, stopReply, type StreamOutcome } from '../core/chatApi';
+import {
+  clearHistory,
+  deleteMessage,
+  HISTORY_PAGE_SIZE,
+  readHistory,
+  stopReply,
+  type StreamOutcome,
+} from '../core/chatApi';
 import type { ChatStreamRequest } from '../../../protocol/chat';
 import { Disposables } from '../utils/Disposables';
 import { Composer } from './chat/Composer';
@@ -6,6 +13,7 @@ import { MessageActions, type MessageAction } from './chat/MessageActions';
 import { KeyboardPlacement } from './chat/KeyboardPlacement';
 import { MessageList, type Row } from './chat/MessageList';
 import { StreamedTurn, tell, type TurnCallbacks } from './chat/StreamedTurn';
+import { closeOnEscape, otherWindowOpen, raiseWindow } from './windowStack';
 import './ChatPanel.css';
 
 /**
@@ -26,13 +34,8 @@ export interface ChatPanelOptions extends TurnCallbacks {
 }
 
 const POLL_MS = 3000;
-
-/** A dialog, panel or menu of the page other than the chat that is shown now. */
-function otherWindowOpen(chat: HTMLElement | null): boolean {
-  return [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="menu"]')].some(
-    (el) => el !== chat && !el.hidden && !el.closest('[hidden]'),
-  );
-}
+/** Scrolled this close to the top, the list reads the older page. */
+const OLDER_WITHIN_PX = 120;
 
 export class ChatPanel {
   private readonly getRoom: () => string;
@@ -55,6 +58,12 @@ export class ChatPanel {
   private pollTimer: number | null = null;
   /** The turn being streamed, while she answers. */
   private turn: StreamedTurn | null = null;
+  /** Older messages are stored than the list shows. */
+  private olderLeft = false;
+  /** Older messages being read, up to the row they go above. */
+  private olderLoad: Row | null = null;
+  /** Her own opening of the chat, waiting for what the user has open to be closed. */
+  private waitingOpen: MutationObserver | null = null;
 
   constructor(options: ChatPanelOptions = {}) {
     this.options = options;
@@ -86,12 +95,17 @@ export class ChatPanel {
     listen('chat-close', () => this.close());
     listen('chat-clear', () => void this.clear());
     listen('chat-context', () => window.open('/context', '_blank', 'noopener'));
+    if (this.panel) this.bin.add(closeOnEscape(this.panel, () => this.close()));
+    if (this.list.el) this.bin.listen(this.list.el, 'scroll', () => void this.loadOlder());
+    this.bin.add(() => this.stopWaiting());
   }
 
   async open(): Promise<void> {
     if (!this.panel) return;
     this.opened = true;
+    this.stopWaiting();
     this.panel.hidden = false;
+    raiseWindow(this.panel);
     this.fab?.classList.add('is-active');
     this.fab?.classList.remove('has-news');
     this.fab?.setAttribute('aria-label', '打开聊天');
@@ -108,17 +122,36 @@ export class ChatPanel {
 
   /**
    * Her own opening of the chat (a proactive line, a welcome back) never covers what the user has
-   * open: then the chat button shows a badge instead. True when the panel is open.
+   * open: the chat button shows a badge instead, and the chat opens once that is closed. True when
+   * the panel is open.
    */
   openBySelf(): boolean {
     if (this.opened) return true;
-    if (otherWindowOpen(this.panel)) {
-      this.fab?.classList.add('has-news');
-      this.fab?.setAttribute('aria-label', '打开聊天（阿栎有话说）');
-      return false;
+    if (!otherWindowOpen(this.panel)) {
+      void this.open();
+      return true;
     }
-    void this.open();
-    return true;
+    this.fab?.classList.add('has-news');
+    this.fab?.setAttribute('aria-label', '打开聊天（阿栎有话说）');
+    const layer = this.panel?.parentElement;
+    if (layer && !this.waitingOpen) {
+      // Panels close by hiding, cards by leaving the page.
+      this.waitingOpen = new MutationObserver(() => {
+        if (!otherWindowOpen(this.panel)) void this.open();
+      });
+      this.waitingOpen.observe(layer, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['hidden'],
+      });
+    }
+    return false;
+  }
+
+  private stopWaiting(): void {
+    this.waitingOpen?.disconnect();
+    this.waitingOpen = null;
   }
 
   /** Closing leaves a reply being written to go on; it is there when the panel opens again. */
@@ -153,15 +186,37 @@ export class ChatPanel {
     }
     const items = result.data?.items ?? [];
     for (const item of items) this.list.add(item);
+    this.olderLeft = items.length === HISTORY_PAGE_SIZE;
     if (items.length) this.latestId = items[items.length - 1].id;
     else this.setStatus('还没有聊过天，打个招呼吧');
     this.actions.refresh(this.sending);
     this.list.scrollToBottom(false);
   }
 
+  /** Near the top, the page of messages before the first shown goes above it, the view held still. */
+  async loadOlder(): Promise<void> {
+    const list = this.list.el;
+    const first = this.list.rows[0];
+    if (!list || !this.olderLeft || this.olderLoad || list.scrollTop > OLDER_WITHIN_PX) return;
+    if (!first || first.id === null) return;
+    this.olderLoad = first;
+    const result = await readHistory({ before: first.id });
+    this.olderLoad = null;
+    // The list was read anew meanwhile: these rows belong to no list shown.
+    if (this.bin.disposed || this.list.rows[0] !== first || !result.ok) return;
+    const items = result.data?.items ?? [];
+    this.olderLeft = items.length === HISTORY_PAGE_SIZE;
+    this.list.keepingView(() => {
+      this.list.addOlder(items);
+      this.actions.refresh(this.sending);
+    });
+    // A page too short to scroll on reads the next one at once.
+    void this.loadOlder();
+  }
+
   async pollNew(): Promise<void> {
     if (!this.opened || this.sending || document.hidden || this.latestId === null || !this.list.el) return;
-    const result = await readHistory(this.latestId);
+    const result = await readHistory({ after: this.latestId });
     if (this.bin.disposed) return;
     // A slow poll that overlapped another, or a send, brings nothing already shown.
     const items = (result.ok ? (result.data?.items ?? []) : []).filter(

@@ -1,5 +1,6 @@
 import type { DiaryRecord } from '../../../protocol/diary';
 import { fetchDiaryDay, fetchDiaryEntries, fetchDiaryMonths } from '../core/diaryApi';
+import { closeOnEscape, raiseWindow } from './windowStack';
 import './DiaryCard.css';
 
 /** Paragraphs of a diary entry: split at runs of line breaks, empty pieces dropped. */
@@ -185,10 +186,12 @@ export function openDiaryCard(parent: HTMLElement, record: DiaryRecord, onFinish
   });
 
   let finished = false;
+  const stopEscape = closeOnEscape(card, () => finish());
   const finish = () => {
     if (finished) return;
     finished = true;
     loading += 1;
+    stopEscape();
     overlay.remove();
     onFinish();
   };
@@ -200,6 +203,7 @@ export function openDiaryCard(parent: HTMLElement, record: DiaryRecord, onFinish
 
   void go(record.date, record);
   parent.appendChild(overlay);
+  raiseWindow(card, overlay);
   done.focus();
   return overlay;
 }

@@ -9,7 +9,7 @@ const PAGE = `
   ${['logs', 'memory']
     .map(
       (name) => `
-  <section id="${name}-panel" hidden>
+  <section id="${name}-panel" role="dialog" hidden>
     <button id="${name}-close">×</button>
     <p id="${name}-status" hidden></p>
     <ol id="${name}-list"></ol>

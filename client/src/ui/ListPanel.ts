@@ -1,4 +1,5 @@
 import { request } from '../core/api';
+import { closeOnEscape, raiseWindow } from './windowStack';
 import './ListPanel.css';
 
 /**
@@ -20,9 +21,6 @@ export abstract class ListPanel {
     this.list = document.getElementById(`${name}-list`);
     this.status = document.getElementById(`${name}-status`);
     document.getElementById(`${name}-close`)?.addEventListener('click', () => this.close());
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && this.opened) this.close();
-    };
     // The more menu's own item opens the panel, so its click must not close it again at once. Seen on
     // the way down, so a button that keeps its click to itself (the map or settings button) still closes it.
     const onClick = (event: MouseEvent) => {
@@ -32,18 +30,16 @@ export abstract class ListPanel {
       if (document.getElementById('more-menu')?.contains(target)) return;
       this.close();
     };
-    document.addEventListener('keydown', onKey);
     document.addEventListener('click', onClick, true);
-    this.disposers.push(
-      () => document.removeEventListener('keydown', onKey),
-      () => document.removeEventListener('click', onClick, true),
-    );
+    this.disposers.push(() => document.removeEventListener('click', onClick, true));
+    if (this.panel) this.disposers.push(closeOnEscape(this.panel, () => this.close()));
   }
 
   open(): void {
     if (!this.panel) return;
     this.opened = true;
     this.panel.hidden = false;
+    raiseWindow(this.panel);
     void this.load();
   }
 

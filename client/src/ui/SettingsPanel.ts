@@ -18,6 +18,7 @@ import type {
   MailConfigWrite,
   ProviderId,
   ProviderRecord,
+  SettingsCheck,
   SettingsReply,
   SettingsWrite,
 } from '../../../protocol/settings';
@@ -39,6 +40,7 @@ import {
   VOICE_TEST_LINE,
   watchVoices,
 } from '../core/herVoice';
+import { closeOnEscape, raiseWindow } from './windowStack';
 import './SettingsPanel.css';
 
 /**
@@ -61,6 +63,14 @@ function setStatus(el: HTMLElement | null, text: string, ok = false): void {
   if (!el) return;
   el.textContent = text;
   el.classList.toggle('is-ok', ok);
+}
+
+/** The fields of one provider as the panel shows them. */
+interface ProviderFields {
+  model: string;
+  maxCtx: string;
+  baseUrl: string;
+  key: string;
 }
 
 function sleepHour(input: HTMLInputElement | null): number {
@@ -121,23 +131,48 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
   const voicePane = initVoicePane();
   let loaded = false;
   const providers = new Map<ProviderId, Partial<ProviderRecord>>();
+  /** The provider in use, as stored; the one on screen until another is chosen. */
+  let active: ProviderId = 'deepseek';
   let current: ProviderId = 'deepseek';
+  /** What was typed for a provider left for another one, kept until saved or the panel is closed. */
+  const drafts = new Map<ProviderId, ProviderFields>();
   let mailPresetsFilled = false;
 
   const isOpen = () => !panel.hidden;
   const show = () => {
     panel.hidden = false;
     toggle.setAttribute('aria-pressed', 'true');
+    raiseWindow(panel);
   };
   const close = () => {
     panel.hidden = true;
     toggle.setAttribute('aria-pressed', 'false');
+    // Closing cancels what was typed and not saved.
+    drafts.clear();
+    current = active;
   };
+
+  /** The provider fields as typed. */
+  const typedFields = (): ProviderFields => ({
+    model: modelInput?.value ?? '',
+    maxCtx: maxCtxInput?.value ?? '',
+    baseUrl: baseInput?.value ?? '',
+    key: keyInput?.value ?? '',
+  });
+  /** The provider fields as stored (the key itself is never shown). */
+  const storedFields = (record: Partial<ProviderRecord> | undefined): ProviderFields => ({
+    model: record?.model ?? '',
+    maxCtx: record?.max_ctx ? String(record.max_ctx) : '',
+    baseUrl: record?.base_url ?? '',
+    key: '',
+  });
 
   function storeProviders(reply: Partial<SettingsReply>): void {
     providers.clear();
     for (const record of reply.providers ?? []) providers.set(record.id, record);
-    current = reply.provider === 'openai' ? 'openai' : 'deepseek';
+    active = reply.provider === 'openai' ? 'openai' : 'deepseek';
+    current = active;
+    drafts.clear();
     loaded = true;
   }
 
@@ -169,20 +204,21 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
       segment.classList.toggle('is-active', active);
       segment.setAttribute('aria-checked', String(active));
     });
+    const fields = drafts.get(current) ?? storedFields(record);
     if (modelInput) {
-      modelInput.value = record?.model ?? '';
+      modelInput.value = fields.model;
       modelInput.placeholder = record?.default_model || 'deepseek-flash';
     }
     if (maxCtxInput) {
-      maxCtxInput.value = record?.max_ctx ? String(record.max_ctx) : '';
+      maxCtxInput.value = fields.maxCtx;
       maxCtxInput.placeholder = String(record?.default_max_ctx || DEFAULT_MAX_CTX);
     }
     if (usageLine) usageLine.textContent = '';
     void fetchUsage();
     if (baseWrap) baseWrap.hidden = current !== 'openai';
-    if (baseInput) baseInput.value = current === 'openai' ? (record?.base_url ?? '') : '';
+    if (baseInput) baseInput.value = current === 'openai' ? fields.baseUrl : '';
     if (keyInput) {
-      keyInput.value = '';
+      keyInput.value = fields.key;
       keyInput.placeholder = KEY_PLACEHOLDER[current];
     }
     if (record?.has_key) setStatus(apiStatus, `已配置：${record.key_masked ?? ''}`, true);
@@ -205,10 +241,14 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     if (result.ok && result.data) {
       const record = providers.get(current) ?? { id: current };
       record.model = result.data.model;
+      record.base_url = result.data.base_url;
       record.max_ctx = result.data.max_ctx;
       record.has_key = result.data.has_key;
       record.key_masked = result.data.key_masked;
       providers.set(current, record);
+      // Saving makes the provider on screen the one in use, with what was typed for it.
+      active = current;
+      drafts.delete(current);
       if (keyInput) keyInput.value = '';
       // The meter counts against the limit just saved.
       void fetchUsage();
@@ -223,14 +263,27 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     saveButton.disabled = false;
   }
 
-  /** One tiny request with the stored settings; the service says in words what is wrong. */
+  /**
+   * One tiny request with the fields as typed, nothing saved (an empty key field tests the stored key);
+   * the service says in words what is wrong, and the status says when what was tested is not saved yet.
+   */
   async function checkConnection(button: HTMLButtonElement): Promise<void> {
     if (button.disabled) return;
     button.disabled = true;
-    setStatus(apiStatus, '正在测试连接…');
-    const result = await checkProvider(current);
+    const typed = typedFields();
+    const stored = storedFields(providers.get(current));
+    const unsaved =
+      typed.key.trim() !== '' ||
+      typed.model.trim() !== stored.model ||
+      (current === 'openai' && typed.baseUrl.trim() !== stored.baseUrl);
+    const note = unsaved ? '（测试的是填写的设置，还没有保存）' : '';
+    setStatus(apiStatus, `正在测试连接…${note}`);
+    const check: SettingsCheck = { provider: current, model: typed.model.trim() };
+    if (current === 'openai') check.base_url = typed.baseUrl.trim();
+    if (typed.key.trim()) check.key = typed.key.trim();
+    const result = await checkProvider(check);
     if (result.status === 0) setStatus(apiStatus, '测试请求失败，检查后端是否在跑');
-    else setStatus(apiStatus, result.message || (result.ok ? '连接正常' : '测试失败'), result.ok);
+    else setStatus(apiStatus, `${result.message || (result.ok ? '连接正常' : '测试失败')}${note}`, result.ok);
     button.disabled = false;
   }
 
@@ -430,6 +483,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
   function open(): void {
     show();
     if (!loaded) void refresh();
+    else renderProvider();
     switchTab('api');
   }
 
@@ -445,8 +499,11 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     .forEach((tab) => tab.addEventListener('click', () => switchTab(tab.dataset.tab as TabName)));
   panel.querySelectorAll<HTMLElement>('#settings-provider [data-provider]').forEach((segment) =>
     segment.addEventListener('click', () => {
-      // Choosing only redraws; nothing is stored until "保存".
-      current = segment.dataset.provider === 'openai' ? 'openai' : 'deepseek';
+      // Choosing only redraws, keeping what was typed for the provider left; nothing is stored until "保存".
+      const chosen = segment.dataset.provider === 'openai' ? 'openai' : 'deepseek';
+      if (chosen === current) return;
+      drafts.set(current, typedFields());
+      current = chosen;
       renderProvider();
     }),
   );
@@ -473,11 +530,8 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     if (!isOpen() || (target && (panel.contains(target) || toggle.contains(target)))) return;
     close();
   };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && isOpen()) close();
-  };
   document.addEventListener('click', onOutsideClick, true);
-  document.addEventListener('keydown', onKey);
+  const stopEscape = closeOnEscape(panel, close);
 
   return {
     open,
@@ -489,7 +543,7 @@ export function initSettingsPanel(): SettingsPanelHandle | null {
     },
     dispose: () => {
       document.removeEventListener('click', onOutsideClick, true);
-      document.removeEventListener('keydown', onKey);
+      stopEscape();
       voicePane.dispose();
     },
   };

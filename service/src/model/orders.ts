@@ -21,6 +21,13 @@ export const NOT_BEDTIME = '还没到睡觉的时间，她也不困';
 export const NO_BEDTIME = '她没有固定的睡觉时间，现在也不困';
 export const AWAKE_ALREADY = '她醒着呢，不用起床';
 export const ALREADY_AGREED = '这件事刚才已经答应了';
+/**
+ * What the model is told of a refused order: the reason said to her as "你" (the log tells of her as
+ * "她"), and that she answers in her own words, so that her reply stays in her first person.
+ */
+export function toldRefusal(reason: string): string {
+  return `不行：${reason.replaceAll('她', '你')}。用你自己的话（"我"）告诉对方，别说你会去做`;
+}
 /** How long an id the model made up may stand in a log line. */
 const UNKNOWN_ID_MAX_CHARS = 40;
 
@@ -150,12 +157,19 @@ export class ReplyOrders {
   private accepted?: Order;
   private woken = false;
   private readonly logLines: string[] = [];
+  /** How many orders of this reply were refused so far. */
+  private refusals = 0;
 
   constructor(private readonly stores: OrderStores) {}
 
   /** What the reply carries to the page. */
   get outcome(): Orders {
     return { ...this.orders };
+  }
+
+  /** How many orders of this reply were refused so far: words written with a refused one go unsaid. */
+  get refused(): number {
+    return this.refusals;
   }
 
   /** Runs an order tool and answers what the model is told; undefined for a tool that is no order. */
@@ -190,7 +204,10 @@ export class ReplyOrders {
   private goTo(room: unknown): string {
     if (!isRoomId(room)) return `房间只能是 ${ROOM_IDS.join(' 或 ')}`;
     const actRoom = this.accepted && roomOf(this.accepted);
-    if (actRoom && actRoom !== room) return `她答应的事在${ROOM_LABELS[actRoom]}，${ONE_AT_A_TIME}`;
+    if (actRoom && actRoom !== room) {
+      this.refusals += 1;
+      return toldRefusal(`她答应的事在${ROOM_LABELS[actRoom]}，${ONE_AT_A_TIME}`);
+    }
     this.orders.goto = room;
     return `好的，你会走去${ROOM_LABELS[room]}`;
   }
@@ -200,6 +217,7 @@ export class ReplyOrders {
     const given = typeof id === 'string' ? [...id.trim()].slice(0, UNKNOWN_ID_MAX_CHARS).join('') : '';
     const reason = given ? `没有叫 ${given} 的事，只能是 ${ids} 之一` : `要说做哪一件事：${ids} 之一`;
     this.logLines.push(`"阿栎" 没有答应要做的事：${reason}`);
+    this.refusals += 1;
     return reason;
   }
 
@@ -230,7 +248,8 @@ export class ReplyOrders {
     const reason = this.refusal(order);
     if (reason) {
       this.logLines.push(`"阿栎" ${words.no}：${reason}`);
-      return reason;
+      this.refusals += 1;
+      return toldRefusal(reason);
     }
     const wakingFirst = this.woken;
     this.logLines.push(`"阿栎" ${words.yes}`);

@@ -165,3 +165,47 @@ describe('the settings’ connection check', () => {
       expect(server.requests[0]).toMatchObject({ model: 'qwen2.5:7b', max_tokens: 8, stream: false });
   });
 });
+
+describe('the connection check of fields as typed', () => {
+  it('tests the typed model, address and key, storing none of them', async () => {
+    const server = await replay(
+      json(200, { choices: [{ message: { content: '你好' }, finish_reason: 'length' }] }),
+    );
+    const { app } = await buildTestApp();
+    const { settings } = app.stores;
+    settings.updateProvider('openai', { baseUrl: 'http://127.0.0.1:9/v1', model: 'stored-model' });
+    settings.setApiKey('openai', KEY);
+    const cases: {
+      name: string;
+      payload: Record<string, unknown>;
+      reply: { ok: boolean; message: string };
+    }[] = [
+      {
+        name: 'a typed address and model',
+        payload: { provider: 'openai', model: 'typed-model', base_url: server.url },
+        reply: { ok: true, message: '连接正常：typed-model 回答了' },
+      },
+      {
+        name: 'the stored fields',
+        payload: { provider: 'openai' },
+        reply: { ok: false, message: '连不上模型服务，请检查网络或设置里的接口地址' },
+      },
+      {
+        name: 'a typed address that is no web address',
+        payload: { provider: 'openai', base_url: 'ftp://example.test' },
+        reply: { ok: false, message: '接口地址要以 http:// 或 https:// 开头' },
+      },
+    ];
+    for (const { name, payload, reply } of cases) {
+      const checked = await app.inject({ method: 'POST', url: '/api/settings/check', payload });
+      expect(checked.json(), name).toEqual(reply);
+    }
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ model: 'typed-model', max_tokens: 8 });
+    expect(settings.modelConfig('openai')).toMatchObject({
+      model: 'stored-model',
+      baseUrl: 'http://127.0.0.1:9/v1',
+      apiKey: KEY,
+    });
+  });
+});

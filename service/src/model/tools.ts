@@ -111,6 +111,36 @@ const TOOLS_REFUSED = new Set([400, 422, 500]);
 /** How much text after an opening bracket is held back while it may still become a mark. */
 const MARK_MAX_CHARS = 60;
 
+/**
+ * How much of a round's words is held back while a tool call may still follow them: a model that calls
+ * a tool writes a short line first, if anything ("好呀，我这就去吃饭！"), and a longer answer streams on.
+ */
+const BEFORE_CALL_HOLD_CHARS = 24;
+
+/**
+ * The words of one round of the model's answer: held back while they are short enough to come before a
+ * tool call, passed on once they are longer, or when the round is decided (`release`).
+ */
+class RoundWords {
+  private held = '';
+  private passing = false;
+
+  constructor(private readonly onDelta: ((text: string) => void) | undefined) {}
+
+  push = (text: string): void => {
+    if (this.passing) return this.onDelta?.(text);
+    this.held += text;
+    if ([...this.held].length <= BEFORE_CALL_HOLD_CHARS) return;
+    this.release();
+  };
+
+  release(): void {
+    this.passing = true;
+    if (this.held) this.onDelta?.(this.held);
+    this.held = '';
+  }
+}
+
 /** Tags as the memory API takes them. */
 function tagList(value: unknown): string[] {
   const texts = Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
@@ -281,7 +311,8 @@ export interface ToolChatOptions extends CallOptions {
 /**
  * Sends the conversation with the tools; while the model calls tools, runs them and sends their results
  * back, at most MAX_TOOL_ROUNDS times, after which one last call without tools makes her answer. Words
- * that come with tool calls are part of her reply, as the page has already shown them.
+ * written before a tool call are held back until its call is decided: with an order refused they go
+ * unsaid (the model is told why and answers again), otherwise they are part of her reply.
  */
 export async function chatWithTools(
   client: ModelClient,
@@ -301,17 +332,23 @@ export async function chatWithTools(
       ...(options.maxTokens && { max_tokens: options.maxTokens }),
       stream: true,
     };
+    const words = new RoundWords(options.onDelta);
+    if (!withTools) words.release();
     let answer;
     try {
       answer = await client.complete(body, {
         signal: options.signal,
-        onDelta: options.onDelta,
+        onDelta: words.push,
         onThinking: () => options.onStatus?.(THINKING_STATUS),
       });
     } catch (error) {
       // Some local models refuse a request with tools; she then talks without them, asked once more.
       const refused = error instanceof ModelError && error.status && TOOLS_REFUSED.has(error.status);
-      if (!(round === 0 && refused)) throw error;
+      if (!(round === 0 && refused)) {
+        // No call was written: what arrived is shown with the failure, or kept by a stop.
+        words.release();
+        throw error;
+      }
       toolsRefused = true;
       options.onToolsOff?.();
       // Into the first system message: strict chat templates take no system turn after the talk began.
@@ -321,8 +358,9 @@ export async function chatWithTools(
       else talk.unshift({ role: 'system', content: NO_TOOLS_HINT });
       continue;
     }
-    said += answer.content;
     if (answer.toolCalls.length === 0 || !withTools) {
+      words.release();
+      said += answer.content;
       const marks: MarkCall[] = [];
       const reply = withoutMarks(said, marks);
       if (!reply) throw new ModelError(answer.toolCalls.length > 0 ? 'tool_loop' : 'malformed');
@@ -336,8 +374,21 @@ export async function chatWithTools(
     }
     if (answer.toolCalls.some((call) => MEMORY_TOOLS.has(call.function.name)))
       options.onStatus?.(RECALL_STATUS);
-    talk.push({ role: 'assistant', content: answer.content || null, tool_calls: answer.toolCalls });
-    for (const call of answer.toolCalls)
-      talk.push({ role: 'tool', tool_call_id: call.id, content: runTool(call, tools) });
+    const refusedBefore = tools.orders.refused;
+    const results = answer.toolCalls.map((call) => runTool(call, tools));
+    const refused = tools.orders.refused > refusedBefore;
+    if (!refused) {
+      words.release();
+      said += answer.content;
+    }
+    // Words that promised a refused order are not hers to build on: the model answers from the refusal.
+    talk.push({
+      role: 'assistant',
+      content: (!refused && answer.content) || null,
+      tool_calls: answer.toolCalls,
+    });
+    answer.toolCalls.forEach((call, index) =>
+      talk.push({ role: 'tool', tool_call_id: call.id, content: results[index] }),
+    );
   }
 }

@@ -441,3 +441,33 @@ describe('tap and preview', () => {
     expect(model.requests).toHaveLength(0);
   });
 });
+
+describe('the history in pages', () => {
+  it.each([
+    { name: 'the newest page', query: 'limit=50', ids: [71, 120] },
+    { name: 'the page before the newest', query: 'before_id=71&limit=50', ids: [21, 70] },
+    { name: 'the first page, shorter', query: 'before_id=21&limit=50', ids: [1, 20] },
+    { name: 'nothing before the first', query: 'before_id=1&limit=50', ids: [] },
+    { name: 'a small page', query: 'before_id=100&limit=3', ids: [97, 99] },
+    { name: 'after a message', query: 'after_id=118&limit=50', ids: [119, 120] },
+  ])('reads $name by its cursor, oldest first', async ({ query, ids }) => {
+    const { app } = await buildTestApp();
+    for (let i = 1; i <= 120; i += 1)
+      app.stores.chat.add(i % 2 ? 'user' : 'assistant', 'chat', `第 ${i} 条`, i);
+    const items: { id: number; text: string }[] = (
+      await app.inject({ method: 'GET', url: `/api/chat/history?${query}` })
+    ).json().items;
+    const got = items.map((item) => item.id);
+    expect(got.length ? [got[0], got.at(-1)] : []).toEqual(ids);
+    expect(got).toEqual([...got].sort((a, b) => a - b));
+    expect(got.length).toBe(ids.length ? ids[1] - ids[0] + 1 : 0);
+    for (const item of items) expect(item.text).toBe(`第 ${item.id} 条`);
+  });
+
+  it('refuses both cursors at once', async () => {
+    const { app } = await buildTestApp();
+    const reply = await app.inject({ method: 'GET', url: '/api/chat/history?after_id=1&before_id=9' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ ok: false, message: 'after_id 和 before_id 只能用其中一个' });
+  });
+});

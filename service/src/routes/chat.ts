@@ -242,7 +242,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { limit?: number; after_id?: number } }>(
+  app.get<{ Querystring: { limit?: number; after_id?: number; before_id?: number } }>(
     '/api/chat/history',
     {
       schema: {
@@ -251,14 +251,18 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 },
             after_id: { type: 'integer', minimum: 0 },
+            before_id: { type: 'integer', minimum: 0 },
           },
         },
       },
     },
     (request, reply) => {
-      const { limit = 50, after_id: afterId } = request.query;
-      const answer = app.answers.json<ChatHistoryReply>(`chat ${limit} ${afterId ?? 'newest'}`, () => ({
-        items: app.stores.chat.page(limit, afterId),
+      const { limit = 50, after_id: afterId, before_id: beforeId } = request.query;
+      if (afterId !== undefined && beforeId !== undefined)
+        throw new HttpError(400, 'after_id 和 before_id 只能用其中一个');
+      const key = `chat ${limit} ${afterId ?? '-'} ${beforeId ?? '-'}`;
+      const answer = app.answers.json<ChatHistoryReply>(key, () => ({
+        items: app.stores.chat.page(limit, { afterId, beforeId }),
       }));
       return reply.type(JSON_TYPE).send(answer);
     },

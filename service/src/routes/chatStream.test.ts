@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatStreamEvent } from '../../../protocol/chat';
 import { byMessage, type FakeReply } from '../../../e2e/fakes/fakeModel';
 import { OPENING_TURN } from '../model/prompt';
-import { FULL_REFUSAL } from '../model/orders';
+import { FULL_REFUSAL, toldRefusal } from '../model/orders';
 import { DROPPED_MESSAGE } from '../model/turn';
 import { CHAT_TOOLS, RECALL_STATUS } from '../model/tools';
 import { useFakeModel } from '../testing/fakeModel';
@@ -37,10 +37,13 @@ describe('a streamed reply', () => {
   }[] = [
     {
       name: 'text in pieces',
-      replies: [{ text: '今天的风好舒服呀。' }],
-      deltas: '今天的风好舒服呀。',
-      end: { type: 'done', text: '今天的风好舒服呀。' },
-      stored: [{ role: 'user' }, { role: 'assistant', text: '今天的风好舒服呀。' }],
+      replies: [{ text: '今天的风好舒服呀，窗外的树叶沙沙地响，我都想出去走一走了。' }],
+      deltas: '今天的风好舒服呀，窗外的树叶沙沙地响，我都想出去走一走了。',
+      end: { type: 'done', text: '今天的风好舒服呀，窗外的树叶沙沙地响，我都想出去走一走了。' },
+      stored: [
+        { role: 'user' },
+        { role: 'assistant', text: '今天的风好舒服呀，窗外的树叶沙沙地响，我都想出去走一走了。' },
+      ],
     },
     {
       name: 'a tool call split across chunks, then words',
@@ -59,6 +62,13 @@ describe('a streamed reply', () => {
       deltas: '我想想',
       end: { type: 'error', message: '模型服务在回答到一半时出错了，请稍后再试' },
       stored: [{ role: 'user', failed: true }],
+    },
+    {
+      name: 'a short reply, held back until the round shows no tool call',
+      replies: [{ text: '嗯，我在。' }],
+      deltas: '嗯，我在。',
+      end: { type: 'done', text: '嗯，我在。' },
+      stored: [{ role: 'user' }, { role: 'assistant', text: '嗯，我在。' }],
     },
     {
       name: 'a server that refuses to stream',
@@ -97,7 +107,7 @@ describe('a streamed reply', () => {
     const got = events(reply.payload);
     expect(got[0]).toMatchObject({ type: 'user', text: '你好呀' });
     const deltas = got.filter((e) => e.type === 'delta');
-    if (!c.refuseStream) expect(deltas.length).toBeGreaterThan(1);
+    if (!c.refuseStream && [...c.deltas].length > 30) expect(deltas.length).toBeGreaterThan(1);
     expect(deltas.map((e) => (e as { text: string }).text).join('')).toBe(c.deltas);
     expect(got.filter((e) => e.type === 'status').map((e) => (e as { text: string }).text)).toEqual(
       c.status ? [c.status] : [],
@@ -139,8 +149,29 @@ describe('orders in a streamed reply', () => {
       name: 'a meal refused when she is full',
       replies: [{ toolCalls: [{ name: 'eat_meal', arguments: {} }] }, { text: '我还饱着呢，吃不下啦。' }],
       deltas: '我还饱着呢，吃不下啦。',
-      told: FULL_REFUSAL,
+      told: toldRefusal(FULL_REFUSAL),
       log: '"阿栎" 没有去吃饭：她已经很饱了，吃不下',
+    },
+    {
+      name: 'a promise written before a refused meal, never said',
+      replies: [
+        { text: '好呀，我这就去吃饭！', toolCalls: [{ name: 'eat_meal', arguments: {} }] },
+        { text: '现在不行呢，我已经很饱了，吃不下。' },
+      ],
+      deltas: '现在不行呢，我已经很饱了，吃不下。',
+      told: toldRefusal(FULL_REFUSAL),
+      log: '"阿栎" 没有去吃饭：她已经很饱了，吃不下',
+    },
+    {
+      name: 'words written before an accepted activity, said once it is accepted',
+      replies: [
+        { text: '好呀！', toolCalls: [{ name: 'do_activity', arguments: { id: 'sofa' } }] },
+        { text: '我去沙发上坐会儿。' },
+      ],
+      deltas: '好呀！我去沙发上坐会儿。',
+      told: '好的，你这就去「去沙发休息」',
+      act: { kind: 'activity', id: 'sofa' },
+      log: '"阿栎" 答应了 "去沙发休息"',
     },
     {
       name: 'an activity accepted',
@@ -192,7 +223,9 @@ describe('a stand-in model keyed by message', () => {
       byMessage({
         吃饭吧: {
           toolCalls: [{ name: 'eat_meal', arguments: {} }],
-          then: (told) => ({ text: told[0] === FULL_REFUSAL ? '我还饱着呢，吃不下啦。' : '好呀，开饭！' }),
+          then: (told) => ({
+            text: told[0] === toldRefusal(FULL_REFUSAL) ? '我还饱着呢，吃不下啦。' : '好呀，开饭！',
+          }),
         },
       }),
     );
@@ -389,13 +422,15 @@ describe('stopping her', () => {
     return { readUntil, leave: () => leave.abort() };
   }
 
+  const STORY =
+    '从前有一座山，山里有一座庙，庙里有个老和尚，老和尚在给小和尚讲故事，讲的是什么呢？从前有一座山。';
   it.each([
     { how: 'with the stop route', viaRoute: true },
     { how: 'by going away', viaRoute: false },
   ])('keeps what arrived, marked cut, when stopped $how', async ({ viaRoute }) => {
     const { app } = await buildTestApp();
     const model = await useFakeModel(app);
-    model.script({ text: '从前有一座山，山里有一座庙，庙里有个老和尚。', chunkMs: 40 });
+    model.script({ text: STORY, chunkMs: 40 });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const open = await openStream(url, '讲个故事');
     await open.readUntil((seen) => seen.filter((e) => e.type === 'delta').length >= 2);
@@ -419,8 +454,8 @@ describe('stopping her', () => {
     const stored = (await history(app)).at(-1);
     expect(stored).toMatchObject({ role: 'assistant', cut: true });
     expect(stored.text.length).toBeGreaterThan(0);
-    expect('从前有一座山，山里有一座庙，庙里有个老和尚。'.startsWith(stored.text)).toBe(true);
-    expect(stored.text.length).toBeLessThan(20);
+    expect(STORY.startsWith(stored.text)).toBe(true);
+    expect(stored.text.length).toBeLessThan(STORY.length);
     // The aborted request's connection is still counted by the server; the close must not wait on it.
     app.server.closeAllConnections();
   });

@@ -57,6 +57,7 @@ describe('provider settings', () => {
     expect(saved.json()).toEqual({
       ok: true,
       model: 'gpt-x',
+      base_url: 'http://127.0.0.1:9/v1',
       max_ctx: 64000,
       max_tokens: 600,
       has_key: true,

@@ -8,10 +8,10 @@ import {
   MAX_CTX,
   MIN_CTX,
   PROVIDER_IDS,
-  type ProviderId,
   type MailConfigReply,
   type MailConfigWrite,
   type MailConfigWriteReply,
+  type SettingsCheck,
   type SettingsReply,
   type SettingsWrite,
   type SettingsWriteReply,
@@ -135,6 +135,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       return {
         ok: true,
         model: record.model,
+        base_url: record.base_url,
         max_ctx: record.max_ctx,
         max_tokens: record.max_tokens,
         has_key: record.has_key,
@@ -143,20 +144,32 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // "测试连接": one tiny request with the stored settings of the provider on screen.
-  app.post<{ Body: { provider: ProviderId } }>(
+  // "测试连接": one tiny request with the fields of the provider on screen as typed, nothing stored.
+  app.post<{ Body: SettingsCheck }>(
     '/api/settings/check',
     {
       schema: {
         body: {
           type: 'object',
           required: ['provider'],
-          properties: { provider: { type: 'string', enum: [...PROVIDER_IDS] } },
+          properties: {
+            provider: settingsBody.properties.provider,
+            model: settingsBody.properties.model,
+            base_url: settingsBody.properties.base_url,
+            key: settingsBody.properties.key,
+          },
         },
       },
     },
     async (request): Promise<WriteReply> => {
-      const config = settings.modelConfig(request.body.provider);
+      const { provider, model, base_url: baseUrl, key } = request.body;
+      const typedKey = key?.trim();
+      if (typedKey && /\s/.test(typedKey)) throw new HttpError(400, 'API key 里不能有空格或换行');
+      const config = settings.modelConfig(provider, {
+        model: model?.trim(),
+        baseUrl: baseUrl === undefined ? undefined : parseBaseUrl(baseUrl),
+        apiKey: typedKey,
+      });
       const problem = await checkConnection(app.modelClientFactory(config));
       if (problem) return { ok: false, message: problem };
       return { ok: true, message: `连接正常：${config.model} 回答了` };

@@ -46,6 +46,7 @@ export class ChatStore {
   private readonly afterStmt;
   private readonly newestPageStmt;
   private readonly afterPageStmt;
+  private readonly beforePageStmt;
   private readonly betweenStmt;
   private readonly summaryStmt;
   private readonly insertSummaryStmt;
@@ -70,6 +71,11 @@ export class ChatStore {
     this.afterPageStmt = db
       .prepare<[number, number], PageRow>(
         `SELECT ${PAGE_COLUMNS} FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?`,
+      )
+      .raw(true);
+    this.beforePageStmt = db
+      .prepare<[number, number], PageRow>(
+        `SELECT ${PAGE_COLUMNS} FROM chat_messages WHERE id < ? ORDER BY id DESC LIMIT ?`,
       )
       .raw(true);
     this.betweenStmt = db.prepare<[number, number], ChatMessageRow>(
@@ -144,12 +150,14 @@ export class ChatStore {
     })();
   }
 
-  /** A page of the conversation as the chat panel shows it, oldest first: the newest `limit`, or those after `afterId`. */
-  page(limit: number, afterId?: number): ChatHistoryItem[] {
+  /** A page of the conversation as the chat panel shows it, oldest first: the newest, or next to a cursor. */
+  page(limit: number, cursor: { afterId?: number; beforeId?: number } = {}): ChatHistoryItem[] {
     const rows =
-      afterId === undefined
-        ? this.newestPageStmt.all(limit).reverse()
-        : this.afterPageStmt.all(afterId, limit);
+      cursor.afterId !== undefined
+        ? this.afterPageStmt.all(cursor.afterId, limit)
+        : cursor.beforeId !== undefined
+          ? this.beforePageStmt.all(cursor.beforeId, limit).reverse()
+          : this.newestPageStmt.all(limit).reverse();
     return rows.map(([id, role, text, at_ms, failed, cut, sticker, asleep]) => {
       const item: ChatHistoryItem = { id, role, text, at_ms };
       if (failed) item.failed = true;
@@ -163,6 +171,8 @@ export class ChatStore {
   after(afterId: number, limit = -1): ChatMessageRow[] {
     return this.afterStmt.all(afterId, limit);
   }
+
+  /** The newest `limit` messages stored before `beforeId`, oldest first: the page of older talk. */
 
   between(startMs: number, endMs: number): ChatMessageRow[] {
     return this.betweenStmt.all(startMs, endMs);

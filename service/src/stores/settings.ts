@@ -126,16 +126,22 @@ export class SettingsStore extends KeyValueStore {
     else this.set(key, value);
   }
 
-  /** Everything a model call needs for a provider (the one in use by default). */
-  modelConfig(id: ProviderId = this.provider()): ModelConfig {
+  /**
+   * Everything a model call needs for a provider (the one in use by default); `typed` puts a model, base
+   * URL or key not stored (yet) in place of the stored ones, an empty model or URL meaning the default.
+   */
+  modelConfig(
+    id: ProviderId = this.provider(),
+    typed: { model?: string; baseUrl?: string; apiKey?: string } = {},
+  ): ModelConfig {
     const record = this.providerRecord(id);
     return {
       provider: id,
-      model: record.model || record.default_model,
+      model: (typed.model ?? record.model) || record.default_model,
       maxCtx: record.max_ctx ?? record.default_max_ctx,
       maxTokens: record.max_tokens ?? DEFAULT_MAX_TOKENS,
-      baseUrl: (record.base_url || PROVIDER_DEFAULTS[id].baseUrl).replace(/\/+$/, ''),
-      apiKey: this.getApiKey(id),
+      baseUrl: ((typed.baseUrl ?? record.base_url) || PROVIDER_DEFAULTS[id].baseUrl).replace(/\/+$/, ''),
+      apiKey: typed.apiKey || this.getApiKey(id),
     };
   }
 

@@ -153,7 +153,7 @@ export class Meals {
       `"阿栎" 在餐桌前吃了一碗白米饭，饱食度 ${Math.round(before)}→${Math.round(this.hunger)}/100`,
     );
     if (placement.inView) {
-      overlays.bubble.showReply(pickLine(EAT_LINES), EAT_LINE_HOLD_MS);
+      overlays.bubble.showLine(pickLine(EAT_LINES), EAT_LINE_HOLD_MS);
       const sticker = pickHappyMeme();
       if (sticker) overlays.showSticker(sticker, EAT_STICKER_HOLD_MS);
     }

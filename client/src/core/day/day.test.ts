@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatAct } from '../../../../protocol/chat';
 import type { SleepRecord } from '../../../../protocol/sleep';
 import { getRoom } from '../../config/roomsConfig';
+import { createRandom } from '../../utils/random';
 import { CharacterBubble } from '../../ui/CharacterBubble';
 import type { Interface } from '../../ui/Interface';
 import type { RoomCharacter } from '../../world/Character';
@@ -491,6 +492,8 @@ describe('the weather', () => {
   it('keeps the snow falling where it was when the view switches rooms', () => {
     // The flake is painted on no surface here: only where the flakes are matters.
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    // Where the flakes start is drawn at random: the same draw every run.
+    vi.spyOn(Math, 'random').mockImplementation(createRandom('snow after a switch').next);
     const living = getRoom('living').room;
     const bedroom = getRoom('bedroom').room;
     const snow = new SnowEffect(new Scene(), { compact: false });
@@ -508,7 +511,9 @@ describe('the weather', () => {
 
     weather.setRoom(bedroom);
     expect(snow.enabled).toBe(true);
-    expect(belowWallTops(snow, bedroom)).toBeGreaterThan(falling - 0.1);
+    // A fall started over again has every flake above the wall tops; the bedroom's other size moves
+    // a few across its line.
+    expect(belowWallTops(snow, bedroom)).toBeGreaterThan(falling - 0.2);
     weather.dispose();
   });
 

@@ -34,7 +34,12 @@ type DaySlot = 'sleep' | 'hungry' | 'diary';
 
 /** The bubble and the signs over her head. */
 export interface DayOverlays {
-  readonly bubble: { showReply(text: string, holdMs: number): void; hide(): void };
+  readonly bubble: {
+    showReply(text: string, holdMs: number): void;
+    /** A line of her day: it waits while her chat reply is up. */
+    showLine(text: string, holdMs: number): void;
+    hide(): void;
+  };
   get(slot: DaySlot): HTMLElement | null;
   set(slot: DaySlot, el: HTMLElement): void;
   clear(slot: DaySlot): void;

@@ -18,12 +18,14 @@ export interface ComposerOptions {
 
 /**
  * The field at the foot of the drawer, its character counter and the button that sends or, while
- * she answers, stops her; and the message being edited while its text is in the field.
+ * she answers, stops her; and the message being edited while its text is in the field. The field
+ * keeps line breaks and grows with its text up to the height the style sheet allows (about five
+ * lines); Enter sends, Shift+Enter breaks the line.
  */
 export class Composer {
   private readonly bin = new Disposables();
   private readonly form: HTMLElement | null;
-  private readonly input: HTMLInputElement | null;
+  private readonly input: HTMLTextAreaElement | null;
   private readonly sendButton: HTMLButtonElement | null;
   private readonly counter: HTMLElement | null;
   /** The user's last message while its text is in the field to be sent again. */
@@ -31,7 +33,7 @@ export class Composer {
 
   constructor(private readonly options: ComposerOptions) {
     this.form = document.getElementById('chat-form');
-    this.input = document.getElementById('chat-input') as HTMLInputElement | null;
+    this.input = document.getElementById('chat-input') as HTMLTextAreaElement | null;
     this.sendButton = document.getElementById('chat-send') as HTMLButtonElement | null;
     this.counter = document.getElementById('chat-count');
     if (this.input) this.input.maxLength = MESSAGE_MAX_CHARS;
@@ -45,10 +47,17 @@ export class Composer {
     }
     if (this.input) {
       this.bin.listen(this.input, 'keydown', (event) => {
-        const key = (event as KeyboardEvent).key;
-        // Enter while she answers would press the stop button; only a click stops her.
-        if (key === 'Enter' && options.isSending()) event.preventDefault();
-        if (key === 'Escape' && this.editing) options.onCancelEdit();
+        const { key, shiftKey, isComposing } = event as KeyboardEvent;
+        // Enter sends (a word being composed takes it first); while she answers only a click stops her.
+        if (key === 'Enter' && !shiftKey && !isComposing) {
+          event.preventDefault();
+          if (!options.isSending()) options.onSend();
+        }
+        // Escape leaves the edit, not the chat.
+        if (key === 'Escape' && this.editing) {
+          event.preventDefault();
+          options.onCancelEdit();
+        }
       });
       this.bin.listen(this.input, 'input', () => this.updateCounter());
     }
@@ -104,12 +113,23 @@ export class Composer {
     return true;
   }
 
+  /** The counter, and the field's height for its text. */
   private updateCounter(): void {
+    this.fitHeight();
     if (!this.counter || !this.input) return;
     const length = [...this.input.value].length;
     this.counter.hidden = length < COUNTER_FROM_CHARS;
     this.counter.textContent = `${length}/${MESSAGE_MAX_CHARS}`;
     this.counter.classList.toggle('is-full', length >= MESSAGE_MAX_CHARS);
+  }
+
+  /** As tall as its text, within the style sheet's `max-height`, past which it scrolls. */
+  private fitHeight(): void {
+    const input = this.input;
+    if (!input) return;
+    input.style.height = 'auto';
+    const borders = input.offsetHeight - input.clientHeight;
+    input.style.height = `${input.scrollHeight + borders}px`;
   }
 
   dispose(): void {

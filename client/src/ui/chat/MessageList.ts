@@ -45,6 +45,23 @@ export class MessageList {
     return this.items.find((row) => row.el === rowEl) ?? null;
   }
 
+  /** Older messages above the first row. */
+  addOlder(items: RowItem[]): void {
+    const first = this.items[0];
+    if (!first || items.length === 0) return;
+    const rows = items.map((item) => this.add(item));
+    for (const row of rows) first.el.before(row.el);
+    this.items = [...rows, ...this.items.slice(0, -rows.length)];
+  }
+
+  /** Runs `change` (rows added above, and what goes with them) with the rows in view held where they are. */
+  keepingView(change: () => void): void {
+    const list = this.el;
+    const fromBottom = list ? list.scrollHeight - list.scrollTop : 0;
+    change();
+    if (list) list.scrollTop = list.scrollHeight - fromBottom;
+  }
+
   /** A new row at the end, or right after `after` when that is shown. */
   add(item: RowItem, after?: Row): Row {
     const el = document.createElement('div');
