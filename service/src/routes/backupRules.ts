@@ -9,9 +9,8 @@ import {
 } from '../../../protocol/memories';
 import { ROOM_IDS } from '../../../protocol/room';
 import { SLEEP_OFF_HOUR } from '../../../protocol/sleep';
-import { MAX_TOKENS_RANGE, PROVIDER_IDS } from '../../../protocol/settings';
+import { MAX_CTX, MAX_TOKENS_RANGE, MIN_CTX, PROVIDER_IDS } from '../../../protocol/settings';
 import { LOG_TEXT_MAX } from './logs';
-import { MAX_CTX, MIN_CTX } from '../../../protocol/settings';
 import type { Db } from '../db/database';
 import { AUTH_STATE_PREFIX } from '../stores/auth';
 import type { BackupChecks } from '../stores/backup';
