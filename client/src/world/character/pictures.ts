@@ -22,15 +22,7 @@ export class CharacterPictures {
     /** Called with the atlas once it has arrived (and never after `dispose`). */
     onAtlas: (texture: Texture) => void,
   ) {
-    this.loader.load(
-      config.atlas,
-      (texture) => {
-        if (this.disposed) texture.dispose();
-        else onAtlas(texture);
-      },
-      undefined,
-      (error) => console.warn('[tovrin] 角色图集加载失败', error),
-    );
+    this.load(config.atlas, onAtlas, ['[tovrin] 角色图集加载失败']);
     this.loadSit();
     this.loadEat();
     this.loadLife();
@@ -49,32 +41,20 @@ export class CharacterPictures {
 
   private loadSit(): void {
     for (const [facing, url] of Object.entries(this.config.sitFrames) as [Facing, string][]) {
-      this.loader.load(
-        url,
-        (texture) => {
-          if (this.disposed) texture.dispose();
-          else this.sit[facing] = pixelArt(texture);
-        },
-        undefined,
-        (error) => console.warn('[tovrin] 坐姿图加载失败', url, error),
-      );
+      this.load(url, (texture) => (this.sit[facing] = pixelArt(texture)), ['[tovrin] 坐姿图加载失败', url]);
     }
   }
 
   private loadEat(): void {
     const eat = this.config.eatFrames;
     if (!eat) return;
-    this.loader.load(
+    this.load(
       eat.url,
       (texture) => {
-        if (this.disposed) texture.dispose();
-        else {
-          this.eat = pixelArt(texture);
-          texture.repeat.set(1 / eat.frames, 1);
-        }
+        this.eat = pixelArt(texture);
+        texture.repeat.set(1 / eat.frames, 1);
       },
-      undefined,
-      (error) => console.warn('[tovrin] 吃饭序列帧加载失败', eat.url, error),
+      ['[tovrin] 吃饭序列帧加载失败', eat.url],
     );
   }
 
@@ -89,28 +69,29 @@ export class CharacterPictures {
       : [];
     for (const [urls, into] of sets)
       for (const [facing, url] of Object.entries(urls) as [Facing, string][])
-        this.loader.load(
-          url,
-          (texture) => {
-            if (this.disposed) texture.dispose();
-            else into[facing] = pixelArt(texture);
-          },
-          undefined,
-          (error) => console.warn('[tovrin] 眨眼图加载失败', url, error),
-        );
+        this.load(url, (texture) => (into[facing] = pixelArt(texture)), ['[tovrin] 眨眼图加载失败', url]);
     const lie = this.config.lieFrames;
     if (!lie) return;
-    this.loader.load(
+    this.load(
       lie.url,
       (texture) => {
+        this.lie = pixelArt(texture);
+        texture.repeat.set(1 / lie.frames, 1);
+      },
+      ['[tovrin] 睡姿图加载失败', lie.url],
+    );
+  }
+
+  /** One picture, kept by `keep` unless these were disposed meanwhile; one that fails is only warned of. */
+  private load(url: string, keep: (texture: Texture) => void, warning: unknown[]): void {
+    this.loader.load(
+      url,
+      (texture) => {
         if (this.disposed) texture.dispose();
-        else {
-          this.lie = pixelArt(texture);
-          texture.repeat.set(1 / lie.frames, 1);
-        }
+        else keep(texture);
       },
       undefined,
-      (error) => console.warn('[tovrin] 睡姿图加载失败', lie.url, error),
+      (error) => console.warn(...warning, error),
     );
   }
 
